@@ -1,0 +1,34 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './ui/app.css';
+import { createRoot } from 'react-dom/client';
+import { bindBrowserHistory, Navigator } from './platform/navigator';
+import { createPlatform, PlatformContext } from './platform/platform';
+import { registerPlugins } from './platform/plugins';
+import { BottomBar } from './screens/bottom_bar';
+import { IonApp, setUpToolkit } from './ui/ionic';
+import { NavigatorView } from './ui/stack';
+import { installTheme } from './ui/theme';
+import { toastPresenter } from './ui/toasts';
+
+/** The entry: plugins, toolkit and themes, then the shell for nobody signed in. */
+export async function main(): Promise<void> {
+  await registerPlugins();
+  setUpToolkit();
+  installTheme();
+  document.title = 'Vendaro';
+  const navigator = new Navigator(<BottomBar userId={0} />, 'shell');
+  const platform = createPlatform({ presenter: toastPresenter, navigator });
+  bindBrowserHistory(navigator);
+  createRoot(document.getElementById('root')!).render(
+    <PlatformContext.Provider value={platform}>
+      <IonApp>
+        <NavigatorView navigator={navigator} />
+      </IonApp>
+    </PlatformContext.Provider>,
+  );
+}
+
+void main();

@@ -1,0 +1,119 @@
+import { readJson, writeJson, type JsonValue, type WritableJson } from './json';
+import { answerText, decodeBytes } from './text';
+
+/** An answer as it came: status, headers (names in lower case) and the raw body bytes. */
+export interface HttpAnswer {
+  readonly status: number;
+  readonly headers: ReadonlyMap<string, string>;
+  readonly body: Uint8Array;
+}
+
+/** A file for the one-part multipart upload: its name on the device and its bytes as stored. */
+export interface UploadFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface Http {
+  /** POST of a JSON object, members in the order given. */
+  postJson(url: string, body: WritableJson): Promise<HttpAnswer>;
+  /** POST with no body and no header of the app's own. */
+  postEmpty(url: string): Promise<HttpAnswer>;
+  /** multipart/form-data POST with one file part. */
+  upload(url: string, field: string, file: UploadFile): Promise<HttpAnswer>;
+  /**
+   * The sign-in token, held in memory only: while set, every request carries it as a bearer
+   * token. It is never stored or printed.
+   */
+  setToken(token: string | null): void;
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+const encoder = new TextEncoder();
+
+/** The last component of a device path or file name, for the upload's file name. */
+export function lastPathComponent(path: string): string {
+  const parts = path.split(/[/\\]/);
+  return parts[parts.length - 1] ?? path;
+}
+
+function quoteFileName(name: string): string {
+  // Quotes and line breaks would end the header; percent-escape them as browsers do.
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/** The body of a one-part multipart form, built byte for byte so the file goes out untouched. */
+export function multipartBody(
+  boundary: string,
+  field: string,
+  file: UploadFile,
+): Uint8Array<ArrayBuffer> {
+  const head = encoder.encode(
+    `--${boundary}\r\n` +
+      `Content-Disposition: form-data; name="${field}"; filename="${quoteFileName(lastPathComponent(file.name))}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + file.bytes.length + tail.length);
+  body.set(head, 0);
+  body.set(file.bytes, head.length);
+  body.set(tail, head.length + file.bytes.length);
+  return body;
+}
+
+function randomBoundary(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `----vendaro${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The HTTP client over fetch. No time limit and no retry: every request goes out once. */
+export function createHttp(fetchImpl: Fetch = (input, init) => fetch(input, init)): Http {
+  let token: string | null = null;
+
+  async function send(
+    url: string,
+    headers: Record<string, string>,
+    body?: Uint8Array<ArrayBuffer>,
+  ) {
+    const all = token === null ? headers : { ...headers, Authorization: `Bearer ${token}` };
+    const init: RequestInit = { method: 'POST', headers: all, credentials: 'omit' };
+    if (body !== undefined) init.body = body;
+    const response = await fetchImpl(url, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const answerHeaders = new Map<string, string>();
+    response.headers.forEach((value, name) => answerHeaders.set(name.toLowerCase(), value));
+    return { status: response.status, headers: answerHeaders, body: bytes };
+  }
+
+  return {
+    postJson: async (url, body) =>
+      send(
+        url,
+        { 'Content-Type': 'application/json; charset=utf-8' },
+        encoder.encode(writeJson(body)),
+      ),
+    postEmpty: (url) => send(url, {}),
+    upload: (url, field, file) => {
+      const boundary = randomBoundary();
+      return send(
+        url,
+        { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        multipartBody(boundary, field, file),
+      );
+    },
+    setToken: (value) => {
+      token = value;
+    },
+  };
+}
+
+/** The body decoded as JSON, its text read by the answer's charset. */
+export function answerJson(answer: HttpAnswer): JsonValue {
+  return readJson(answerText(answer.headers.get('content-type'), answer.body));
+}
+
+/** The body decoded as JSON, its text always read as UTF-8 (the upload's answer). */
+export function answerJsonUtf8(answer: HttpAnswer): JsonValue {
+  return readJson(decodeBytes(answer.body, 'utf-8'));
+}

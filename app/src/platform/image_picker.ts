@@ -1,0 +1,70 @@
+import { Capacitor } from '@capacitor/core';
+import { lastPathComponent, type UploadFile } from './http';
+
+/** A photo chosen from the gallery, taken as stored. */
+export interface PickedImage {
+  /** The file's name (the last component of its path on the device). */
+  readonly name: string;
+  /** An address the app can show the photo from. */
+  readonly previewUrl: string;
+  /** The bytes as stored: no resizing, no recompression. */
+  read(): Promise<UploadFile>;
+}
+
+export interface ImagePicker {
+  /** One photo from the gallery, or null when the user cancels. */
+  pickImage(): Promise<PickedImage | null>;
+}
+
+function fromBlob(name: string, blob: Blob): PickedImage {
+  return {
+    name,
+    previewUrl: URL.createObjectURL(blob),
+    read: async () => ({ name, bytes: new Uint8Array(await blob.arrayBuffer()) }),
+  };
+}
+
+/** A file input limited to images; a dialog closed without a choice gives null. */
+function pickInBrowser(): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      resolve(file ? fromBlob(file.name, file) : null);
+    });
+    input.addEventListener('cancel', () => resolve(null));
+    input.click();
+  });
+}
+
+async function pickNative(): Promise<PickedImage | null> {
+  const { FilePicker } = await import('@capawesome/capacitor-file-picker');
+  try {
+    const { files } = await FilePicker.pickImages({ limit: 1, readData: false });
+    const file = files[0];
+    if (!file?.path) return null;
+    const path = file.path;
+    const name = file.name || lastPathComponent(path);
+    const previewUrl = Capacitor.convertFileSrc(path);
+    return {
+      name,
+      previewUrl,
+      read: async () => {
+        const response = await fetch(previewUrl);
+        return { name, bytes: new Uint8Array(await response.arrayBuffer()) };
+      },
+    };
+  } catch (error) {
+    // The plugin reports a cancelled picker as an error; the app treats it as no choice.
+    if (error instanceof Error && /cancel/i.test(error.message)) return null;
+    throw error;
+  }
+}
+
+export function createImagePicker(): ImagePicker {
+  return {
+    pickImage: () => (Capacitor.isNativePlatform() ? pickNative() : pickInBrowser()),
+  };
+}

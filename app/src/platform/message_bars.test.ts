@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { createRecordingPresenter, MessageBars } from './message_bars';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('MessageBars', () => {
+  it('shows one bar at a time, in the order raised', async () => {
+    const presenter = createRecordingPresenter();
+    const bars = new MessageBars(presenter);
+    bars.show('one');
+    bars.show('two');
+    bars.show('three');
+    expect(presenter.bars.map((b) => b.text)).toEqual(['one']);
+    presenter.bars[0]!.expire();
+    await tick();
+    expect(presenter.bars.map((b) => b.text)).toEqual(['one', 'two']);
+    presenter.bars[1]!.expire();
+    await tick();
+    expect(presenter.bars.map((b) => b.text)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('dismisses the current bar at once and then shows the next', async () => {
+    const presenter = createRecordingPresenter();
+    const bars = new MessageBars(presenter);
+    bars.show('Phone added to cart');
+    bars.dismissCurrent();
+    bars.show('Shoe added to cart');
+    expect(presenter.bars[0]!.done).toBe(true);
+    await tick();
+    expect(presenter.bars.map((b) => b.text)).toEqual([
+      'Phone added to cart',
+      'Shoe added to cart',
+    ]);
+    bars.dismissCurrent();
+    bars.dismissCurrent(); // nothing on screen: no effect
+    await tick();
+    expect(presenter.bars).toHaveLength(2);
+  });
+
+  it('runs the action once when tapped', async () => {
+    const presenter = createRecordingPresenter();
+    const bars = new MessageBars(presenter);
+    let taps = 0;
+    bars.show('Phone removed from cart', { label: 'UNDO', onTap: () => taps++ });
+    presenter.bars[0]!.tap();
+    presenter.bars[0]!.tap();
+    await tick();
+    expect(taps).toBe(1);
+    expect(presenter.bars[0]!.action?.label).toBe('UNDO');
+  });
+});

@@ -1,0 +1,99 @@
+/** A bar's optional action button. */
+export interface MessageBarAction {
+  readonly label: string;
+  readonly onTap: () => void;
+}
+
+/** A bar on screen, as the presenter gives it back. */
+export interface PresentedBar {
+  /** Takes the bar away at once. */
+  dismiss(): void;
+  /** Settles once the bar has gone, by time, by its action or by dismiss. */
+  readonly gone: Promise<void>;
+}
+
+/** Puts one bar on screen. The toolkit's toasts in the app; a recording one in tests. */
+export interface BarPresenter {
+  present(text: string, action?: MessageBarAction): PresentedBar;
+}
+
+/**
+ * One queue of transient bars for the whole app: a bar raised while another is on screen waits
+ * its turn, in the order raised.
+ */
+export class MessageBars {
+  private readonly waiting: { text: string; action: MessageBarAction | undefined }[] = [];
+  private current: PresentedBar | null = null;
+
+  constructor(private readonly presenter: BarPresenter) {}
+
+  show(text: string, action?: MessageBarAction): void {
+    this.waiting.push({ text, action });
+    this.next();
+  }
+
+  /** Takes the bar on screen away without waiting for its time; the next one follows. */
+  dismissCurrent(): void {
+    this.current?.dismiss();
+  }
+
+  private next(): void {
+    if (this.current !== null) return;
+    const bar = this.waiting.shift();
+    if (bar === undefined) return;
+    const presented = this.presenter.present(bar.text, bar.action);
+    this.current = presented;
+    void presented.gone.then(() => {
+      this.current = null;
+      this.next();
+    });
+  }
+}
+
+/** How long a bar stays, as the toolkit's default. */
+export const barDuration = 4000;
+
+export interface RecordedBar {
+  readonly text: string;
+  readonly action: MessageBarAction | undefined;
+  /** Whether the bar has gone. */
+  readonly done: boolean;
+  dismiss(): void;
+  /** The bar's time runs out. */
+  expire(): void;
+  /** Taps the bar's action, which also takes the bar away. */
+  tap(): void;
+}
+
+/** A presenter that keeps every bar it was asked to show, for tests. Bars stay until told. */
+export function createRecordingPresenter(): BarPresenter & { readonly bars: RecordedBar[] } {
+  const bars: RecordedBar[] = [];
+  return {
+    bars,
+    present(text, action) {
+      let end!: () => void;
+      const gone = new Promise<void>((resolve) => (end = resolve));
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        end();
+      };
+      bars.push({
+        text,
+        action,
+        get done() {
+          return done;
+        },
+        dismiss: finish,
+        expire: finish,
+        tap: () => {
+          if (done) return;
+          action?.onTap();
+          finish();
+        },
+      });
+      return { dismiss: finish, gone };
+    },
+  };
+}

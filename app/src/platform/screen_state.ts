@@ -1,0 +1,59 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * The base of every screen's state: the fields and operations live on the subclass; a view only
+ * draws them. Answers that arrive after the view has gone find `mounted` false and change nothing.
+ */
+export abstract class ScreenState {
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private started = false;
+  /** True while the screen is on show. */
+  mounted = false;
+
+  /** Applies a change and redraws; once the screen has gone, the change is dropped. */
+  protected setState(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Runs once, when the screen first goes on show. */
+  protected start(): void {}
+
+  /** Runs when the screen goes off show. */
+  protected dispose(): void {}
+
+  /** The screen goes on show: starts it the first time. */
+  mount(): void {
+    this.mounted = true;
+    if (this.started) return;
+    this.started = true;
+    this.start();
+  }
+
+  /** The screen has gone. */
+  unmount(): void {
+    this.mounted = false;
+    this.dispose();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+}
+
+/** Makes the view's state once per mount and redraws the view after each of its state changes. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+  return state;
+}

@@ -1,0 +1,37 @@
+/** Where the backend lives. The origin is the app's one setting; every address derives from it. */
+export interface Settings {
+  readonly origin: string;
+  /** The origin followed by "/vendaro/index.php". */
+  readonly serviceRoot: string;
+  /** An endpoint's address: the service root and the endpoint name, which begins with "/". */
+  endpoint(name: `/${string}`): string;
+  /** Where a product photo of the given name is served. */
+  imageAddress(name: string): string;
+}
+
+/**
+ * The image name is server data, so it is encoded as one path segment: "/", "?" and "#" cannot
+ * leave the images folder. Names of only dots would still resolve to a parent folder even when
+ * percent-encoded, so their "%" is encoded again and they simply name no picture.
+ */
+function imageSegment(name: string): string {
+  const segment = encodeURIComponent(name);
+  return /^\.+$/.test(name) ? segment.replace(/\./g, '%252E') : segment;
+}
+
+export function createSettings(origin: string): Settings {
+  const base = origin.replace(/\/+$/, '');
+  const serviceRoot = `${base}/vendaro/index.php`;
+  return {
+    origin: base,
+    serviceRoot,
+    endpoint: (name) => serviceRoot + name,
+    imageAddress: (name) => `${base}/images/${imageSegment(name)}`,
+  };
+}
+
+/** The build-time origin (VITE_BACKEND_ORIGIN), else the origin the app was served from. */
+export function settingsFromEnvironment(): Settings {
+  const configured = import.meta.env.VITE_BACKEND_ORIGIN as string | undefined;
+  return createSettings(configured && configured.length > 0 ? configured : window.location.origin);
+}

@@ -1,0 +1,4 @@
+// Placeholder until the Mall page lands.
+export function ShopScreen() {
+  return <p>Mall</p>;
+}

@@ -1,0 +1,89 @@
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { IonButton } from './ionic';
+import { useEntry } from './stack';
+
+const focusable =
+  'button, [href], input, select, textarea, ion-button, ion-input, ion-select, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A modal dialog over the page beneath: a tap on the backdrop or Escape dismisses it (no answer),
+ * focus moves into it and stays there while it is open.
+ */
+export function DialogFrame({ title, children }: { title: string; children: ReactNode }) {
+  const entry = useEntry();
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    const first = panel.current?.querySelector<HTMLElement>(focusable);
+    (first ?? panel.current)?.focus();
+    return () => before?.focus();
+  }, []);
+
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      entry.close();
+      return;
+    }
+    if (event.key !== 'Tab' || !panel.current) return;
+    const items = [...panel.current.querySelectorAll<HTMLElement>(focusable)];
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (!first || !last) return;
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || !panel.current.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  return (
+    <div className="dialog-backdrop" onClick={() => entry.close()}>
+      <div
+        ref={panel}
+        className="dialog-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={onKeyDown}
+      >
+        <h2 id={titleId} className="dialog-title">
+          {title}
+        </h2>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
+
+/** Two buttons: the first answers false, the second true. */
+export function ConfirmDialog({ title, message, cancelLabel, confirmLabel }: ConfirmOptions) {
+  const entry = useEntry();
+  return (
+    <DialogFrame title={title}>
+      <p className="dialog-message">{message}</p>
+      <div className="dialog-actions">
+        <IonButton fill="clear" onClick={() => entry.close(false)}>
+          {cancelLabel}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => entry.close(true)}>
+          {confirmLabel}
+        </IonButton>
+      </div>
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,30 @@
+import { toastController } from '@ionic/core/components';
+import { barDuration, type BarPresenter } from '../platform/message_bars';
+
+/** Message bars as the toolkit's toasts at the bottom of the screen. */
+export const toastPresenter: BarPresenter = {
+  present(text, action) {
+    let dismissNow = false;
+    let toast: HTMLIonToastElement | undefined;
+    const gone = (async () => {
+      toast = await toastController.create({
+        message: text,
+        duration: barDuration,
+        position: 'bottom',
+        cssClass: 'message-bar',
+        buttons: action ? [{ text: action.label, role: 'cancel', handler: action.onTap }] : [],
+      });
+      if (dismissNow) return;
+      await toast.present();
+      if (dismissNow) await toast.dismiss();
+      await toast.onDidDismiss();
+    })();
+    return {
+      dismiss() {
+        dismissNow = true;
+        void toast?.dismiss();
+      },
+      gone: gone.catch(() => undefined),
+    };
+  },
+};
