@@ -8,6 +8,7 @@ import { bindBrowserHistory, Navigator } from './platform/navigator';
 import { createPlatform, PlatformContext } from './platform/platform';
 import { registerPlugins } from './platform/plugins';
 import { BottomBar } from './screens/bottom_bar';
+import { ShellContext, type ShellFactory } from './screens/shell';
 import { IonApp, setUpToolkit } from './ui/ionic';
 import { NavigatorView } from './ui/stack';
 import { installTheme } from './ui/theme';
@@ -19,14 +20,17 @@ export async function main(): Promise<void> {
   setUpToolkit();
   installTheme();
   document.title = 'Vendaro';
-  const navigator = new Navigator(<BottomBar userId={0} />, 'shell');
+  const makeShell: ShellFactory = (userId) => <BottomBar userId={userId} />;
+  const navigator = new Navigator(makeShell(0), 'shell');
   const platform = createPlatform({ presenter: toastPresenter, navigator });
   bindBrowserHistory(navigator);
   createRoot(document.getElementById('root')!).render(
     <PlatformContext.Provider value={platform}>
-      <IonApp>
-        <NavigatorView navigator={navigator} />
-      </IonApp>
+      <ShellContext.Provider value={makeShell}>
+        <IonApp>
+          <NavigatorView navigator={navigator} />
+        </IonApp>
+      </ShellContext.Provider>
     </PlatformContext.Provider>,
   );
 }
