@@ -1,12 +1,34 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { tsImport } from 'tsx/esm/api';
 
 // The dev server forwards the backend's paths to the reference backend, so the app and the
 // backend share one origin in development as they do when the backend serves the build.
 const backend = process.env['VENDARO_BACKEND'] ?? 'http://127.0.0.1:8787';
 
+/**
+ * The light and dark schemes are generated from the seed colour when the app is built, so the
+ * colour algorithm does not ship to the phone: the app imports the finished style sheet.
+ */
+function theme(): Plugin {
+  const id = 'virtual:vendaro-theme.css';
+  return {
+    name: 'vendaro-theme',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    async load(resolved) {
+      if (resolved !== `\0${id}`) return undefined;
+      // Loaded through tsx: the colour package's own imports need its module resolution.
+      const module = (await tsImport(
+        './src/ui/theme.ts',
+        import.meta.url,
+      )) as typeof import('./src/ui/theme');
+      return module.themeStyleSheet();
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), theme()],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,

@@ -2,6 +2,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+import 'virtual:vendaro-theme.css';
 import './ui/app.css';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory, Navigator } from './platform/navigator';
@@ -11,14 +12,12 @@ import { BottomBar } from './screens/bottom_bar';
 import { ShellContext, type ShellFactory } from './screens/shell';
 import { IonApp, setUpToolkit } from './ui/ionic';
 import { NavigatorView } from './ui/stack';
-import { installTheme } from './ui/theme';
 import { toastPresenter } from './ui/toasts';
 
 /** The entry: plugins, toolkit and themes, then the shell for nobody signed in. */
 export async function main(): Promise<void> {
-  await registerPlugins();
+  registerPlugins();
   setUpToolkit();
-  installTheme();
   document.title = 'Vendaro';
   const makeShell: ShellFactory = (userId) => <BottomBar userId={userId} />;
   const navigator = new Navigator(makeShell(0), 'shell');

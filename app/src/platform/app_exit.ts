@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 export interface AppExit {
@@ -13,7 +14,6 @@ export function createAppExit(): AppExit {
   return {
     async exit() {
       if (Capacitor.isNativePlatform()) {
-        const { App } = await import('@capacitor/app');
         await App.exitApp();
         return;
       }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { lastPathComponent, type UploadFile } from './http';
 
 /** A photo chosen from the gallery, taken as stored. */
@@ -40,7 +41,6 @@ function pickInBrowser(): Promise<PickedImage | null> {
 }
 
 async function pickNative(): Promise<PickedImage | null> {
-  const { FilePicker } = await import('@capawesome/capacitor-file-picker');
   try {
     const { files } = await FilePicker.pickImages({ limit: 1, readData: false });
     const file = files[0];

@@ -75,10 +75,3 @@ export function themeStyleSheet(): string {
     `:root { color-scheme: light dark; }`,
   ].join('\n');
 }
-
-export function installTheme(doc: Document = document): void {
-  const style = doc.createElement('style');
-  style.id = 'vendaro-theme';
-  style.textContent = themeStyleSheet();
-  doc.head.appendChild(style);
-}

@@ -1,5 +1,9 @@
 import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { define } from './elements/define';
 import { barDuration, type BarPresenter } from '../platform/message_bars';
+
+define(defineToast);
 
 /** Message bars as the toolkit's toasts at the bottom of the screen. */
 export const toastPresenter: BarPresenter = {

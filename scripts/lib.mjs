@@ -1,0 +1,113 @@
+// Set-up shared by `npm start`, `npm test` and the browser tests. Plain Node, no packages, so it
+// runs on a fresh clone before anything is installed.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** The newest modification time of a file or of any file below a folder. */
+function newest(path) {
+  let stat;
+  try {
+    stat = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)));
+  return latest;
+}
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function mustRun(command, args, options) {
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`${command} ${args.join(' ')} failed with exit code ${status}`);
+    process.exit(status);
+  }
+}
+
+/** Installs the packages when node_modules is missing or older than the lock file. */
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && mtime(marker) >= mtime(lock)) return;
+  console.log('Installing packages...');
+  const fresh = !existsSync(join(root, 'node_modules'));
+  mustRun('npm', [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
+}
+
+/** Builds the client when its build is missing or older than its sources. */
+export function ensureBuilt(env = {}) {
+  const app = join(root, 'app');
+  const built = mtime(join(app, 'dist', 'index.html'));
+  const sources = Math.max(
+    newest(join(app, 'src')),
+    newest(join(app, 'public')),
+    mtime(join(app, 'index.html')),
+    mtime(join(app, 'vite.config.ts')),
+    mtime(join(root, 'package-lock.json')),
+  );
+  if (built > sources && Object.keys(env).length === 0) return;
+  console.log('Building the client...');
+  mustRun('npm', ['run', 'build', '--workspace', 'app'], { env: { ...process.env, ...env } });
+}
+
+function onPath(name) {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(folder, name);
+    if (folder && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * Chromium for the browser tests: CHROMIUM_PATH, else chromium on PATH, else Debian's package
+ * when running as root. Returns the path, or exits with a message naming the package.
+ */
+export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (existsSync(configured)) return configured;
+    console.error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
+    process.exit(1);
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log('Installing Chromium from Debian packages...');
+    mustRun('apt-get', ['update']);
+    mustRun('apt-get', ['install', '-y', 'chromium']);
+    const installed = onPath('chromium');
+    if (installed) return installed;
+  }
+  console.error(
+    'The browser tests need Chromium. Install the Debian package "chromium" ' +
+      '(sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.',
+  );
+  process.exit(1);
+}
+
+export function chromiumVersion(path) {
+  try {
+    return execFileSync(path, ['--version'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown version';
+  }
+}
