@@ -1,0 +1,55 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsError, readSettings, repoRoot } from './config';
+
+describe('settings from the environment', () => {
+  it('falls back to the documented defaults', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: path.join(repoRoot, 'data'),
+      dev: false,
+      demoEmail: 'demo@vendaro.test',
+      demoPassword: 'vendaro-demo',
+      publicOrigin: undefined,
+    });
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, Partial<ReturnType<typeof readSettings>>]>([
+    ['port 0', { VENDARO_PORT: '0' }, { port: 0 }],
+    ['a host', { VENDARO_HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    ['dev on', { VENDARO_DEV: '1' }, { dev: true }],
+    ['dev with another value', { VENDARO_DEV: 'yes' }, { dev: false }],
+    [
+      'a relative data folder',
+      { VENDARO_DATA_DIR: 'tmp/data' },
+      { dataDir: path.resolve('tmp/data') },
+    ],
+    [
+      'a demo address in capitals',
+      { VENDARO_DEMO_EMAIL: 'Me@Example.TEST' },
+      { demoEmail: 'me@example.test' },
+    ],
+    [
+      'a public origin with a path',
+      { VENDARO_PUBLIC_ORIGIN: 'https://shop.example/app/' },
+      { publicOrigin: 'https://shop.example' },
+    ],
+    ['a client folder', { VENDARO_CLIENT_DIR: '/srv/client' }, { clientDir: '/srv/client' }],
+    ['an empty client folder', { VENDARO_CLIENT_DIR: '' }, { clientDir: undefined }],
+  ])('reads %s', (_case, env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv]>([
+    ['a port above 65535', { VENDARO_PORT: '70000' }],
+    ['a port that is not a number', { VENDARO_PORT: 'eighty' }],
+    ['a negative port', { VENDARO_PORT: '-1' }],
+    ['a demo password under 8 characters', { VENDARO_DEMO_PASSWORD: 'short' }],
+    ['a public origin that is not http', { VENDARO_PUBLIC_ORIGIN: 'ftp://shop.example' }],
+    ['an unknown log level', { VENDARO_LOG_LEVEL: 'loud' }],
+  ])('refuses %s', (_case, env) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+  });
+});

@@ -1,0 +1,179 @@
+import { sql } from 'kysely';
+import type { Db } from './database';
+
+/** The category value that the mall's front page asks for: every product of every category. */
+export const wholeMallCategory = '19';
+
+export type ProductState = 'New' | 'Second hand';
+export const productStates: readonly ProductState[] = ['New', 'Second hand'];
+
+export interface CatalogueRecord {
+  id: number;
+  title: string;
+  price: number;
+  image: string;
+  category: string;
+  owner: string;
+  location: string;
+  state: string;
+}
+
+export interface SellerRecord {
+  product_id: number;
+  name: string;
+  category: string;
+  price: number;
+  image: string;
+}
+
+export interface NewListing {
+  sellerId: number;
+  categoryId: number;
+  title: string;
+  price: number;
+  image: string;
+  state: ProductState;
+}
+
+export type RemoveOutcome = 'removed' | 'not-found' | 'not-owner';
+
+/**
+ * The catalogue is read far more often than it changes, so each listing is kept as its JSON
+ * text until a product or a seller's name or city changes.
+ */
+export class ProductsRepository {
+  private readonly listings = new Map<string, Buffer>();
+
+  constructor(private readonly db: Db) {}
+
+  catalogueChanged(): void {
+    this.listings.clear();
+  }
+
+  categoryNames(): Promise<string[]> {
+    return this.db
+      .selectFrom('categories')
+      .select('name')
+      .orderBy('name')
+      .execute()
+      .then((rows) => rows.map((r) => r.name));
+  }
+
+  async categoryIdByName(name: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('categories')
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  /** UTF-8 JSON of the listing for a category given by name or by numeric id. */
+  async listingJson(requested: string): Promise<Buffer> {
+    const category = /^\d{1,9}$/.test(requested) ? String(Number(requested)) : requested;
+    const cached = this.listings.get(category);
+    if (cached !== undefined) return cached;
+    const records = await this.listing(category);
+    const json = Buffer.from(JSON.stringify(records), 'utf8');
+    // Unknown category texts are not kept, or anybody could grow the cache without bound.
+    if (records.length > 0 || category === wholeMallCategory) this.listings.set(category, json);
+    return json;
+  }
+
+  private async listing(category: string): Promise<CatalogueRecord[]> {
+    let query = this.db
+      .selectFrom('products as p')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .innerJoin('users as u', 'u.id', 'p.seller_id')
+      .select([
+        'p.id as id',
+        'p.title as title',
+        'p.price as price',
+        'p.image as image',
+        'c.name as category',
+        sql<string>`trim(u.first_name || ' ' || u.last_name)`.as('owner'),
+        'u.city as location',
+        'p.state as state',
+        'u.id as seller_id',
+      ])
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc');
+    if (category !== wholeMallCategory) {
+      query = /^\d+$/.test(category)
+        ? query.where('c.id', '=', Number(category))
+        : query.where('c.name', '=', category);
+    }
+    const rows = await query.execute();
+    return rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      price: row.price,
+      image: row.image,
+      category: row.category,
+      owner: row.owner === '' ? `Seller ${row.seller_id}` : row.owner,
+      location: row.location,
+      state: row.state,
+    }));
+  }
+
+  sellerProducts(sellerId: number): Promise<SellerRecord[]> {
+    return this.db
+      .selectFrom('products as p')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .select([
+        'p.id as product_id',
+        'p.title as name',
+        'c.name as category',
+        'p.price as price',
+        'p.image as image',
+      ])
+      .where('p.seller_id', '=', sellerId)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .execute();
+  }
+
+  async productForMessage(
+    id: number,
+  ): Promise<{ id: number; title: string; seller_id: number } | undefined> {
+    return this.db
+      .selectFrom('products')
+      .select(['id', 'title', 'seller_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async add(listing: NewListing): Promise<number> {
+    const row = await this.db
+      .insertInto('products')
+      .values({
+        seller_id: listing.sellerId,
+        category_id: listing.categoryId,
+        title: listing.title,
+        price: listing.price,
+        image: listing.image,
+        state: listing.state,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.catalogueChanged();
+    return row.id;
+  }
+
+  async remove(id: number, sellerId: number): Promise<RemoveOutcome> {
+    const outcome = await this.db.transaction().execute(async (trx): Promise<RemoveOutcome> => {
+      const row = await trx
+        .selectFrom('products')
+        .select('seller_id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (row === undefined) return 'not-found';
+      if (row.seller_id !== sellerId) return 'not-owner';
+      await trx.deleteFrom('products').where('id', '=', id).execute();
+      return 'removed';
+    });
+    if (outcome === 'removed') this.catalogueChanged();
+    return outcome;
+  }
+}

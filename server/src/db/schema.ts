@@ -1,0 +1,83 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  /** Empty for accounts that cannot sign in (the demo mall's sellers). */
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  country: string;
+  state: string;
+  city: string;
+  sms: number;
+  account_balance: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  seller_id: number;
+  category_id: number;
+  title: string;
+  price: number;
+  image: string;
+  state: string;
+  created_at: number;
+}
+
+export interface ImagesTable {
+  name: string;
+  /** Null for the demo mall's pictures, which every seller may use. */
+  owner_id: number | null;
+  content_type: string;
+  size: number;
+  created_at: number;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: number;
+  new_password_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: 'sms' | 'email';
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  images: ImagesTable;
+  password_resets: PasswordResetsTable;
+  outbox: OutboxTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type NewProduct = Insertable<ProductsTable>;
+export type OutboxMessage = Selectable<OutboxTable>;

@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import type { PasswordHasher } from '../auth/password';
+import type { Db } from '../db/database';
+import type { ImageStore } from '../images/store';
+import { demoProfile, seedCategories, seedProducts, seedSellers } from './catalogue';
+import { drawPicture } from './pictures';
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+}
+
+export const sellerEmail = (key: string): string => `${key}@sellers.vendaro.test`;
+
+/** Fills an empty database with the demo mall; a database that has any user is left alone. */
+export async function seedDemoMall(
+  db: Db,
+  store: ImageStore,
+  passwords: PasswordHasher,
+  demo: DemoAccount,
+): Promise<boolean> {
+  const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (anyone !== undefined) return false;
+
+  // Pictures go to disk first: a crash before the commit leaves only unreferenced files,
+  // and names made from the bytes make a second attempt write the same files again.
+  const shapes = new Map(seedCategories.map((c) => [c.name, c]));
+  const pictures: { name: string; size: number }[] = [];
+  for (const [index, product] of seedProducts.entries()) {
+    const category = shapes.get(product.category);
+    if (category === undefined)
+      throw new Error(`Seed product in unknown category: ${product.title}`);
+    const bytes = drawPicture(category.shape, category.hue, index);
+    const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.png`;
+    await store.write(name, bytes);
+    pictures.push({ name, size: bytes.length });
+  }
+  const demoHash = await passwords.hash(demo.password);
+  const now = Date.now();
+
+  await db.transaction().execute(async (trx) => {
+    const categoryIds = new Map<string, number>();
+    for (const category of seedCategories) {
+      const row = await trx
+        .insertInto('categories')
+        .values({ name: category.name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      categoryIds.set(category.name, row.id);
+    }
+
+    const sellerIds = new Map<string, number>();
+    const demoRow = await trx
+      .insertInto('users')
+      .values({ email: demo.email, password_hash: demoHash, ...demoProfile, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    sellerIds.set('demo', demoRow.id);
+    for (const { key, ...profile } of seedSellers) {
+      const row = await trx
+        .insertInto('users')
+        // No password: these accounts only own the demo listings.
+        .values({ email: sellerEmail(key), password_hash: '', ...profile, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      sellerIds.set(key, row.id);
+    }
+
+    for (const picture of pictures) {
+      await trx
+        .insertInto('images')
+        .values({
+          name: picture.name,
+          owner_id: null,
+          content_type: 'image/png',
+          size: picture.size,
+          created_at: now,
+        })
+        .onConflict((c) => c.column('name').doNothing())
+        .execute();
+    }
+
+    for (const [index, product] of seedProducts.entries()) {
+      const sellerId = sellerIds.get(product.seller);
+      const categoryId = categoryIds.get(product.category);
+      const picture = pictures[index];
+      if (sellerId === undefined || categoryId === undefined || picture === undefined) {
+        throw new Error(`Seed product with unknown seller or category: ${product.title}`);
+      }
+      await trx
+        .insertInto('products')
+        .values({
+          seller_id: sellerId,
+          category_id: categoryId,
+          title: product.title,
+          price: product.price,
+          image: picture.name,
+          state: product.state,
+          // The first product of the list is the newest, one minute apart.
+          created_at: now - index * 60_000,
+        })
+        .execute();
+    }
+  });
+  return true;
+}

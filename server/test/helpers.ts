@@ -1,0 +1,155 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { type AppOptions, buildApp } from '../src/app';
+import type { RateLimitSettings } from '../src/http/limiter';
+
+export const demo = { email: 'demo@vendaro.test', password: 'vendaro-demo' };
+
+export interface TestApp {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+}
+
+const roomy = { max: 100_000, windowMs: 60_000 };
+
+/** Limits that the many accounts of a test file stay under; tests of a limit set their own. */
+export const roomyLimits: RateLimitSettings = {
+  signInsPerClient: roomy,
+  failedSignInsPerAddress: roomy,
+  registrationsPerClient: roomy,
+  resetsPerAddress: roomy,
+  resetsPerClient: roomy,
+  smsPerClient: roomy,
+};
+
+/** One app on a fresh data folder for the whole test file (or describe block). */
+export function useApp(options: Partial<AppOptions> = {}): TestApp {
+  let app: FastifyInstance | undefined;
+  let dataDir: string | undefined;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-test-'));
+    // A cheap scrypt keeps the many sign-ins of the tests fast; the stored form is the same.
+    app = await buildApp({
+      dataDir,
+      dev: true,
+      scryptLogN: 10,
+      ...options,
+      rateLimits: { ...roomyLimits, ...options.rateLimits },
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+  });
+  return {
+    get app() {
+      if (app === undefined) throw new Error('app not built yet');
+      return app;
+    },
+    get dataDir() {
+      if (dataDir === undefined) throw new Error('app not built yet');
+      return dataDir;
+    },
+  };
+}
+
+export const endpoint = (name: string): string => `/vendaro/index.php/${name}`;
+
+/** Sends the body exactly as the client does: compact JSON with the charset parameter. */
+export function post(
+  app: FastifyInstance,
+  name: string,
+  body: unknown,
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: endpoint(name),
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+export interface Session {
+  userId: number;
+  token: string;
+  email: string;
+}
+
+export async function login(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+): Promise<Session> {
+  const response = await post(app, 'login', { email, password });
+  const body = response.json<{ message: string; user_id: number; token: string; email: string }>();
+  if (body.message !== 'Login successful') throw new Error(`sign-in failed: ${body.message}`);
+  return { userId: body.user_id, token: body.token, email: body.email };
+}
+
+let accounts = 0;
+
+/** A new account, signed in. */
+export async function newUser(
+  app: FastifyInstance,
+  password = 'a long password',
+): Promise<Session> {
+  accounts += 1;
+  const email = `user${accounts}-${Date.now()}@example.test`;
+  const response = await post(app, 'register', { email, password });
+  if (response.json<{ message: string }>().message !== 'User registered successfully') {
+    throw new Error(`registration failed: ${response.body}`);
+  }
+  return login(app, email, password);
+}
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  bytes: Buffer;
+  type?: string;
+}
+
+/** A multipart/form-data body as the client's upload builds it. */
+export function multipart(parts: readonly FilePart[]): { payload: Buffer; contentType: string } {
+  const boundary = '----vendaro-test-boundary-7f3a';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.field}"; filename="${part.filename}"\r\n` +
+          `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      part.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+export function upload(
+  app: FastifyInstance,
+  parts: readonly FilePart[],
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  const { payload, contentType } = multipart(parts);
+  return app.inject({
+    method: 'POST',
+    url: endpoint('uploadImage'),
+    headers: {
+      'content-type': contentType,
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    payload,
+  });
+}

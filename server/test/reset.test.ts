@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetAnswer } from '../src/routes/accounts';
+import { loggedUrl } from '../src/app';
+import { login, newUser, post, useApp } from './helpers';
+
+const ctx = useApp();
+
+interface Mail {
+  recipient: string;
+  channel: string;
+  body: string;
+}
+
+async function mails(to: string): Promise<Mail[]> {
+  const response = await ctx.app.inject({ method: 'GET', url: '/dev/outbox.json' });
+  return response.json<Mail[]>().filter((m) => m.channel === 'email' && m.recipient === to);
+}
+
+async function requestReset(email: string, password: string): Promise<string> {
+  const response = await post(ctx.app, 'resetPassword', { email, password });
+  expect(response.statusCode).toBe(200);
+  expect(response.json()).toEqual({ message: resetAnswer });
+  const latest = (await mails(email))[0];
+  const link = /http:\/\/localhost\/reset\/([A-Za-z0-9_-]{43})/.exec(latest?.body ?? '');
+  if (link?.[1] === undefined) throw new Error('no reset link was mailed');
+  return link[1];
+}
+
+const page = (token: string, method: 'GET' | 'POST') =>
+  ctx.app.inject({
+    method,
+    url: `/reset/${token}`,
+    ...(method === 'POST'
+      ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }
+      : {}),
+  });
+
+async function signsIn(email: string, password: string): Promise<boolean> {
+  const response = await post(ctx.app, 'login', { email, password });
+  return response.json<{ message: string }>().message === 'Login successful';
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('password reset by mailed link', () => {
+  it('changes nothing until the link is confirmed, then sets the password and ends every session', async () => {
+    const user = await newUser(ctx.app, 'old password 1');
+    const token = await requestReset(user.email, 'new password 1');
+    expect(await signsIn(user.email, 'old password 1')).toBe(true);
+    expect(await signsIn(user.email, 'new password 1')).toBe(false);
+
+    const shown = await page(token, 'GET');
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(shown.headers['referrer-policy']).toBe('no-referrer');
+    expect(shown.body).toContain('<form method="post">');
+    expect(shown.body).toContain(user.email);
+    // Only looking at the page (as a link scanner does) sets nothing.
+    expect(await signsIn(user.email, 'old password 1')).toBe(true);
+
+    const confirmed = await page(token, 'POST');
+    expect(confirmed.statusCode).toBe(200);
+    expect(confirmed.body).toContain('Your new password is set');
+    expect(await signsIn(user.email, 'new password 1')).toBe(true);
+    expect(await signsIn(user.email, 'old password 1')).toBe(false);
+
+    const oldSession = await post(
+      ctx.app,
+      'getUserData',
+      { user_id: String(user.userId) },
+      user.token,
+    );
+    expect(oldSession.statusCode).toBe(401);
+  });
+
+  it('works once only', async () => {
+    const user = await newUser(ctx.app, 'old password 2');
+    const token = await requestReset(user.email, 'new password 2');
+    expect((await page(token, 'POST')).statusCode).toBe(200);
+    await login(ctx.app, user.email, 'new password 2');
+
+    for (const method of ['GET', 'POST'] as const) {
+      const again = await page(token, method);
+      expect(again.statusCode).toBe(404);
+      expect(again.body).toContain('not valid any more');
+    }
+  });
+
+  it('spends the older links of the user when one is confirmed', async () => {
+    const user = await newUser(ctx.app, 'old password 3');
+    const older = await requestReset(user.email, 'older password 3');
+    const newer = await requestReset(user.email, 'newer password 3');
+    expect((await page(newer, 'POST')).statusCode).toBe(200);
+    expect((await page(older, 'POST')).statusCode).toBe(404);
+    expect(await signsIn(user.email, 'newer password 3')).toBe(true);
+  });
+
+  it('expires after an hour', async () => {
+    const user = await newUser(ctx.app, 'old password 4');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
+    const token = await requestReset(user.email, 'new password 4');
+    vi.setSystemTime(Date.now() + 59 * 60_000);
+    expect((await page(token, 'GET')).statusCode).toBe(200);
+    vi.setSystemTime(Date.now() + 2 * 60_000);
+    expect((await page(token, 'GET')).statusCode).toBe(404);
+    expect((await page(token, 'POST')).statusCode).toBe(404);
+    vi.useRealTimers();
+    expect(await signsIn(user.email, 'old password 4')).toBe(true);
+  });
+
+  it('answers an unknown address the same way and mails nothing', async () => {
+    const response = await post(ctx.app, 'resetPassword', {
+      email: 'nobody@example.test',
+      password: 'some new password',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ message: resetAnswer });
+    expect(await mails('nobody@example.test')).toEqual([]);
+  });
+
+  it('refuses a new password of the wrong length without mailing', async () => {
+    const user = await newUser(ctx.app);
+    const response = await post(ctx.app, 'resetPassword', { email: user.email, password: 'short' });
+    expect(response.json()).toEqual({
+      message: 'Password must be between 8 and 128 characters.',
+    });
+    expect(await mails(user.email)).toEqual([]);
+  });
+
+  it.each(['GET', 'POST'] as const)(
+    'shows the invalid-link page for a made-up token (%s)',
+    async (method) => {
+      const response = await page('A'.repeat(43), method);
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    },
+  );
+
+  it('lists the mail on the outbox page with the link clickable', async () => {
+    const user = await newUser(ctx.app);
+    const token = await requestReset(user.email, 'yet another password');
+    const response = await ctx.app.inject({ method: 'GET', url: '/dev/outbox' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(
+      `<a href="http://localhost/reset/${token}" rel="noreferrer">http://localhost/reset/${token}</a>`,
+    );
+  });
+});
+
+describe('reset limits', () => {
+  const limited = useApp({ rateLimits: { resetsPerAddress: { max: 2, windowMs: 60_000 } } });
+
+  it('limits reset requests per address', async () => {
+    const body = { email: 'someone@example.test', password: 'new password' };
+    expect((await post(limited.app, 'resetPassword', body)).statusCode).toBe(200);
+    expect((await post(limited.app, 'resetPassword', body)).statusCode).toBe(200);
+    expect((await post(limited.app, 'resetPassword', body)).statusCode).toBe(429);
+    const other = await post(limited.app, 'resetPassword', { ...body, email: 'else@example.test' });
+    expect(other.statusCode).toBe(200);
+  });
+});
+
+describe('request logs', () => {
+  it.each([
+    ['/reset/abcDEF_-123', '/reset/[token]'],
+    ['/reset/abc?x=1', '/reset/[token]?x=1'],
+    ['/vendaro/index.php/login', '/vendaro/index.php/login'],
+    [
+      '/images/0123456789abcdef0123456789abcdef.png',
+      '/images/0123456789abcdef0123456789abcdef.png',
+    ],
+  ])('log %s as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
+  });
+});

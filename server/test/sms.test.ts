@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { type Session, newUser, post, useApp } from './helpers';
+
+const ctx = useApp();
+
+interface Message {
+  channel: string;
+  recipient: string;
+  body: string;
+}
+
+async function smsOutbox(): Promise<Message[]> {
+  const response = await ctx.app.inject({ method: 'GET', url: '/dev/outbox.json' });
+  return response.json<Message[]>().filter((m) => m.channel === 'sms');
+}
+
+async function balance(session: Session): Promise<number> {
+  const response = await post(
+    ctx.app,
+    'getUserData',
+    { user_id: String(session.userId) },
+    session.token,
+  );
+  return response.json<{ sms: number }>().sms;
+}
+
+/** A seller with a phone number and one product; answers the seller and the product id. */
+async function sellerWithProduct(
+  title: string,
+  phone = '+250788777000',
+): Promise<{ seller: Session; pid: number }> {
+  const seller = await newUser(ctx.app);
+  await post(
+    ctx.app,
+    'updateUserInfo',
+    {
+      user_id: seller.userId,
+      first_name: 'Sam',
+      last_name: 'Seller',
+      phone,
+      country: 'Rwanda',
+      state: 'Kigali',
+      city: 'Gasabo',
+    },
+    seller.token,
+  );
+  const image = (await post(ctx.app, 'getMallProducts', { category: 'Phones' })).json<
+    { image: string }[]
+  >()[0]?.image;
+  await post(
+    ctx.app,
+    'addMallProduct',
+    {
+      product_name: title,
+      price: 1000,
+      category: 'Phones',
+      image,
+      userID: seller.userId,
+      state: 'New',
+    },
+    seller.token,
+  );
+  const [product] = (
+    await post(ctx.app, 'getUserProducts', { user_id: String(seller.userId) }, seller.token)
+  ).json<{ products: { product_id: number }[] }>().products;
+  if (product === undefined) throw new Error('product not added');
+  return { seller, pid: product.product_id };
+}
+
+describe('/sendSMS', () => {
+  it.each<[string, (pid: number) => unknown, string, string]>([
+    ['an integer pid and a phone', (pid) => pid, ' +250 788 123 456 ', 'phone +250 788 123 456'],
+    ['a text pid and an e-mail', (pid) => String(pid), '', 'e-mail buyer@example.test'],
+  ])(
+    'queues one SMS to the seller for %s and takes one unit',
+    async (_case, pidOf, phone, contact) => {
+      const { seller, pid } = await sellerWithProduct(`Phone for ${_case}`);
+      const before = await balance(seller);
+      const email = phone === '' ? 'buyer@example.test' : '';
+      const response = await post(ctx.app, 'sendSMS', { pid: pidOf(pid), phone, email });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(response.json()).toEqual({ message: 'SMS queued' });
+      expect(await balance(seller)).toBe(before - 1);
+      const [latest] = await smsOutbox();
+      expect(latest?.recipient).toBe('+250788777000');
+      expect(latest?.body).toContain(`"Phone for ${_case}"`);
+      expect(latest?.body).toContain(contact);
+    },
+  );
+
+  it("refuses once the seller's balance is empty, queuing nothing", async () => {
+    const { seller, pid } = await sellerWithProduct('Last credits phone');
+    const start = await balance(seller);
+    for (let i = 0; i < start; i += 1) {
+      expect(
+        (await post(ctx.app, 'sendSMS', { pid, phone: '0788000000', email: '' })).statusCode,
+      ).toBe(200);
+    }
+    const queued = (await smsOutbox()).length;
+    const refused = await post(ctx.app, 'sendSMS', { pid, phone: '0788000000', email: '' });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      message: 'The seller of this product has no SMS credit left.',
+    });
+    expect(await balance(seller)).toBe(0);
+    expect((await smsOutbox()).length).toBe(queued);
+  });
+
+  it('refuses a seller without a phone number, without charging', async () => {
+    const { seller, pid } = await sellerWithProduct('Phoneless seller item', '');
+    const before = await balance(seller);
+    const response = await post(ctx.app, 'sendSMS', { pid, phone: '0788000000', email: '' });
+    expect(response.statusCode).toBe(409);
+    expect(await balance(seller)).toBe(before);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['an unknown product', { pid: 999_999, phone: '0788000000', email: '' }, 404],
+    ['both contacts empty', { pid: 1, phone: '', email: '' }, 400],
+    ['both contacts blank', { pid: 1, phone: '   ', email: '\t' }, 400],
+    ['a pid of letters', { pid: 'abc', phone: '0788000000', email: '' }, 400],
+    ['a fractional pid', { pid: 1.5, phone: '0788000000', email: '' }, 400],
+    ['a negative pid', { pid: -1, phone: '0788000000', email: '' }, 400],
+    ['a null pid', { pid: null, phone: '0788000000', email: '' }, 400],
+    ['no phone member', { pid: 1, email: 'a@b.test' }, 400],
+    ['a numeric phone', { pid: 1, phone: 788000000, email: '' }, 400],
+    ['an array body', [1, '0788000000', ''], 400],
+  ])('answers %s with a 4xx message and queues nothing', async (_case, body, status) => {
+    const queued = (await smsOutbox()).length;
+    const response = await post(ctx.app, 'sendSMS', body);
+    expect(response.statusCode).toBe(status);
+    expect(response.json<{ message: unknown }>().message).toEqual(expect.any(String));
+    expect((await smsOutbox()).length).toBe(queued);
+  });
+});
+
+describe('the outbox page', () => {
+  it('shows queued SMS with all text escaped', async () => {
+    const { pid } = await sellerWithProduct('<img src=x onerror=alert(1)> & "Co"');
+    await post(ctx.app, 'sendSMS', { pid, phone: '<b>0788</b>', email: '' });
+    const response = await ctx.app.inject({ method: 'GET', url: '/dev/outbox' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(response.body).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; &quot;Co&quot;');
+    expect(response.body).toContain('&lt;b&gt;0788&lt;/b&gt;');
+    expect(response.body).not.toContain('<img');
+    expect(response.body).not.toContain('<b>');
+  });
+});
+
+describe('without the development setting', () => {
+  const production = useApp({ dev: false });
+
+  it.each(['/dev/outbox', '/dev/outbox.json'])('has no %s', async (url) => {
+    const response = await production.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('the per-client SMS limit', () => {
+  const limited = useApp({ rateLimits: { smsPerClient: { max: 2, windowMs: 60_000 } } });
+
+  it('answers 429 past the limit', async () => {
+    const body = { pid: 1, phone: '0788000000', email: '' };
+    expect((await post(limited.app, 'sendSMS', body)).statusCode).toBe(200);
+    expect((await post(limited.app, 'sendSMS', body)).statusCode).toBe(200);
+    const third = await post(limited.app, 'sendSMS', body);
+    expect(third.statusCode).toBe(429);
+    expect(third.json<{ message: string }>().message).toMatch(/too many requests/i);
+  });
+});
