@@ -5,7 +5,8 @@ import '@ionic/core/css/typography.css';
 import 'virtual:vendaro-theme.css';
 import './ui/app.css';
 import { createRoot } from 'react-dom/client';
-import { bindBrowserHistory, Navigator } from './platform/navigator';
+import { bindBackButton } from './platform/back_button';
+import { Navigator } from './platform/navigator';
 import { createPlatform, PlatformContext } from './platform/platform';
 import { registerPlugins } from './platform/plugins';
 import { BottomBar } from './screens/bottom_bar';
@@ -22,7 +23,7 @@ export async function main(): Promise<void> {
   const makeShell: ShellFactory = (userId) => <BottomBar userId={userId} />;
   const navigator = new Navigator(makeShell(0), 'shell');
   const platform = createPlatform({ presenter: toastPresenter, navigator });
-  bindBrowserHistory(navigator);
+  bindBackButton(navigator, { appExit: platform.appExit });
   createRoot(document.getElementById('root')!).render(
     <PlatformContext.Provider value={platform}>
       <ShellContext.Provider value={makeShell}>

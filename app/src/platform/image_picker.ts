@@ -40,6 +40,11 @@ function pickInBrowser(): Promise<PickedImage | null> {
   });
 }
 
+/**
+ * The system photo picker: it needs no storage permission and hands back a content address. The
+ * web view's local server streams that address as stored, so reading it gives the original bytes
+ * without passing them through the plugin bridge as base64.
+ */
 async function pickNative(): Promise<PickedImage | null> {
   try {
     const { files } = await FilePicker.pickImages({ limit: 1, readData: false });
@@ -47,12 +52,14 @@ async function pickNative(): Promise<PickedImage | null> {
     if (!file?.path) return null;
     const path = file.path;
     const name = file.name || lastPathComponent(path);
-    const previewUrl = Capacitor.convertFileSrc(path);
+    const previewUrl = file.webPath ?? Capacitor.convertFileSrc(path);
     return {
       name,
       previewUrl,
       read: async () => {
         const response = await fetch(previewUrl);
+        // A photo removed since it was picked must not go up as an error page.
+        if (!response.ok) throw new Error(`Cannot read ${name}: status ${response.status}`);
         return { name, bytes: new Uint8Array(await response.arrayBuffer()) };
       },
     };

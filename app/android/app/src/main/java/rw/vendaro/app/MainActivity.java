@@ -1,0 +1,5 @@
+package rw.vendaro.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

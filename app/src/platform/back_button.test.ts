@@ -1,0 +1,163 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { BackButtonEventDetail } from '@ionic/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindBackButton, STACK_BACK_PRIORITY } from './back_button';
+import { Navigator } from './navigator';
+
+// The native side of the App plugin cannot run here; the listener handle and the exit it records
+// are all the code under test touches.
+const removeClaim = vi.fn(() => Promise.resolve());
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: vi.fn(() => Promise.resolve({ remove: removeClaim })),
+    exitApp: vi.fn(() => Promise.resolve()),
+  },
+}));
+
+/** Capacitor tells Android by the bridge object the web view injects. */
+function runOn(platform: 'android' | 'web') {
+  const global = globalThis as { androidBridge?: object };
+  if (platform === 'android') global.androidBridge = {};
+  else delete global.androidBridge;
+}
+
+type Handler = Parameters<BackButtonEventDetail['register']>[1];
+
+/**
+ * The toolkit's dispatch of the back key: it gathers handlers through "ionBackButton" and runs
+ * the one of the highest priority (the later one on a tie).
+ */
+async function pressBack(doc: EventTarget): Promise<void> {
+  const handlers: { priority: number; handler: Handler }[] = [];
+  const detail: BackButtonEventDetail = {
+    register: (priority, handler) => void handlers.push({ priority, handler }),
+  };
+  doc.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+  let chosen: (typeof handlers)[number] | undefined;
+  for (const entry of handlers) if (!chosen || entry.priority >= chosen.priority) chosen = entry;
+  await chosen?.handler(() => undefined);
+}
+
+/** Enough of a browser window for the history binding: pushState, go and popstate. */
+class FakeWindow extends EventTarget {
+  private states: unknown[] = [null];
+  private index = 0;
+  readonly history = {
+    pushState: (state: unknown) => {
+      this.states = [...this.states.slice(0, this.index + 1), state];
+      this.index++;
+    },
+    go: (delta: number) => {
+      this.index = Math.max(0, Math.min(this.states.length - 1, this.index + delta));
+      setTimeout(() => this.dispatchEvent(new Event('popstate')), 0);
+    },
+  };
+  get depth() {
+    return this.index;
+  }
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function stackOf(navigator: Navigator) {
+  return navigator.entries.map((entry) => `${entry.kind}:${entry.label}`);
+}
+
+beforeEach(() => vi.clearAllMocks());
+afterEach(() => runOn('web'));
+
+describe('the back key on Android', () => {
+  let doc: EventTarget;
+  let navigator: Navigator;
+  let unbind: () => void;
+
+  beforeEach(() => {
+    runOn('android');
+    doc = new EventTarget();
+    navigator = new Navigator(null, 'shell');
+    unbind = bindBackButton(navigator, { document: doc });
+  });
+  afterEach(() => unbind());
+
+  it('claims the key from the App plugin so that it reaches the web view', () => {
+    expect(Capacitor.getPlatform()).toBe('android');
+    expect(App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+  });
+
+  it('closes the top dialog, then the page, and leaves the app only at the root', async () => {
+    void navigator.open(null, { label: 'cart' });
+    const answer = navigator.open(null, { kind: 'dialog', label: 'confirm' });
+
+    await pressBack(doc);
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:cart']);
+    expect(await answer).toBeUndefined();
+
+    await pressBack(doc);
+    expect(stackOf(navigator)).toEqual(['page:shell']);
+    expect(App.exitApp).not.toHaveBeenCalled();
+
+    await pressBack(doc);
+    expect(stackOf(navigator)).toEqual(['page:shell']);
+    expect(App.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an open overlay (a select popover)', 100, ['page:shell', 'page:seller']],
+    ['an open menu', 99, ['page:shell', 'page:seller']],
+    ['a handler below the stack', STACK_BACK_PRIORITY - 1, ['page:shell']],
+  ])('against %s registered at %i leaves the stack as %j', async (_, priority, stack) => {
+    const other = vi.fn();
+    doc.addEventListener('ionBackButton', (event) =>
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(priority, other),
+    );
+    void navigator.open(null, { label: 'seller' });
+
+    await pressBack(doc);
+    expect(stackOf(navigator)).toEqual(stack);
+    expect(other).toHaveBeenCalledTimes(priority > STACK_BACK_PRIORITY ? 1 : 0);
+    expect(App.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('does nothing more once unbound and gives the key back to the plugin', async () => {
+    void navigator.open(null, { label: 'cart' });
+    unbind();
+    await tick();
+    expect(removeClaim).toHaveBeenCalledTimes(1);
+
+    await pressBack(doc);
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:cart']);
+    expect(App.exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('the back button in a browser', () => {
+  it('follows the history instead of the App plugin, and never ends the app', async () => {
+    runOn('web');
+    const doc = new EventTarget();
+    const win = new FakeWindow();
+    const navigator = new Navigator(null, 'shell');
+    const unbind = bindBackButton(navigator, { document: doc, window: win as unknown as Window });
+
+    expect(App.addListener).not.toHaveBeenCalled();
+    void navigator.open(null, { label: 'cart' });
+    void navigator.open(null, { kind: 'dialog', label: 'confirm' });
+    expect(win.depth).toBe(2);
+
+    // The toolkit's back key is not in play on the web; the history is.
+    await pressBack(doc);
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:cart', 'dialog:confirm']);
+
+    win.history.go(-1);
+    await tick();
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:cart']);
+
+    // Closing in the app takes the history back with it, without closing a second entry.
+    navigator.close();
+    await tick();
+    expect(stackOf(navigator)).toEqual(['page:shell']);
+    expect(win.depth).toBe(0);
+    expect(App.exitApp).not.toHaveBeenCalled();
+    unbind();
+  });
+});
