@@ -14,8 +14,10 @@ import {
 import { ShopScreen } from './shop_screen';
 
 // The User tab's pages are not needed for the first paint.
-const LoginScreen = lazy(() => import('./authscreen').then((m) => ({ default: m.LoginScreen })));
-const UserProfileScreen = lazy(() =>
+export const LoginScreen = lazy(() =>
+  import('./authscreen').then((m) => ({ default: m.LoginScreen })),
+);
+export const UserProfileScreen = lazy(() =>
   import('./user_profile_screen').then((m) => ({ default: m.UserProfileScreen })),
 );
 

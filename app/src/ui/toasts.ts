@@ -18,10 +18,13 @@ export const toastPresenter: BarPresenter = {
         cssClass: 'message-bar',
         buttons: action ? [{ text: action.label, role: 'cancel', handler: action.onTap }] : [],
       });
+      // Listen before presenting: a bar dismissed while it animates in has ended by the time
+      // present() settles, and a listener added then would wait forever.
+      const ended = toast.onDidDismiss();
       if (dismissNow) return;
       await toast.present();
       if (dismissNow) await toast.dismiss();
-      await toast.onDidDismiss();
+      await ended;
     })();
     return {
       dismiss() {

@@ -1,0 +1,192 @@
+import { cart } from 'ionicons/icons';
+import { useEffect, useId, useState } from 'react';
+import { JsonDouble, money, textForm, type JsonObject, type JsonValue } from '../platform/json';
+import { usePlatform } from '../platform/platform';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '../ui/ionic';
+import './product_card.css';
+
+/** A card's price line: two decimals for a number, the value's text form for anything else. */
+export function priceText(price: JsonValue | undefined): string {
+  if (typeof price === 'number' || typeof price === 'bigint') return money(price);
+  if (price instanceof JsonDouble) return money(price.value);
+  return `RWF ${textForm(price)}`;
+}
+
+/** The server answered, but not with a picture: a plain image would fail the same way. */
+class PictureStatusError extends Error {}
+
+/**
+ * Fetches a picture as a stream so that the bytes received can be shown against the size the
+ * server announced. `onProgress` gets a fraction, or null while the size is unknown.
+ */
+export async function streamPicture(
+  address: string,
+  signal: AbortSignal,
+  onProgress: (fraction: number | null) => void,
+): Promise<Blob> {
+  const response = await fetch(address, { signal, credentials: 'omit' });
+  if (!response.ok) throw new PictureStatusError(`status ${response.status}`);
+  const type = response.headers.get('content-type') ?? '';
+  const announced = Number(response.headers.get('content-length'));
+  // A compressed answer announces the compressed size, which the bytes read do not add up to.
+  const total =
+    response.headers.get('content-encoding') === null && Number.isFinite(announced) && announced > 0
+      ? announced
+      : null;
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Blob([await response.arrayBuffer()], { type });
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  onProgress(total === null ? null : 0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    if (total !== null) onProgress(Math.min(1, received / total));
+  }
+  return new Blob(chunks, { type });
+}
+
+type PictureSource = { kind: 'none' } | { kind: 'streamed'; url: string } | { kind: 'plain' };
+
+/** A circular indicator; with a fraction it fills to it, without one it spins. */
+function PictureProgress({ fraction }: { fraction: number | null }) {
+  if (fraction === null) {
+    return (
+      <div className="picture-progress" role="progressbar" aria-label="Loading picture">
+        <IonSpinner name="circular" aria-hidden="true" />
+      </div>
+    );
+  }
+  const percent = Math.round(fraction * 100);
+  const radius = 16;
+  const length = 2 * Math.PI * radius;
+  return (
+    <div
+      className="picture-progress"
+      role="progressbar"
+      aria-label="Loading picture"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <svg viewBox="0 0 40 40" width="36" height="36" aria-hidden="true">
+        <circle className="picture-progress-track" cx="20" cy="20" r={radius} />
+        <circle
+          className="picture-progress-value"
+          cx="20"
+          cy="20"
+          r={radius}
+          strokeDasharray={length}
+          strokeDashoffset={length * (1 - fraction)}
+        />
+      </svg>
+    </div>
+  );
+}
+
+/** A grey picture torn in two: the picture could not be loaded. */
+function BrokenPicture() {
+  return (
+    <svg className="picture-broken" viewBox="0 0 24 24" role="img" aria-label="Picture unavailable">
+      <path
+        d="M3 4h8.5l-1.6 4 2.6 3-2 4 1.5 5H3z M14 4h7v16h-6.4l-1.3-4.4 2-4.1-2.6-3z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinejoin="round"
+      />
+      <path
+        d="M5 17l2.5-3.5 2 2.5 M15.2 17l1.8-2.5 2 2.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The card's picture with its progress while loading and its placeholder on failure. */
+function ProductPicture({ address }: { address: string }) {
+  const [source, setSource] = useState<PictureSource>({ kind: 'none' });
+  const [fraction, setFraction] = useState<number | null>(null);
+  const [outcome, setOutcome] = useState<'loading' | 'loaded' | 'failed'>('loading');
+
+  useEffect(() => {
+    const abort = new AbortController();
+    let url: string | null = null;
+    streamPicture(address, abort.signal, (value) =>
+      // Whole percents: a redraw for every chunk would add nothing to see.
+      setFraction((old) =>
+        value !== null && old !== null && Math.round(value * 100) === Math.round(old * 100)
+          ? old
+          : value,
+      ),
+    ).then(
+      (blob) => {
+        if (abort.signal.aborted) return;
+        url = URL.createObjectURL(blob);
+        setSource({ kind: 'streamed', url });
+      },
+      (error: unknown) => {
+        if (abort.signal.aborted) return;
+        if (error instanceof PictureStatusError) setOutcome('failed');
+        // A server that does not allow reading its bytes (no CORS) can still show the picture.
+        else setSource({ kind: 'plain' });
+      },
+    );
+    return () => {
+      abort.abort();
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [address]);
+
+  const src = source.kind === 'streamed' ? source.url : source.kind === 'plain' ? address : null;
+  return (
+    <div className="product-card-picture">
+      {src !== null && outcome !== 'failed' && (
+        <img
+          src={src}
+          alt=""
+          decoding="async"
+          hidden={outcome !== 'loaded'}
+          onLoad={() => setOutcome('loaded')}
+          onError={() => setOutcome('failed')}
+        />
+      )}
+      {outcome === 'loading' && (
+        <PictureProgress fraction={source.kind === 'plain' ? null : fraction} />
+      )}
+      {outcome === 'failed' && <BrokenPicture />}
+    </div>
+  );
+}
+
+export interface ProductCardProps {
+  readonly product: JsonObject;
+  readonly onAddToCart: () => void;
+}
+
+/** One product of the grid: picture, title, price and its "Add to Cart" button. */
+export function ProductCard({ product, onAddToCart }: ProductCardProps) {
+  const { settings } = usePlatform();
+  const titleId = useId();
+  const address = settings.imageAddress(textForm(product['image']));
+  return (
+    <IonCard className="product-card" role="group" aria-labelledby={titleId}>
+      <ProductPicture key={address} address={address} />
+      <div className="product-card-texts">
+        <p className="product-card-title" id={titleId}>
+          {textForm(product['title'])}
+        </p>
+        <p className="product-card-price">{priceText(product['price'])}</p>
+        <IonButton className="product-card-add" expand="block" onClick={onAddToCart}>
+          <IonIcon slot="start" icon={cart} aria-hidden="true" />
+          Add to Cart
+        </IonButton>
+      </div>
+    </IonCard>
+  );
+}

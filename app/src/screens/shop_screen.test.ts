@@ -1,0 +1,291 @@
+import type { ReactElement } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
+import { createTestPlatform, settle, until } from '../../test/platform';
+import { JsonDouble, type JsonObject } from '../platform/json';
+import { SearchState } from './search';
+import { filterCatalogue, ShopScreenState } from './shop_screen';
+
+const backend = new LoopbackBackend();
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+beforeEach(() => backend.reset());
+
+const phone = { id: 1, title: 'Phone', price: 350, image: 'phone.png', category: 'Phones' };
+const shoe = { id: 2, title: 'Shoe', price: 120.5, image: 'shoe.png' };
+
+/** A Mall page on the loopback backend, started as the shell would start it. */
+async function startedShop(answer: ScriptedAnswer) {
+  backend.on('/getMallProducts', answer);
+  const test = createTestPlatform(backend.origin);
+  const state = new ShopScreenState(test.platform);
+  state.mount();
+  await until(() => backend.requestsTo('/getMallProducts').length === 1);
+  await settle();
+  return { ...test, state };
+}
+
+describe('ShopScreenState catalogue', () => {
+  it('asks for category "19" as a string and shows the catalogue in the server order', async () => {
+    const { state, lines } = await startedShop({ json: [shoe, phone] });
+    const [request] = backend.requestsTo('/getMallProducts');
+    expect(request!.method).toBe('POST');
+    expect(request!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request!.body.equals(Buffer.from('{"category":"19"}'))).toBe(true);
+    expect(state.allProducts.map((p) => p['id'])).toEqual([2, 1]);
+    // The grid shows the catalogue itself, not a copy of it.
+    expect(state.filteredProducts).toBe(state.allProducts);
+    expect(state.allProducts[0]!['price']).toEqual(new JsonDouble(120.5));
+    expect(lines).toEqual([]);
+  });
+
+  it('takes an empty catalogue as a success: nothing printed, nothing shown', async () => {
+    const { state, lines } = await startedShop({ json: [] });
+    expect(state.allProducts).toEqual([]);
+    expect(state.filteredProducts).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each<{ name: string; answer: ScriptedAnswer; line: RegExp | null }>([
+    { name: 'status 500', answer: { status: 500, json: [phone] }, line: null },
+    { name: 'status 201', answer: { status: 201, json: [phone] }, line: null },
+    {
+      name: 'an object instead of a list',
+      answer: { json: { products: [phone] } },
+      line: /^Exception caught: TypeError: .*not a JSON array/,
+    },
+    {
+      name: 'a list with an element that is not an object',
+      answer: { json: [phone, 'Shoe'] },
+      line: /^Exception caught: TypeError: Catalogue element 1 is not a JSON object$/,
+    },
+    {
+      name: 'a body that is not JSON',
+      answer: { body: '<html>busy</html>', headers: { 'content-type': 'text/html' } },
+      line: /^Exception caught: SyntaxError: /,
+    },
+    { name: 'a dropped connection', answer: 'drop', line: /^Exception caught: TypeError: / },
+  ])('$name empties the grid and keeps the catalogue it had', async ({ answer, line }) => {
+    const { state, lines } = await startedShop({ json: [phone, shoe] });
+    const catalogue = state.allProducts;
+    backend.on('/getMallProducts', answer);
+    await state.fetchProducts();
+    expect(state.filteredProducts).toEqual([]);
+    expect(state.filteredProducts).not.toBe(catalogue);
+    expect(state.allProducts).toBe(catalogue);
+    expect(catalogue).toHaveLength(2);
+    if (line === null) expect(lines).toEqual([]);
+    else {
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+    }
+  });
+
+  it('changes nothing when the answer comes after the page has gone', async () => {
+    let answer!: (value: ScriptedAnswer) => void;
+    backend.on('/getMallProducts', () => new Promise<ScriptedAnswer>((r) => (answer = r)));
+    const { platform } = createTestPlatform(backend.origin);
+    const state = new ShopScreenState(platform);
+    state.mount();
+    await until(() => backend.requestsTo('/getMallProducts').length === 1);
+    state.unmount();
+    answer({ json: [phone] });
+    await settle();
+    expect(state.allProducts).toEqual([]);
+    expect(state.filteredProducts).toEqual([]);
+  });
+});
+
+describe('ShopScreenState session values', () => {
+  it('reads the three values in order, with their types, and null for those never set', async () => {
+    backend.json('/getMallProducts', []);
+    const test = createTestPlatform(backend.origin);
+    await test.sessionStore.set('email', 'ann@example.com');
+    await test.sessionStore.set('user_id', 7);
+    const state = new ShopScreenState(test.platform);
+    state.mount();
+    await until(() => Object.keys(state.sessionInfo).length === 3);
+    expect(Object.entries(state.sessionInfo)).toEqual([
+      ['user_id', 7],
+      ['email', 'ann@example.com'],
+      ['isLoggedIn', null],
+    ]);
+  });
+
+  it('reads a stored value it cannot decode as never set, and goes on', async () => {
+    backend.json('/getMallProducts', []);
+    const test = createTestPlatform(backend.origin);
+    await test.sessionStore.set('user_id', 7);
+    await test.sessionStore.set('isLoggedIn', true);
+    test.sessionStore.raw.set('email', 'not what the store writes');
+    const state = new ShopScreenState(test.platform);
+    await state.loadUserInfo();
+    expect(state.sessionInfo).toEqual({ user_id: 7, email: null, isLoggedIn: true });
+  });
+});
+
+describe('ShopScreenState cart', () => {
+  it('adds the record itself each time, counts it, and lets each bar replace the last', async () => {
+    const { state, bars } = await startedShop({ json: [phone, shoe] });
+    const record = state.allProducts[0]!;
+    state.addToCart(record);
+    state.addToCart(record);
+    expect(state.cartItems).toHaveLength(2);
+    expect(state.cartItems[0]).toBe(record);
+    expect(state.cartItems[1]).toBe(record);
+    expect(state.cartCount).toBe(2);
+    await settle(1);
+    expect(bars.map((b) => b.text)).toEqual(['Phone added to cart', 'Phone added to cart']);
+    expect(bars.map((b) => b.done)).toEqual([true, false]);
+  });
+
+  it.each<{ title: JsonObject[string] | undefined; text: string }>([
+    { title: 12, text: '12 added to cart' },
+    { title: new JsonDouble(3), text: '3.0 added to cart' },
+    { title: null, text: 'null added to cart' },
+    { title: undefined, text: 'null added to cart' },
+  ])('names a product titled $title by the text form: "$text"', async ({ title, text }) => {
+    const { state, bars } = await startedShop({ json: [] });
+    const product: JsonObject = { id: 9 };
+    if (title !== undefined) product['title'] = title;
+    state.addToCart(product);
+    expect(bars.map((b) => b.text)).toEqual([text]);
+  });
+
+  it('hands the cart page its own list, and is not told when that page changes it', async () => {
+    const { state, navigator } = await startedShop({ json: [phone, shoe] });
+    state.addToCart(state.allProducts[0]!);
+    state.addToCart(state.allProducts[1]!);
+    state._openCart();
+    expect(navigator.top.label).toBe('Cart');
+    const page = navigator.top.element as ReactElement<{ cartItems: JsonObject[] }>;
+    expect(page.props.cartItems).toBe(state.cartItems);
+
+    // The cart page removes one entry, then a checkout empties the list.
+    page.props.cartItems.splice(0, 1);
+    expect(state.cartCount).toBe(2);
+    page.props.cartItems.length = 0;
+    expect(state.cartCount).toBe(2);
+    state.addToCart(state.allProducts[0]!);
+    expect(state.cartCount).toBe(1);
+    expect(state.cartItems).toBe(page.props.cartItems);
+  });
+});
+
+describe('filterCatalogue', () => {
+  const catalogue: JsonObject[] = [
+    {
+      id: 1,
+      title: 'Smartphone X',
+      price: 350,
+      owner: 'Ann Uwase',
+      category: 'Phones',
+      location: 'Kigali',
+      state: 'New',
+    },
+    {
+      id: 2,
+      title: 'SHOE RACK',
+      price: new JsonDouble(349.5),
+      owner: 'Bosco',
+      category: 'Home',
+      location: 'Huye',
+      state: 'Used',
+    },
+    {
+      id: 3,
+      title: 'Running shoe',
+      price: 351,
+      owner: 'Ann Uwase',
+      category: 'Shoes',
+      location: 'Musanze',
+      state: 'New',
+    },
+    {
+      id: 4,
+      title: 'Phone case',
+      price: 'cheap',
+      owner: 'Claudine',
+      category: 'Phones',
+      location: 'Kigali',
+      state: 'Used',
+    },
+    { id: 5, title: 12, price: 100, category: 'Books' },
+  ];
+  const all = [1, 2, 3, 4, 5];
+
+  it.each<[string[], number[]]>([
+    // Chips of one key are alternatives, in any case.
+    [
+      ['title:Phone', 'title:Shoe'],
+      [1, 2, 3, 4],
+    ],
+    // Chips of different keys must all hold.
+    [['title:phone', 'owner:Ann'], [1]],
+    [['location:kig', 'state:used'], [4]],
+    [[' title : PHONE '], [1, 4]],
+    // A value that is not text is matched by its text form.
+    [['title:12'], [5]],
+    // The ceiling keeps a price equal to it and drops prices that are not numbers.
+    [['price:350'], [1, 2, 5]],
+    [
+      ['price:350', 'price:100'],
+      [1, 2, 5],
+    ],
+    [['price:100', 'price:350'], [5]],
+    [['category:phones', 'price:1e3'], [1]],
+    [['price:-5'], []],
+    // A ceiling that is not a number narrows nothing, nor do chips of other forms.
+    [['price:cheap'], all],
+    [['price:cheap', 'price:350'], all],
+    [['Title:phone'], all],
+    [['colour:red'], all],
+    [['title:12:30'], all],
+    [['title'], all],
+    [
+      ['title:12:30', 'owner:ann'],
+      [1, 3],
+    ],
+    [['owner:Zed'], []],
+  ])('chips %j keep products %j', (chips, ids) => {
+    expect(filterCatalogue(catalogue, chips).map((p) => p['id'])).toEqual(ids);
+  });
+
+  it('gives the catalogue itself without chips, and a new list when no chip applies', () => {
+    expect(filterCatalogue(catalogue, [])).toBe(catalogue);
+    const unfiltered = filterCatalogue(catalogue, ['title:a:b']);
+    expect(unfiltered).toEqual(catalogue);
+    expect(unfiltered).not.toBe(catalogue);
+  });
+});
+
+describe('Mall page with its search box', () => {
+  it('narrows the grid as chips are chosen and widens it as they are removed', async () => {
+    const { state: shop } = await startedShop({
+      json: [
+        { id: 1, title: 'Smartphone X', price: 350, owner: 'Ann' },
+        { id: 2, title: 'Shoe rack', price: 40, owner: 'Bosco' },
+        { id: 3, title: 'Phone case', price: 20, owner: 'Bosco' },
+      ],
+    });
+    const search = new SearchState(shop.filterProducts, shop.allProducts);
+    search.mount();
+
+    search._onSearchChanged('phone');
+    expect(search.suggestions).toEqual(['title:Smartphone X', 'title:Phone case', 'price:phone']);
+    search._addSelectedValue('title:Phone case');
+    expect(shop.filteredProducts.map((p) => p['id'])).toEqual([3]);
+
+    search._onSearchChanged('bos');
+    search._addSelectedValue('owner:Bosco');
+    search._onSearchChanged('phone');
+    search._addSelectedValue('title:Smartphone X');
+    expect(shop.filteredProducts.map((p) => p['id'])).toEqual([3]);
+
+    search._removeSelectedValue('owner:Bosco');
+    expect(shop.filteredProducts.map((p) => p['id'])).toEqual([1, 3]);
+    search._removeSelectedValue('title:Phone case');
+    search._removeSelectedValue('title:Smartphone X');
+    expect(shop.filteredProducts).toBe(shop.allProducts);
+  });
+});
