@@ -1,6 +1,326 @@
-import type { JsonObject } from '../platform/json';
+import { useEffect, useRef, useState } from 'react';
+import { arrowBack, removeCircleOutline, trash } from 'ionicons/icons';
+import { errorText } from '../platform/console';
+import { answerJson } from '../platform/http';
+import { money, numberValue, textForm, type JsonObject } from '../platform/json';
+import type { Platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { IonButton } from '../ui/elements/button';
+import { IonButtons } from '../ui/elements/buttons';
+import { IonContent } from '../ui/elements/content';
+import { IonHeader } from '../ui/elements/header';
+import { IonIcon } from '../ui/elements/icon';
+import { IonInput } from '../ui/elements/input';
+import { IonItem } from '../ui/elements/item';
+import { IonItemOption } from '../ui/elements/item-option';
+import { IonItemOptions } from '../ui/elements/item-options';
+import { IonItemSliding } from '../ui/elements/item-sliding';
+import { IonLabel } from '../ui/elements/label';
+import { IonSpinner } from '../ui/elements/spinner';
+import { IonTitle } from '../ui/elements/title';
+import { IonToolbar } from '../ui/elements/toolbar';
+import { useEntry } from '../ui/stack';
+import './cart_screen.css';
 
-// Placeholder until the cart page lands.
+/** The title of a record as rows and messages show it. */
+function titleOf(record: JsonObject): string {
+  return textForm(record['title']);
+}
+
+/**
+ * The cart page's state. `items` is the page's own list of the Mall's records; every removal,
+ * undo and the clearing after a checkout is made in `items` and in the Mall's `cartItems` at the
+ * same position, so the two lists stay in step.
+ */
+export class CartScreenState extends ScreenState {
+  readonly items: JsonObject[];
+  phone = '';
+  email = '';
+  /** True while a checkout walk waits for its answers. */
+  checkingOut = false;
+  /**
+   * One identity per entry, parallel to `items`: the same product added twice gives two entries
+   * that must stay apart while one of them is swiped away.
+   */
+  private readonly keys: number[];
+  private nextKey = 0;
+
+  constructor(
+    private readonly platform: Platform,
+    readonly cartItems: JsonObject[],
+  ) {
+    super();
+    this.items = [...cartItems];
+    this.keys = cartItems.map(() => this.nextKey++);
+  }
+
+  /** The identity of the entry at a position. */
+  keyAt(index: number): number {
+    return this.keys[index] ?? -1;
+  }
+
+  /** Where the entry of an identity stands now; -1 once it has gone. */
+  indexOfKey(key: number): number {
+    return this.keys.indexOf(key);
+  }
+
+  /** The sum of the prices; a price that is not a number counts as nothing. */
+  get total(): number {
+    let sum = 0.0;
+    for (const record of this.items) sum += numberValue(record['price']) ?? 0;
+    return sum;
+  }
+
+  /** The price as the row shows it; a price that is not a number shows as it came. */
+  priceText(record: JsonObject): string {
+    const price = numberValue(record['price']);
+    return price === undefined ? textForm(record['price']) : money(price);
+  }
+
+  pictureAddress(record: JsonObject): string {
+    return this.platform.settings.imageAddress(textForm(record['image']));
+  }
+
+  setPhone(text: string): void {
+    this.setState(() => {
+      this.phone = text;
+    });
+  }
+
+  setEmail(text: string): void {
+    this.setState(() => {
+      this.email = text;
+    });
+  }
+
+  _removeItem(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.items.length) return;
+    const record = this.items[index]!;
+    const key = this.keys[index]!;
+    this.change(() => {
+      this.items.splice(index, 1);
+      this.keys.splice(index, 1);
+      this.cartItems.splice(index, 1);
+    });
+    const bars = this.platform.messageBars;
+    bars.dismissCurrent();
+    let restored = false;
+    bars.show(`${titleOf(record)} removed from cart`, {
+      label: 'UNDO',
+      onTap: () => {
+        if (restored) return;
+        restored = true;
+        // After a finished checkout the old position may lie past the end of the lists.
+        this.change(() => {
+          this.items.splice(Math.min(index, this.items.length), 0, record);
+          this.keys.splice(Math.min(index, this.keys.length), 0, key);
+          this.cartItems.splice(Math.min(index, this.cartItems.length), 0, record);
+        });
+      },
+    });
+  }
+
+  async _checkout(): Promise<void> {
+    // A walk already sends every entry it started with; a second one would send them twice.
+    if (this.checkingOut) return;
+    const phone = this.phone.trim();
+    const email = this.email.trim();
+    const bars = this.platform.messageBars;
+    if (phone === '' && email === '') {
+      bars.show('Please provide at least a phone number or email.');
+      return;
+    }
+    // The walk goes through the cart as it stood at the tap; removals and undo while it waits
+    // for answers change the lists but not what is sent.
+    const walk = this.items.map((record, i) => ({ record, key: this.keys[i]! }));
+    this.change(() => {
+      this.checkingOut = true;
+    });
+    for (const { record } of walk) await this.sendSms(record, phone, email);
+    // Only the entries walked leave the cart: one put back by UNDO during the walk was not
+    // in it and is not sent, so it stays.
+    const walked = new Set(walk.map((entry) => entry.key));
+    this.change(() => {
+      for (let i = this.keys.length - 1; i >= 0; i--) {
+        if (!walked.has(this.keys[i]!)) continue;
+        this.items.splice(i, 1);
+        this.keys.splice(i, 1);
+        this.cartItems.splice(i, 1);
+      }
+      this.checkingOut = false;
+    });
+    bars.show('Checkout completed successfully!');
+  }
+
+  private async sendSms(record: JsonObject, phone: string, email: string): Promise<void> {
+    const { http, settings, messageBars } = this.platform;
+    try {
+      const answer = await http.postJson(settings.endpoint('/sendSMS'), {
+        pid: record['id'] ?? null,
+        phone,
+        email,
+      });
+      if (answer.status === 200) {
+        answerJson(answer);
+      } else {
+        messageBars.show(`Failed to send SMS for ${titleOf(record)}`);
+      }
+    } catch (error) {
+      messageBars.show(`An error occurred: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Applies a change to the lists and redraws. Unlike a plain state change it also applies once
+   * the page has closed: the Mall's list is shared, so an UNDO tapped on the bar after closing,
+   * or the end of a walk still running, must still reach it.
+   */
+  private change(apply: () => void): void {
+    apply();
+    this.setState();
+  }
+}
+
+/** A picture of a torn photo, for a product picture that did not load. */
+function BrokenPicture() {
+  return (
+    <svg className="cart-picture-broken" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M4 4h7l-2 4 3 3-2 4 2 5H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1Zm9 0h7a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1h-5l-2-5 2-4-3-3 1-4Z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinejoin="round"
+      />
+      <path d="m5 17 3-4 2 2" fill="none" stroke="currentColor" strokeWidth="1.6" />
+      <path d="m15 17 2-3 2 3" fill="none" stroke="currentColor" strokeWidth="1.6" />
+    </svg>
+  );
+}
+
+function RowPicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="cart-picture" slot="start">
+      {failed ? <BrokenPicture /> : <img src={src} alt="" onError={() => setFailed(true)} />}
+    </div>
+  );
+}
+
+/** The cart page, opened on top of the shell with the Mall's cart list. */
 export function CartScreen({ cartItems }: { cartItems: JsonObject[] }) {
-  return <p>Cart {cartItems.length}</p>;
+  const platform = usePlatform();
+  const entry = useEntry();
+  const state = useScreenState(() => new CartScreenState(platform, cartItems));
+  const back = useRef<HTMLIonButtonElement>(null);
+
+  // Focus moves into the page, so that keyboard users are not left on the covered shell.
+  useEffect(() => {
+    back.current?.focus();
+  }, []);
+
+  const removeEntry = (key: number) => state._removeItem(state.indexOfKey(key));
+
+  return (
+    <div className="ion-page cart-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton ref={back} aria-label="Back" onClick={() => entry.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Cart</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {state.items.length === 0 ? (
+        <IonContent>
+          <p className="cart-empty">Your cart is empty</p>
+        </IonContent>
+      ) : (
+        <>
+          <IonContent className="cart-list">
+            {/* A plain list: the toolkit's list would make each item, not each sliding row with
+                its delete option, the list's member. */}
+            <div role="list" className="cart-rows">
+              {state.items.map((record, index) => {
+                const key = state.keyAt(index);
+                const title = titleOf(record);
+                return (
+                  <IonItemSliding key={key} className="cart-row" role="listitem">
+                    <IonItem lines="full">
+                      <RowPicture
+                        key={state.pictureAddress(record)}
+                        src={state.pictureAddress(record)}
+                      />
+                      <IonLabel>
+                        <h2 className="cart-row-title">{title}</h2>
+                        <p className="cart-row-price">{state.priceText(record)}</p>
+                      </IonLabel>
+                      <IonButton
+                        slot="end"
+                        fill="clear"
+                        className="cart-row-remove"
+                        aria-label={`Remove ${title}`}
+                        onClick={() => removeEntry(key)}
+                      >
+                        <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
+                      </IonButton>
+                    </IonItem>
+                    <IonItemOptions side="end" onIonSwipe={() => removeEntry(key)}>
+                      <IonItemOption
+                        expandable
+                        className="cart-row-delete"
+                        onClick={() => removeEntry(key)}
+                      >
+                        <IonIcon slot="icon-only" icon={trash} aria-label={`Delete ${title}`} />
+                      </IonItemOption>
+                    </IonItemOptions>
+                  </IonItemSliding>
+                );
+              })}
+            </div>
+          </IonContent>
+          <div className="cart-panel">
+            <div className="cart-total">
+              <span>Total</span>
+              <span>{money(state.total)}</span>
+            </div>
+            <IonInput
+              className="cart-field"
+              type="text"
+              label="Phone (optional)"
+              labelPlacement="floating"
+              fill="outline"
+              autocomplete="tel"
+              value={state.phone}
+              onIonInput={(event) => state.setPhone(event.detail.value ?? '')}
+            />
+            <IonInput
+              className="cart-field"
+              type="text"
+              label="Email (optional)"
+              labelPlacement="floating"
+              fill="outline"
+              autocomplete="email"
+              value={state.email}
+              onIonInput={(event) => state.setEmail(event.detail.value ?? '')}
+            />
+            <IonButton
+              expand="block"
+              className="cart-checkout"
+              aria-busy={state.checkingOut ? 'true' : undefined}
+              onClick={() => void state._checkout()}
+            >
+              {state.checkingOut ? (
+                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+              ) : null}
+              Checkout
+            </IonButton>
+          </div>
+        </>
+      )}
+    </div>
+  );
 }
