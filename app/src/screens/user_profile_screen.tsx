@@ -1,4 +1,277 @@
-// Placeholder until the profile page lands.
+import {
+  callOutline,
+  cartOutline,
+  exitOutline,
+  locationOutline,
+  mailOutline,
+  moonOutline,
+  pencil,
+  personOutline,
+  sunnyOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { useRef, type CSSProperties } from 'react';
+import { errorText } from '../platform/console';
+import { answerJson } from '../platform/http';
+import { isJsonObject, textForm, type JsonObject } from '../platform/json';
+import { usePlatform, type Platform } from '../platform/platform';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { IonButton, IonContent, IonIcon, IonItem, IonToggle } from '../ui/ionic';
+import {
+  Bagstiles,
+  EditDialog,
+  logout,
+  Titleheader,
+  Userlisttile,
+} from './additional_user_profiles';
+import './user_profile_screen.css';
+
+/** What a value row shows: the text form of the member, or "Loading..." while it has none. */
+export function valueText(record: JsonObject, key: string, prefix = ''): string {
+  const value = record[key];
+  return value === undefined || value === null ? 'Loading...' : prefix + textForm(value);
+}
+
+/** The signed-in user's profile: loads it, saves the editor's values and reloads. */
+export class UserProfileScreenState extends ScreenState {
+  /** The profile record as the last good answer gave it, whole. */
+  userData: JsonObject = {};
+  modeSwitchOn = false;
+  modeIndex: 0 | 1 = 1;
+  readonly modeIcons: readonly [string, string] = [moonOutline, sunnyOutline];
+  readonly modeLabels: readonly [string, string] = ['Dark Mode', 'Light Mode'];
+  /** The stack entry of the editor opened last; a save closes only the editor it came from. */
+  private editorEntry: number | undefined;
+
+  constructor(
+    private readonly platform: Platform,
+    readonly userId: number,
+  ) {
+    super();
+  }
+
+  protected override start(): void {
+    void this.loadUserInfo();
+  }
+
+  async loadUserInfo(): Promise<void> {
+    const { console, http, settings } = this.platform;
+    if (this.userId <= 0) {
+      console.log('User ID is null. Cannot load user info.');
+      return;
+    }
+    try {
+      const answer = await http.postJson(settings.endpoint('/getUserData'), {
+        user_id: String(this.userId),
+      });
+      if (answer.status !== 200) {
+        console.log(`Failed to load user data: ${answer.status}`);
+        return;
+      }
+      const decoded = answerJson(answer);
+      if (!isJsonObject(decoded)) throw new TypeError('the answer is not a JSON object');
+      if (decoded['message'] === 'success') {
+        this.setState(() => {
+          this.userData = decoded;
+        });
+      } else {
+        console.log(`Unexpected response format: ${textForm(decoded)}`);
+      }
+    } catch (error) {
+      console.log(`An error occurred: ${errorText(error)}`);
+    }
+  }
+
+  async updateUserInfo(
+    firstName: string,
+    lastName: string,
+    phone: string,
+    country: string,
+    state: string,
+    city: string,
+  ): Promise<void> {
+    const { console, http, navigator, settings } = this.platform;
+    const editor = this.editorEntry;
+    try {
+      const answer = await http.postJson(settings.endpoint('/updateUserInfo'), {
+        user_id: this.userId,
+        first_name: firstName,
+        last_name: lastName,
+        phone,
+        country,
+        state,
+        city,
+      });
+      if (answer.status !== 200) {
+        console.log(`Failed to update user info: ${answer.status}`);
+        return;
+      }
+      const decoded = answerJson(answer);
+      const reply = isJsonObject(decoded) ? decoded : {};
+      if (reply['status'] === 'success') {
+        if (!this.mounted) return;
+        void this.loadUserInfo();
+        // The editor may have been dismissed while the save ran; then whatever is on top now is
+        // not this save's to close.
+        if (editor !== undefined && navigator.isOpen(editor)) navigator.closeEntry(editor);
+      } else {
+        console.log(`Update failed: ${textForm(reply['message'])}`);
+      }
+    } catch (error) {
+      console.log(`An error occurred while updating user info: ${errorText(error)}`);
+    }
+  }
+
+  /** Opens the editor over the page, filled from the record as it stands now. */
+  showEditDialog(): void {
+    const { dialogs, navigator } = this.platform;
+    void dialogs.open(
+      <EditDialog
+        userData={this.userData}
+        onSave={(first, last, phone, country, state, city) =>
+          void this.updateUserInfo(first, last, phone, country, state, city)
+        }
+      />,
+      'Edit Profile',
+    );
+    this.editorEntry = navigator.top.id;
+  }
+
+  /** The switch only moves itself and picks the row's icon and label; nothing else follows it. */
+  _flipModeSwitch(on: boolean): void {
+    this.setState(() => {
+      this.modeSwitchOn = on;
+      this.modeIndex = on ? 1 : 0;
+    });
+  }
+}
+
+/** How far the bar shrinks: from this height at the top of the list to the toolbar's. */
+const expandedBar = 112;
+const collapsedBar = 56;
+
+const nothing = () => undefined;
+
 export function UserProfileScreen({ userId }: { userId: number }) {
-  return <p>Profile {userId}</p>;
+  const platform = usePlatform();
+  const state = useScreenState(() => new UserProfileScreenState(platform, userId));
+  const page = useRef<HTMLDivElement>(null);
+  const record = state.userData;
+
+  // The bar follows the scroll position directly, without redrawing the list.
+  const onScroll = (event: CustomEvent<{ scrollTop: number }>) => {
+    const shrunk = Math.min(Math.max(event.detail.scrollTop, 0), expandedBar - collapsedBar);
+    page.current?.style.setProperty(
+      '--profile-bar-progress',
+      String(shrunk / (expandedBar - collapsedBar)),
+    );
+  };
+
+  return (
+    <div
+      ref={page}
+      className="profile-page"
+      style={
+        {
+          '--profile-bar-expanded': `${expandedBar}px`,
+          '--profile-bar-collapsed': `${collapsedBar}px`,
+        } as CSSProperties
+      }
+    >
+      <header className="profile-bar">
+        <h1 className="profile-bar-title">Profile</h1>
+        <IonButton
+          className="profile-edit"
+          fill="clear"
+          aria-label="Edit profile"
+          onClick={() => state.showEditDialog()}
+        >
+          <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
+        </IonButton>
+      </header>
+      <IonContent className="profile-content" scrollEvents onIonScroll={onScroll}>
+        <div className="profile-list">
+          <Titleheader title="User Bags" />
+          <hr className="profile-divider" />
+          <Bagstiles icon={cartOutline} title="My products" userId={userId} />
+          <Titleheader title="User information" />
+          <hr className="profile-divider" />
+          <Userlisttile
+            icon={mailOutline}
+            label="Email"
+            value={valueText(record, 'email')}
+            onTap={nothing}
+          />
+          <Userlisttile
+            icon={callOutline}
+            label="Telephone"
+            value={valueText(record, 'phone')}
+            onTap={nothing}
+          />
+          <Userlisttile
+            icon={personOutline}
+            label="First Name"
+            value={valueText(record, 'first_name')}
+            onTap={nothing}
+          />
+          <Userlisttile
+            icon={personOutline}
+            label="Last Name"
+            value={valueText(record, 'last_name')}
+            onTap={nothing}
+          />
+          <Userlisttile
+            icon={locationOutline}
+            label="Country"
+            value={valueText(record, 'country')}
+            onTap={nothing}
+          />
+          <Userlisttile
+            icon={locationOutline}
+            label="State/Province"
+            value={valueText(record, 'state')}
+            onTap={nothing}
+          />
+          <Userlisttile
+            icon={locationOutline}
+            label="City"
+            value={valueText(record, 'city')}
+            onTap={nothing}
+          />
+          <Userlisttile
+            icon={walletOutline}
+            label="SMS Balance"
+            value={valueText(record, 'sms')}
+            onTap={nothing}
+          />
+          <Userlisttile
+            icon={walletOutline}
+            label="Account Balance"
+            value={valueText(record, 'account_balance', 'RWF ')}
+            onTap={nothing}
+          />
+          <Titleheader title="User Settings" />
+          <hr className="profile-divider" />
+          <IonItem lines="none" className="mode-switch-row">
+            <IonToggle
+              justify="space-between"
+              checked={state.modeSwitchOn}
+              onIonChange={(event) => state._flipModeSwitch(event.detail.checked)}
+            >
+              <span className="mode-switch-title">
+                <IonIcon icon={state.modeIcons[state.modeIndex]} aria-hidden="true" />
+                {state.modeLabels[state.modeIndex]}
+              </span>
+            </IonToggle>
+          </IonItem>
+          <Userlisttile
+            icon={exitOutline}
+            label="Log-Out"
+            value={valueText(record, 'first_name')}
+            onTap={() => void logout(platform)}
+          />
+        </div>
+      </IonContent>
+    </div>
+  );
 }

@@ -1,0 +1,201 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, signIn, test, type Mall } from './fixtures';
+
+test.use({ actionTimeout: 10_000 });
+
+async function openProfile(page: Page, mall: Mall): Promise<void> {
+  await page.goto('/');
+  await signIn(page, mall.demoEmail, mall.demoPassword);
+  await page.getByRole('tab', { name: 'User' }).click();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+}
+
+const row = (page: Page, label: string): Locator =>
+  page.locator('ion-item', { has: page.locator('h3', { hasText: new RegExp(`^${label}$`) }) });
+
+async function expectRows(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [label, value] of Object.entries(values)) {
+    await expect(row(page, label).locator('p')).toHaveText(value);
+  }
+}
+
+/** Waits until the toolkit's enter and leave animations have run. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
+/** Picks a name from one of the editor's location pickers. */
+async function pick(page: Page, hint: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${hint}`) }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+const demoValues = {
+  Email: 'demo@vendaro.test',
+  Telephone: '+250788100200',
+  'First Name': 'Demo',
+  'Last Name': 'Shopper',
+  Country: 'Rwanda',
+  'State/Province': 'Kigali',
+  City: 'Nyarugenge',
+  'SMS Balance': '10',
+  'Account Balance': 'RWF 15000',
+  'Log-Out': 'Demo',
+};
+
+/** Puts the demo account back as it was seeded, for the other tests of this worker's mall. */
+async function restoreDemo(request: APIRequestContext, mall: Mall): Promise<void> {
+  const service = `${mall.url}/vendaro/index.php`;
+  const login = await request.post(`${service}/login`, {
+    data: { email: mall.demoEmail, password: mall.demoPassword },
+  });
+  const { user_id, token } = (await login.json()) as { user_id: number; token: string };
+  const saved = await request.post(`${service}/updateUserInfo`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      user_id,
+      first_name: 'Demo',
+      last_name: 'Shopper',
+      phone: '+250788100200',
+      country: 'Rwanda',
+      state: 'Kigali',
+      city: 'Nyarugenge',
+    },
+  });
+  expect(saved.status()).toBe(200);
+}
+
+test('the profile shows the signed-in user, and the editor saves names and a location', async ({
+  page,
+  mall,
+  request,
+  expectAccessible,
+}) => {
+  try {
+    await openProfile(page, mall);
+    await expectRows(page, demoValues);
+    await expect(page.getByRole('switch', { name: 'Light Mode' })).not.toBeChecked();
+    await expectAccessible(page);
+
+    // The tall bar shrinks to toolbar height once the list has scrolled.
+    const bar = page.locator('.profile-bar');
+    expect((await bar.boundingBox())!.height).toBeGreaterThan(100);
+    await page
+      .locator('.profile-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await expect.poll(async () => (await bar.boundingBox())!.height).toBe(56);
+    await expect(page.getByRole('button', { name: 'Edit profile' })).toBeVisible();
+
+    // Flipping the switch moves only the switch row.
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await page.getByRole('switch', { name: 'Light Mode' }).click();
+    await expect(page.getByRole('switch', { name: 'Light Mode' })).toBeChecked();
+    await page.getByRole('switch', { name: 'Light Mode' }).click();
+    await expect(page.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      background,
+    );
+
+    // Cancel drops what was typed; the next opening starts from the record again.
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    let dialog = page.getByRole('dialog', { name: 'Edit Profile' });
+    await expect(dialog.getByRole('textbox', { name: 'First Name' })).toHaveValue('Demo');
+    await dialog.getByRole('textbox', { name: 'First Name' }).fill('Dropped');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    dialog = page.getByRole('dialog', { name: 'Edit Profile' });
+    await expect(dialog.getByRole('textbox', { name: 'First Name' })).toHaveValue('Demo');
+    await expect(dialog.getByRole('textbox', { name: 'Last Name' })).toHaveValue('Shopper');
+    await expect(dialog.getByRole('textbox', { name: 'Phone' })).toHaveValue('+250788100200');
+    await expect(dialog.getByRole('button', { name: 'Select Country, Rwanda' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Select State, Kigali' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Select City, Nyarugenge' })).toBeVisible();
+    await expectAccessible(page);
+
+    await dialog.getByRole('textbox', { name: 'First Name' }).fill('Ada');
+    await dialog.getByRole('textbox', { name: 'Last Name' }).fill('Lovelace');
+    await pick(page, 'Select Country', 'Germany');
+    await expect(dialog.getByRole('button', { name: 'Select State, Bavaria' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Select City', exact: true })).toBeVisible();
+    // The typed texts survive the pickers' redraws.
+    await expect(dialog.getByRole('textbox', { name: 'First Name' })).toHaveValue('Ada');
+    await pick(page, 'Select Country', 'Rwanda');
+    await expect(dialog.getByRole('button', { name: 'Select State, Kigali' })).toBeVisible();
+    await pick(page, 'Select City', 'Gasabo');
+    await expect(dialog.getByRole('button', { name: 'Select City, Gasabo' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectRows(page, {
+      'First Name': 'Ada',
+      'Last Name': 'Lovelace',
+      Country: 'Rwanda',
+      'State/Province': 'Kigali',
+      City: 'Gasabo',
+      'Log-Out': 'Ada',
+    });
+
+    // Saved on the server: a fresh start and sign-in show the same.
+    await page.reload();
+    await openProfile(page, mall);
+    await expectRows(page, { 'First Name': 'Ada', City: 'Gasabo', Telephone: '+250788100200' });
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await expect(page.getByRole('dialog', { name: 'Edit Profile' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: /^Select State/ }).click();
+    await expect(page.locator('ion-action-sheet').getByRole('radio')).toHaveText([
+      'Kigali',
+      'Western',
+      'Northern',
+      'Eastern',
+      'Southern',
+    ]);
+    await settled(page);
+    await expectAccessible(page);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expectAccessible(page);
+  } finally {
+    await restoreDemo(request, mall);
+  }
+});
+
+test('"My products" opens the seller page over the profile, and back returns to it', async ({
+  page,
+  mall,
+}) => {
+  await openProfile(page, mall);
+  await expectRows(page, { 'First Name': 'Demo' });
+  await page.getByRole('button', { name: 'My products' }).click();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expectRows(page, { 'First Name': 'Demo' });
+});
+
+test('Log-Out empties the store and the app starts afresh', async ({ page, context, mall }) => {
+  await openProfile(page, mall);
+  await expectRows(page, { 'Log-Out': 'Demo' });
+  const stored = () =>
+    Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.'));
+  expect(await page.evaluate(stored)).not.toEqual([]);
+
+  // A browser may refuse to close the tab; then the app reloads itself as a new start would.
+  const closed = page.waitForEvent('close').then(() => 'closed' as const);
+  const restarted = page.waitForEvent('framenavigated').then(() => 'restarted' as const);
+  await row(page, 'Log-Out').click();
+  const how = await Promise.race([closed, restarted]);
+  const next = how === 'closed' ? await context.newPage() : page;
+  if (how === 'closed') await next.goto('/');
+
+  await expect(next.getByRole('tab', { name: 'Mall' })).toHaveAttribute('aria-selected', 'true');
+  expect(await next.evaluate(stored)).toEqual([]);
+  await next.getByRole('tab', { name: 'User' }).click();
+  await expect(next.getByLabel('Password')).toBeVisible();
+});
