@@ -53,18 +53,14 @@ function emailOf(value: JsonValue | undefined): string | undefined {
   throw new TypeError('"email" is not a text');
 }
 
-/** The sign-in screen's state: the two fields, the status under the button and the busy flag. */
-export class LoginScreenState extends ScreenState {
+/** What the three account pages share: their request class, the two fields and the status text. */
+abstract class AccountFormState extends ScreenState {
   readonly apiManager: ApiManager;
   emailField = '';
   passwordField = '';
   statusMessage = '';
-  isLoading = false;
 
-  constructor(
-    private readonly platform: Platform,
-    private readonly makeShell: ShellFactory,
-  ) {
+  constructor(protected readonly platform: Platform) {
     super();
     this.apiManager = new ApiManager(platform);
   }
@@ -79,6 +75,18 @@ export class LoginScreenState extends ScreenState {
     this.setState(() => {
       this.passwordField = text;
     });
+  }
+}
+
+/** The sign-in screen's state: the two fields, the status under the button and the busy flag. */
+export class LoginScreenState extends AccountFormState {
+  isLoading = false;
+
+  constructor(
+    platform: Platform,
+    private readonly makeShell: ShellFactory,
+  ) {
+    super(platform);
   }
 
   async login(): Promise<void> {
@@ -136,31 +144,13 @@ export class LoginScreenState extends ScreenState {
 }
 
 /** The registration page's state. It has no busy flag: every tap sends another request. */
-export class RegisterScreenState extends ScreenState {
-  readonly apiManager: ApiManager;
-  emailField = '';
-  passwordField = '';
-  statusMessage = '';
-
+export class RegisterScreenState extends AccountFormState {
   /** `entryId` is the page's own place in the page stack, the only entry it may close. */
   constructor(
-    private readonly platform: Platform,
+    platform: Platform,
     private readonly entryId: number,
   ) {
-    super();
-    this.apiManager = new ApiManager(platform);
-  }
-
-  _setEmail(text: string): void {
-    this.setState(() => {
-      this.emailField = text;
-    });
-  }
-
-  _setPassword(text: string): void {
-    this.setState(() => {
-      this.passwordField = text;
-    });
+    super(platform);
   }
 
   async register(): Promise<void> {
@@ -176,29 +166,8 @@ export class RegisterScreenState extends ScreenState {
 }
 
 /** The password-reset page's state. */
-export class ForgotPasswordScreenState extends ScreenState {
-  readonly apiManager: ApiManager;
-  emailField = '';
-  passwordField = '';
-  statusMessage = '';
+export class ForgotPasswordScreenState extends AccountFormState {
   isLoading = false;
-
-  constructor(private readonly platform: Platform) {
-    super();
-    this.apiManager = new ApiManager(platform);
-  }
-
-  _setEmail(text: string): void {
-    this.setState(() => {
-      this.emailField = text;
-    });
-  }
-
-  _setPassword(text: string): void {
-    this.setState(() => {
-      this.passwordField = text;
-    });
-  }
 
   async resetPassword(): Promise<void> {
     if (this.isLoading) return;
