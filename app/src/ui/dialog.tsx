@@ -1,3 +1,4 @@
+import { componentOnReady } from '@ionic/core/components';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { IonButton } from './ionic';
 import { useEntry } from './stack';
@@ -17,7 +18,11 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     const first = panel.current?.querySelector<HTMLElement>(focusable);
-    (first ?? panel.current)?.focus();
+    // The toolkit's fields take focus through setFocus(); their host element itself cannot.
+    if (first && 'setFocus' in first) {
+      const field = first as HTMLIonInputElement;
+      componentOnReady(field, () => void field.setFocus());
+    } else (first ?? panel.current)?.focus();
     return () => before?.focus();
   }, []);
 
