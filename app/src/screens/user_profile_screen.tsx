@@ -32,6 +32,19 @@ export function valueText(record: JsonObject, key: string, prefix = ''): string 
   return value === undefined || value === null ? 'Loading...' : prefix + textForm(value);
 }
 
+/** The information rows: icon, label, the record's key and what stands before the value. */
+const informationRows: readonly (readonly [string, string, string, string])[] = [
+  [mailOutline, 'Email', 'email', ''],
+  [callOutline, 'Telephone', 'phone', ''],
+  [personOutline, 'First Name', 'first_name', ''],
+  [personOutline, 'Last Name', 'last_name', ''],
+  [locationOutline, 'Country', 'country', ''],
+  [locationOutline, 'State/Province', 'state', ''],
+  [locationOutline, 'City', 'city', ''],
+  [walletOutline, 'SMS Balance', 'sms', ''],
+  [walletOutline, 'Account Balance', 'account_balance', 'RWF '],
+];
+
 /** The signed-in user's profile: loads it, saves the editor's values and reloads. */
 export class UserProfileScreenState extends ScreenState {
   /** The profile record as the last good answer gave it, whole. */
@@ -196,60 +209,15 @@ export function UserProfileScreen({ userId }: { userId: number }) {
           <Bagstiles icon={cartOutline} title="My products" userId={userId} />
           <Titleheader title="User information" />
           <hr className="profile-divider" />
-          <Userlisttile
-            icon={mailOutline}
-            label="Email"
-            value={valueText(record, 'email')}
-            onTap={nothing}
-          />
-          <Userlisttile
-            icon={callOutline}
-            label="Telephone"
-            value={valueText(record, 'phone')}
-            onTap={nothing}
-          />
-          <Userlisttile
-            icon={personOutline}
-            label="First Name"
-            value={valueText(record, 'first_name')}
-            onTap={nothing}
-          />
-          <Userlisttile
-            icon={personOutline}
-            label="Last Name"
-            value={valueText(record, 'last_name')}
-            onTap={nothing}
-          />
-          <Userlisttile
-            icon={locationOutline}
-            label="Country"
-            value={valueText(record, 'country')}
-            onTap={nothing}
-          />
-          <Userlisttile
-            icon={locationOutline}
-            label="State/Province"
-            value={valueText(record, 'state')}
-            onTap={nothing}
-          />
-          <Userlisttile
-            icon={locationOutline}
-            label="City"
-            value={valueText(record, 'city')}
-            onTap={nothing}
-          />
-          <Userlisttile
-            icon={walletOutline}
-            label="SMS Balance"
-            value={valueText(record, 'sms')}
-            onTap={nothing}
-          />
-          <Userlisttile
-            icon={walletOutline}
-            label="Account Balance"
-            value={valueText(record, 'account_balance', 'RWF ')}
-            onTap={nothing}
-          />
+          {informationRows.map(([icon, label, key, prefix]) => (
+            <Userlisttile
+              key={key}
+              icon={icon}
+              label={label}
+              value={valueText(record, key, prefix)}
+              onTap={nothing}
+            />
+          ))}
           <Titleheader title="User Settings" />
           <hr className="profile-divider" />
           <IonItem lines="none" className="mode-switch-row">
