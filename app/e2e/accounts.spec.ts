@@ -50,7 +50,10 @@ test('signing in with the demo account brings a new shell on the Mall tab', asyn
   page.on('console', (message) => logged.push(message.text()));
   const answer = page.waitForResponse((response) => response.url().endsWith('/login'));
   await page.getByRole('button', { name: 'Login' }).click();
-  const { token } = (await (await answer).json()) as { token: string };
+  const { token, user_id: userId } = (await (await answer).json()) as {
+    token: string;
+    user_id: number;
+  };
   await expect(page.getByLabel('Password')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Mall' })).toHaveAttribute('aria-selected', 'true');
   expect(sent).toHaveLength(1);
@@ -61,6 +64,17 @@ test('signing in with the demo account brings a new shell on the Mall tab', asyn
   expect(stored).toContain(mall.demoEmail);
   expect(token.length).toBeGreaterThan(0);
   expect(stored).not.toContain(token);
+  // Each value keeps its type in the platform's Preferences store.
+  const typed = await page.evaluate(() =>
+    ['user_id', 'email', 'isLoggedIn'].map((key) =>
+      JSON.parse(localStorage.getItem(`CapacitorStorage.${key}`) ?? 'null'),
+    ),
+  );
+  expect(typed).toEqual([
+    { t: 'int', v: String(userId) },
+    { t: 'string', v: mall.demoEmail },
+    { t: 'bool', v: 'true' },
+  ]);
   expect(logged.some((line) => line.startsWith('Received result: '))).toBe(true);
   for (const line of logged) {
     expect(line).not.toContain(token);
