@@ -1,19 +1,9 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import type { CatalogueRecord as Product } from '../src/db/products';
 import { post, useApp } from './helpers';
 
 const ctx = useApp();
-
-interface Product {
-  id: number;
-  title: string;
-  price: number;
-  image: string;
-  category: string;
-  owner: string;
-  location: string;
-  state: string;
-}
 
 async function listing(category: string): Promise<Product[]> {
   const response = await post(ctx.app, 'getMallProducts', { category });

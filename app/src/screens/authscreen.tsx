@@ -264,6 +264,22 @@ function Status({ text, red }: { text: string; red?: boolean }) {
   );
 }
 
+/** The e-mail and password fields that every account page asks for. */
+function CredentialFields(props: { state: AccountFormState; passwordLabel: string }) {
+  const { state } = props;
+  return (
+    <>
+      <TextField label="Email" value={state.emailField} onChange={(t) => state._setEmail(t)} />
+      <TextField
+        label={props.passwordLabel}
+        hidden
+        value={state.passwordField}
+        onChange={(t) => state._setPassword(t)}
+      />
+    </>
+  );
+}
+
 export function LoginScreen() {
   const platform = usePlatform();
   const makeShell = useShellFactory();
@@ -272,13 +288,7 @@ export function LoginScreen() {
     <div className="auth-page ion-page">
       <PageBar title="Login" />
       <Column>
-        <TextField label="Email" value={state.emailField} onChange={(t) => state._setEmail(t)} />
-        <TextField
-          label="Password"
-          hidden
-          value={state.passwordField}
-          onChange={(t) => state._setPassword(t)}
-        />
+        <CredentialFields state={state} passwordLabel="Password" />
         <div className="auth-gap" />
         <Action busy={state.isLoading} label="Login" onClick={() => void state.login()} />
         <Status text={state.statusMessage} />
@@ -301,13 +311,7 @@ export function RegisterScreen() {
     <div className="auth-page ion-page">
       <PageBar title="Register" onBack={() => entry.close()} />
       <Column>
-        <TextField label="Email" value={state.emailField} onChange={(t) => state._setEmail(t)} />
-        <TextField
-          label="Password"
-          hidden
-          value={state.passwordField}
-          onChange={(t) => state._setPassword(t)}
-        />
+        <CredentialFields state={state} passwordLabel="Password" />
         <div className="auth-gap" />
         <Action label="Register" onClick={() => void state.register()} />
         <Status text={state.statusMessage} />
@@ -326,13 +330,7 @@ export function ForgotPasswordScreen() {
       <Column>
         <p className="auth-text">Enter your email and new password to reset password</p>
         <div className="auth-gap" />
-        <TextField label="Email" value={state.emailField} onChange={(t) => state._setEmail(t)} />
-        <TextField
-          label="New Password"
-          hidden
-          value={state.passwordField}
-          onChange={(t) => state._setPassword(t)}
-        />
+        <CredentialFields state={state} passwordLabel="New Password" />
         <div className="auth-gap" />
         <Action
           busy={state.isLoading}

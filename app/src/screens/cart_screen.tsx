@@ -6,6 +6,7 @@ import { money, numberValue, textForm, type JsonObject } from '../platform/json'
 import type { Platform } from '../platform/platform';
 import { usePlatform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import { BrokenPicture } from '../ui/broken_picture';
 import { IonButton } from '../ui/elements/button';
 import { IonButtons } from '../ui/elements/buttons';
 import { IonContent } from '../ui/elements/content';
@@ -182,28 +183,15 @@ export class CartScreenState extends ScreenState {
   }
 }
 
-/** A picture of a torn photo, for a product picture that did not load. */
-function BrokenPicture() {
-  return (
-    <svg className="cart-picture-broken" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M4 4h7l-2 4 3 3-2 4 2 5H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1Zm9 0h7a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1h-5l-2-5 2-4-3-3 1-4Z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinejoin="round"
-      />
-      <path d="m5 17 3-4 2 2" fill="none" stroke="currentColor" strokeWidth="1.6" />
-      <path d="m15 17 2-3 2 3" fill="none" stroke="currentColor" strokeWidth="1.6" />
-    </svg>
-  );
-}
-
 function RowPicture({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <div className="cart-picture" slot="start">
-      {failed ? <BrokenPicture /> : <img src={src} alt="" onError={() => setFailed(true)} />}
+      {failed ? (
+        <BrokenPicture className="cart-picture-broken" />
+      ) : (
+        <img src={src} alt="" onError={() => setFailed(true)} />
+      )}
     </div>
   );
 }

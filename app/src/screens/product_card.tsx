@@ -2,6 +2,7 @@ import { cart } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { JsonDouble, money, textForm, type JsonObject, type JsonValue } from '../platform/json';
 import { usePlatform } from '../platform/platform';
+import { BrokenPicture } from '../ui/broken_picture';
 import { IonButton, IonCard, IonIcon, IonSpinner } from '../ui/ionic';
 import './product_card.css';
 
@@ -86,28 +87,6 @@ function PictureProgress({ fraction }: { fraction: number | null }) {
   );
 }
 
-/** A grey picture torn in two: the picture could not be loaded. */
-function BrokenPicture() {
-  return (
-    <svg className="picture-broken" viewBox="0 0 24 24" role="img" aria-label="Picture unavailable">
-      <path
-        d="M3 4h8.5l-1.6 4 2.6 3-2 4 1.5 5H3z M14 4h7v16h-6.4l-1.3-4.4 2-4.1-2.6-3z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.5"
-        strokeLinejoin="round"
-      />
-      <path
-        d="M5 17l2.5-3.5 2 2.5 M15.2 17l1.8-2.5 2 2.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.5"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 /** The card's picture with its progress while loading and its placeholder on failure. */
 function ProductPicture({ address }: { address: string }) {
   const [source, setSource] = useState<PictureSource>({ kind: 'none' });
@@ -159,7 +138,9 @@ function ProductPicture({ address }: { address: string }) {
       {outcome === 'loading' && (
         <PictureProgress fraction={source.kind === 'plain' ? null : fraction} />
       )}
-      {outcome === 'failed' && <BrokenPicture />}
+      {outcome === 'failed' && (
+        <BrokenPicture className="picture-broken" label="Picture unavailable" />
+      )}
     </div>
   );
 }

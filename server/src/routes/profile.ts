@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ProfileUpdate } from '../db/users';
 import { requireUser } from '../http/auth';
 import { forbidden } from '../http/errors';
 import { servicePrefix } from '../services';
@@ -6,15 +7,7 @@ import { idNumber, idText, objectOf } from './schemas';
 
 const profileText = { type: 'string', maxLength: 100 } as const;
 
-interface ProfileBody {
-  user_id: number;
-  first_name: string;
-  last_name: string;
-  phone: string;
-  country: string;
-  state: string;
-  city: string;
-}
+type ProfileBody = { user_id: number } & ProfileUpdate;
 
 export const ownAccountOnly = 'You can only see and change your own account.';
 

@@ -1,4 +1,6 @@
 import type { ProductState } from '../db/products';
+import type { User } from '../db/schema';
+import type { ProfileUpdate } from '../db/users';
 import type { Shape } from './pictures';
 
 export interface SeedCategory {
@@ -18,17 +20,7 @@ export const seedCategories: readonly SeedCategory[] = [
   { name: 'Beauty', shape: 'bottle', hue: 290 },
 ];
 
-export interface SeedSeller {
-  key: string;
-  first_name: string;
-  last_name: string;
-  phone: string;
-  country: string;
-  state: string;
-  city: string;
-  sms: number;
-  account_balance: number;
-}
+export type SeedSeller = { key: string } & ProfileUpdate & Pick<User, 'sms' | 'account_balance'>;
 
 export const seedSellers: readonly SeedSeller[] = [
   {
