@@ -16,9 +16,9 @@ const words = ['Phone', 'Laptop', 'Sneakers', 'Dress', 'Kettle', 'Novel', 'Footb
 const serverDir = path.resolve(import.meta.dirname, '..');
 
 async function fill(dataDir: string, size: number): Promise<void> {
-  const app = await buildApp({ dataDir, scryptLogN: 10 });
+  const app = await buildApp({ dataDir, scrypt: { logN: 10, r: 8, p: 1 } });
   try {
-    const { db } = app.vendaro;
+    const { db } = app;
     const sellers = await db.selectFrom('users').select('id').execute();
     const categories = await db.selectFrom('categories').select('id').execute();
     const images = await db.selectFrom('images').select('name').execute();

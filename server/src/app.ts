@@ -1,20 +1,40 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { createPasswordHasher, defaultScryptLogN } from './auth/password';
-import { openDatabase } from './db/database';
-import { ImagesRepository } from './db/images';
-import { Outbox } from './db/outbox';
-import { ProductsRepository } from './db/products';
-import { PasswordResetsRepository } from './db/resets';
-import { SessionsRepository } from './db/sessions';
-import { UsersRepository } from './db/users';
+import {
+  type HashingLimits,
+  type ScryptParameters,
+  createPasswordHasher,
+  defaultHashingLimits,
+  defaultScrypt,
+} from './auth/password';
+import {
+  type ServerLimits,
+  defaultDemoEmail,
+  defaultDemoPassword,
+  defaultServerLimits,
+} from './config';
+import { databasePlugin } from './db/database';
+import { imagesPlugin } from './db/images';
+import { outboxPlugin } from './db/outbox';
+import { productsPlugin } from './db/products';
+import { resetsPlugin } from './db/resets';
+import { sessionsPlugin } from './db/sessions';
+import { smsPlugin } from './db/sms';
+import { usersPlugin } from './db/users';
 import { ClientError, clientStatusOf } from './http/errors';
-import { KeyedLimiter, type RateLimitSettings, defaultRateLimits } from './http/limiter';
+import { type RateLimitSettings, createLimits, defaultRateLimits } from './http/limiter';
 import { ImageStore } from './images/store';
+import { servicePlugin } from './plugins';
 import accountRoutes from './routes/accounts';
 import devRoutes from './routes/dev';
 import imageRoutes from './routes/images';
@@ -24,8 +44,7 @@ import resetPageRoutes from './routes/reset_page';
 import sellerRoutes from './routes/seller';
 import smsRoutes from './routes/sms';
 import { seedDemoMall } from './seed/seed';
-import { type Services, servicePrefix } from './services';
-import { defaultDemoEmail, defaultDemoPassword } from './config';
+import { servicePrefix } from './services';
 
 export interface AppOptions {
   dataDir: string;
@@ -35,19 +54,29 @@ export interface AppOptions {
   clientDir?: string;
   demoEmail?: string;
   demoPassword?: string;
-  logger?: boolean;
-  logLevel?: string;
   /** Origin of the links in mails; by default the address the server listens on. */
   publicOrigin?: string;
-  /** log2 of scrypt's N. Lower values exist only to keep tests fast. */
-  scryptLogN?: number;
+  /** Cheaper parameters exist only to keep tests fast. */
+  scrypt?: ScryptParameters;
+  hashing?: Partial<HashingLimits>;
   rateLimits?: Partial<RateLimitSettings>;
+  limits?: Partial<ServerLimits>;
+}
+
+/** What the instance around the backend needs besides. */
+export interface BuildOptions extends AppOptions {
+  logger?: boolean;
+  logLevel?: string;
+  /** Where the log goes; standard error by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const jsonBodyLimit = 64 * 1024;
 
 /** Paths that belong to the server itself; the client's page is never served in their place. */
 const serverPaths = /^\/(vendaro|images|reset|dev)(\/|$)/;
+/** Only the endpoints and the photos are meant for pages of other origins (the app's WebView). */
+const crossOriginPaths = /^\/(vendaro|images)\//;
 
 /** Reset links carry a secret in the path; logs get the path without it. */
 export function loggedUrl(url: string): string {
@@ -61,70 +90,119 @@ function clientMessage(error: unknown): string {
   return fault.validation !== undefined ? `Malformed request: ${text}.` : text;
 }
 
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger:
-      options.logger === true
-        ? {
-            level: options.logLevel ?? 'info',
-            stream: process.stderr,
-            serializers: {
-              req: (request: FastifyRequest) => ({
-                method: request.method,
-                url: loggedUrl(request.url),
-                remoteAddress: request.ip,
-              }),
-            },
-          }
-        : false,
-    bodyLimit: jsonBodyLimit,
-    // Coercion would let a number pass for a string and the reverse; malformed bodies are refused.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
+/** The charset parameter of a Content-Type, lower case, or undefined when there is none. */
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase();
+}
 
-  const db = await openDatabase(options.dataDir);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
+/** A key through which a parsed body could reach an object's prototype. */
+function isForbiddenKey(key: string, value: unknown): boolean {
+  return (
+    key === '__proto__' ||
+    (key === 'constructor' &&
+      typeof value === 'object' &&
+      value !== null &&
+      Object.hasOwn(value, 'prototype'))
+  );
+}
 
-  const passwords = createPasswordHasher(options.scryptLogN ?? defaultScryptLogN);
-  const imageStore = new ImageStore(options.dataDir);
-  const outbox = new Outbox(db);
-  const rateLimits: RateLimitSettings = { ...defaultRateLimits, ...options.rateLimits };
-  const services: Services = {
-    db,
-    users: new UsersRepository(db),
-    sessions: new SessionsRepository(db),
-    products: new ProductsRepository(db),
-    images: new ImagesRepository(db),
-    imageStore,
-    outbox,
-    resets: new PasswordResetsRepository(db, outbox),
-    passwords,
-    rateLimits,
-    failedSignIns: new KeyedLimiter(rateLimits.failedSignInsPerAddress),
-    resetRequests: new KeyedLimiter(rateLimits.resetsPerAddress),
-    publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
-  };
-  app.decorate('vendaro', services);
-  app.decorateRequest('userId', 0);
-
-  try {
-    await seedDemoMall(db, imageStore, passwords, {
-      email: (options.demoEmail ?? defaultDemoEmail).trim().toLowerCase(),
-      password: options.demoPassword ?? defaultDemoPassword,
-    });
-  } catch (error) {
-    await db.destroy();
-    throw error;
+/** JSON.parse creates such keys as plain members; they are refused anyway, by name. */
+export function parseJsonBody(text: string): unknown {
+  if (text.length === 0) {
+    throw new ClientError(
+      400,
+      "Body cannot be empty when content-type is set to 'application/json'",
+    );
   }
+  let forbidden = false;
+  let value: unknown;
+  try {
+    value = JSON.parse(text, (key, member: unknown) => {
+      if (isForbiddenKey(key, member)) forbidden = true;
+      return member;
+    });
+  } catch {
+    throw new ClientError(
+      400,
+      "Body is not valid JSON but content-type is set to 'application/json'",
+    );
+  }
+  if (forbidden) throw new ClientError(400, 'Body contains a forbidden key');
+  return value;
+}
 
-  await app.register(cors, {
+/** JSON bodies: UTF-8 only, since another charset would be misread. */
+function jsonBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: jsonBodyLimit },
+    (request, body, done) => {
+      const charset = charsetOf(request.headers['content-type']);
+      try {
+        if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+          throw new ClientError(415, 'Send the body as UTF-8 JSON.');
+        }
+        done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+}
+
+/** The whole backend as one plugin, on an instance that the caller creates (see `buildApp`). */
+async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<void> {
+  const limits = { ...defaultServerLimits, ...options.limits };
+  const imageStore = new ImageStore(options.dataDir);
+  await app.register(databasePlugin, { dataDir: options.dataDir });
+  await app.register(
+    servicePlugin('passwords', [], () =>
+      createPasswordHasher(options.scrypt ?? defaultScrypt, {
+        ...defaultHashingLimits,
+        ...options.hashing,
+      }),
+    ),
+  );
+  await app.register(servicePlugin('imageStore', [], () => imageStore));
+  await app.register(
+    servicePlugin('limits', [], () =>
+      createLimits({ ...defaultRateLimits, ...options.rateLimits }),
+    ),
+  );
+  await app.register(
+    servicePlugin('publicOrigin', [], () => () => options.publicOrigin ?? listeningOrigin(app)),
+  );
+  await app.register(outboxPlugin);
+  await app.register(usersPlugin);
+  await app.register(sessionsPlugin);
+  await app.register(productsPlugin);
+  await app.register(imagesPlugin);
+  await app.register(resetsPlugin);
+  await app.register(smsPlugin(limits.smsPerSellerPerHour));
+  app.decorateRequest('userId', 0);
+  app.decorateRequest('bearerToken', '');
+
+  await seedDemoMall(app.db, imageStore, app.passwords, {
+    email: (options.demoEmail ?? defaultDemoEmail).trim().toLowerCase(),
+    password: options.demoPassword ?? defaultDemoPassword,
+  });
+
+  jsonBodies(app);
+  const corsOptions = {
     origin: '*',
     credentials: false,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+    // A preflight without Origin is not a browser's; it gets an empty answer, not an error.
+    strictPreflight: false,
+  };
+  await app.register(cors, {
+    delegator: (request: FastifyRequest, callback) => {
+      callback(null, crossOriginPaths.test(request.url) ? corsOptions : { origin: false });
+    },
   });
   await app.register(rateLimit, {
     global: false,
@@ -137,7 +215,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = clientStatusOf(error);
     let message: string;
-    if (status === undefined) {
+    if (error instanceof ClientError && error.statusCode >= 500) {
+      // A refusal under load (busy), not a fault.
+      reply.code(error.statusCode).headers(error.headers);
+      message = error.message;
+    } else if (status === undefined) {
       request.log.error({ err: error }, 'request failed');
       reply.code(500);
       message = 'Internal server error.';
@@ -195,8 +277,46 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const message = pathOnly.startsWith(`${servicePrefix}/`) ? 'Unknown endpoint.' : 'Not found.';
     return reply.code(404).send({ message });
   });
+}
 
-  return app;
+export const app = fp(vendaroApp, { name: 'vendaro', fastify: '5.x' });
+
+/** A Fastify instance with the server's limits, holding the backend. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { logger, logLevel, logStream, ...appOptions } = options;
+  const limits = { ...defaultServerLimits, ...options.limits };
+  const serverOptions: FastifyServerOptions = {
+    logger:
+      logger === true
+        ? {
+            level: logLevel ?? 'info',
+            stream: logStream ?? process.stderr,
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: loggedUrl(request.url),
+                remoteAddress: request.ip,
+              }),
+            },
+          }
+        : false,
+    bodyLimit: jsonBodyLimit,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Coercion would let a number pass for a string and the reverse; malformed bodies are refused.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  };
+  const instance = Fastify(serverOptions);
+  instance.server.maxConnections = limits.maxConnections;
+  try {
+    await instance.register(app, appOptions);
+    await instance.ready();
+  } catch (error) {
+    await instance.close();
+    throw error;
+  }
+  return instance;
 }
 
 function listeningOrigin(app: FastifyInstance): string {

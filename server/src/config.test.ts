@@ -38,6 +38,12 @@ describe('settings from the environment', () => {
     ],
     ['a client folder', { VENDARO_CLIENT_DIR: '/srv/client' }, { clientDir: '/srv/client' }],
     ['an empty client folder', { VENDARO_CLIENT_DIR: '' }, { clientDir: undefined }],
+    ['dev on IPv6 loopback', { VENDARO_DEV: '1', VENDARO_HOST: '::1' }, { dev: true }],
+    [
+      'limits',
+      { VENDARO_IDLE_TIMEOUT_S: '3', VENDARO_SMS_PER_SELLER_HOUR: '5' },
+      { limits: expect.objectContaining({ idleTimeoutMs: 3000, smsPerSellerPerHour: 5 }) },
+    ],
   ])('reads %s', (_case, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -49,7 +55,17 @@ describe('settings from the environment', () => {
     ['a demo password under 8 characters', { VENDARO_DEMO_PASSWORD: 'short' }],
     ['a public origin that is not http', { VENDARO_PUBLIC_ORIGIN: 'ftp://shop.example' }],
     ['an unknown log level', { VENDARO_LOG_LEVEL: 'loud' }],
+    ['a connection cap of 0', { VENDARO_MAX_CONNECTIONS: '0' }],
   ])('refuses %s', (_case, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });
+
+  it.each(['0.0.0.0', '192.168.1.20', '::'])(
+    'refuses development mode on the non-loopback address %s, naming the settings',
+    (host) => {
+      expect(() => readSettings({ VENDARO_DEV: '1', VENDARO_HOST: host })).toThrow(
+        /VENDARO_DEV=1 \(development mode\) listens only on a loopback address.*VENDARO_HOST/,
+      );
+    },
+  );
 });

@@ -12,7 +12,28 @@ export interface ServerSettings {
   demoPassword: string;
   publicOrigin: string | undefined;
   logLevel: string;
+  limits: ServerLimits;
 }
+
+/** How long and how much one client may hold of the server. */
+export interface ServerLimits {
+  /** The whole request, headers and body, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** A connection on which no byte moves for this long is closed (a stalled body among them). */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** SMS that shoppers without an account may make one seller receive per hour. */
+  smsPerSellerPerHour: number;
+}
+
+export const defaultServerLimits: ServerLimits = {
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1024,
+  smsPerSellerPerHour: 30,
+};
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -34,6 +55,21 @@ function parsePort(raw: string | undefined): number {
     throw new SettingsError(`VENDARO_PORT must be a port number from 0 to 65535, not "${text}"`);
   }
   return Number(text);
+}
+
+function parseCount(name: string, raw: string | undefined, fallback: number): number {
+  const text = nonEmpty(raw);
+  if (text === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
+    throw new SettingsError(`${name} must be a whole number of 1 or more, not "${text}"`);
+  }
+  return Number(text);
+}
+
+const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
+
+export function isLoopbackHost(host: string): boolean {
+  return loopbackHosts.has(host.toLowerCase()) || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 function parseOrigin(raw: string | undefined): string | undefined {
@@ -73,15 +109,44 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (!logLevels.has(logLevel)) {
     throw new SettingsError(`VENDARO_LOG_LEVEL must be one of ${[...logLevels].join(', ')}`);
   }
+  const host = nonEmpty(env.VENDARO_HOST) ?? '127.0.0.1';
+  const dev = nonEmpty(env.VENDARO_DEV) === '1';
+  // The outbox shows reset links: anybody who can reach it could take over any account.
+  if (dev && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `VENDARO_DEV=1 (development mode) listens only on a loopback address, but VENDARO_HOST is "${host}". ` +
+        'Set VENDARO_HOST to 127.0.0.1, ::1 or localhost, or turn development mode off (VENDARO_DEV=0).',
+    );
+  }
+  const seconds = (name: string, fallbackMs: number) =>
+    parseCount(name, env[name], fallbackMs / 1000) * 1000;
   return {
-    host: nonEmpty(env.VENDARO_HOST) ?? '127.0.0.1',
+    host,
     port: parsePort(env.VENDARO_PORT),
     dataDir,
-    dev: nonEmpty(env.VENDARO_DEV) === '1',
+    dev,
     clientDir,
     demoEmail: (nonEmpty(env.VENDARO_DEMO_EMAIL) ?? defaultDemoEmail).toLowerCase(),
     demoPassword,
     publicOrigin: parseOrigin(env.VENDARO_PUBLIC_ORIGIN),
     logLevel,
+    limits: {
+      requestTimeoutMs: seconds('VENDARO_REQUEST_TIMEOUT_S', defaultServerLimits.requestTimeoutMs),
+      idleTimeoutMs: seconds('VENDARO_IDLE_TIMEOUT_S', defaultServerLimits.idleTimeoutMs),
+      keepAliveTimeoutMs: seconds(
+        'VENDARO_KEEP_ALIVE_TIMEOUT_S',
+        defaultServerLimits.keepAliveTimeoutMs,
+      ),
+      maxConnections: parseCount(
+        'VENDARO_MAX_CONNECTIONS',
+        env.VENDARO_MAX_CONNECTIONS,
+        defaultServerLimits.maxConnections,
+      ),
+      smsPerSellerPerHour: parseCount(
+        'VENDARO_SMS_PER_SELLER_HOUR',
+        env.VENDARO_SMS_PER_SELLER_HOUR,
+        defaultServerLimits.smsPerSellerPerHour,
+      ),
+    },
   };
 }

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     publicOrigin: settings.publicOrigin,
     logger: true,
     logLevel: settings.logLevel,
+    limits: settings.limits,
   });
 
   let closing = false;

@@ -5,39 +5,52 @@ import type { Outbox } from './db/outbox';
 import type { ProductsRepository } from './db/products';
 import type { PasswordResetsRepository } from './db/resets';
 import type { SessionsRepository } from './db/sessions';
+import type { SmsRepository } from './db/sms';
 import type { UsersRepository } from './db/users';
-import type { KeyedLimiter, RateLimitSettings } from './http/limiter';
+import type { Limits } from './http/limiter';
 import type { ImageStore } from './images/store';
-
-export interface Services {
-  db: Db;
-  users: UsersRepository;
-  sessions: SessionsRepository;
-  products: ProductsRepository;
-  images: ImagesRepository;
-  imageStore: ImageStore;
-  outbox: Outbox;
-  resets: PasswordResetsRepository;
-  passwords: PasswordHasher;
-  rateLimits: RateLimitSettings;
-  failedSignIns: KeyedLimiter;
-  resetRequests: KeyedLimiter;
-  /** The origin that links in mails point at. */
-  publicOrigin(): string;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
-    vendaro: Services;
+    db: Db;
+    users: UsersRepository;
+    sessions: SessionsRepository;
+    products: ProductsRepository;
+    images: ImagesRepository;
+    imageStore: ImageStore;
+    outbox: Outbox;
+    resets: PasswordResetsRepository;
+    sms: SmsRepository;
+    passwords: PasswordHasher;
+    limits: Limits;
+    /** The origin that links in mails point at. */
+    publicOrigin(): string;
   }
   interface FastifyRequest {
     /** The signed-in user of a user-scoped endpoint; 0 elsewhere. */
     userId: number;
+    /** The token that signed the request in; empty elsewhere. */
+    bearerToken: string;
   }
   interface FastifyContextConfig {
     /** Endpoints whose answers report through "status" also carry "status": "error" on refusals. */
     statusAnswers?: boolean;
   }
 }
+
+/** The services that plugins put on the root instance. */
+export type ServiceName =
+  | 'db'
+  | 'users'
+  | 'sessions'
+  | 'products'
+  | 'images'
+  | 'imageStore'
+  | 'outbox'
+  | 'resets'
+  | 'sms'
+  | 'passwords'
+  | 'limits'
+  | 'publicOrigin';
 
 export const servicePrefix = '/vendaro/index.php';

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { demo, login, post, useApp } from './helpers';
+import { createPasswordHasher } from '../src/auth/password';
+import { maxSessionsPerUser } from '../src/db/sessions';
+import { demo, login, newUser, post, useApp } from './helpers';
 
 const ctx = useApp();
 
 async function userCount(): Promise<number> {
-  const row = await ctx.app.vendaro.db
+  const row = await ctx.app.db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
@@ -22,7 +24,7 @@ describe('registration', () => {
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.json()).toEqual({ message: 'User registered successfully' });
 
-    const user = await ctx.app.vendaro.users.findByEmail('new.seller@example.test');
+    const user = await ctx.app.users.findByEmail('new.seller@example.test');
     expect(user?.password_hash).toMatch(/^scrypt\$10\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
     expect(user?.password_hash).not.toContain(password);
 
@@ -92,7 +94,7 @@ describe('sign-in', () => {
     expect(Number.isInteger(body.user_id)).toBe(true);
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // The token is kept only as a digest.
-    const stored = await ctx.app.vendaro.db.selectFrom('sessions').select('token_hash').execute();
+    const stored = await ctx.app.db.selectFrom('sessions').select('token_hash').execute();
     expect(stored.map((s) => s.token_hash)).not.toContain(body.token);
   });
 
@@ -161,43 +163,143 @@ describe.each(['login', 'register', 'resetPassword'])('malformed bodies of /%s',
 describe('rate limits of sign-in', () => {
   const limited = useApp({
     rateLimits: {
-      failedSignInsPerAddress: { max: 3, windowMs: 60_000 },
-      signInsPerClient: { max: 6, windowMs: 60_000 },
+      failedSignInsPerAddressAndClient: { max: 3, windowMs: 60_000 },
+      failedSignInsPerAddress: { max: 5, windowMs: 60_000 },
+      signInsPerClient: { max: 8, windowMs: 60_000 },
     },
   });
+  const from = (client: string, email: string, password: string) =>
+    post(limited.app, 'login', { email, password }, undefined, client);
 
-  it('locks an address after repeated failures, even for the right password, but not other addresses', async () => {
+  it("locks one client out of an address after repeated failures, but not the owner's own device", async () => {
     for (let i = 0; i < 3; i += 1) {
-      const response = await post(limited.app, 'login', {
-        email: demo.email,
-        password: `guess ${i}`,
-      });
+      const response = await from('10.1.0.1', demo.email, `guess ${i}`);
       expect(response.json()).toEqual({ message: 'Invalid email or password.' });
     }
-    const locked = await post(limited.app, 'login', demo);
+    const locked = await from('10.1.0.1', demo.email, demo.password);
     expect(locked.statusCode).toBe(429);
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
     expect(locked.json<{ message: string }>().message).toMatch(/too many/i);
 
-    const other = await post(limited.app, 'login', {
-      email: 'other@example.test',
-      password: 'whatever1',
-    });
+    const owner = await from('10.1.0.2', demo.email, demo.password);
+    expect(owner.json()).toMatchObject({ message: 'Login successful' });
+    const other = await from('10.1.0.1', 'other@example.test', 'whatever1');
     expect(other.json()).toEqual({ message: 'Invalid email or password.' });
   });
 
+  it('stops guessing from many clients at the per-address ceiling', async () => {
+    // Three failures were counted above; two more clients reach the ceiling of five.
+    await from('10.1.0.3', demo.email, 'guess a');
+    await from('10.1.0.4', demo.email, 'guess b');
+    expect((await from('10.1.0.5', demo.email, demo.password)).statusCode).toBe(429);
+  });
+
   it('limits sign-ins per client address', async () => {
-    // Five requests were spent above; the sixth is the last allowed one.
-    const sixth = await post(limited.app, 'login', {
-      email: 'x@example.test',
-      password: 'whatever1',
+    const spent = async (client: string) => {
+      let status = 200;
+      for (let i = 0; i < 9 && status === 200; i += 1) {
+        status = (await from(client, `x${i}@example.test`, 'whatever1')).statusCode;
+      }
+      return status;
+    };
+    const last = await spent('10.1.0.9');
+    expect(last).toBe(429);
+  });
+});
+
+describe('hashes of older parameters', () => {
+  it('are replaced by the current ones at the next successful sign-in', async () => {
+    const user = await newUser(ctx.app, 'an older password');
+    const older = await createPasswordHasher({ logN: 11, r: 8, p: 1 }).hash('an older password');
+    await ctx.app.db
+      .updateTable('users')
+      .set({ password_hash: older })
+      .where('id', '=', user.userId)
+      .execute();
+
+    await post(ctx.app, 'login', { email: user.email, password: 'wrong password' });
+    const unchanged = await ctx.app.users.findById(user.userId);
+    expect(unchanged?.password_hash).toBe(older);
+
+    await login(ctx.app, user.email, 'an older password');
+    const renewed = await ctx.app.users.findById(user.userId);
+    expect(renewed?.password_hash).toMatch(/^scrypt\$10\$8\$1\$/);
+    expect(renewed?.password_hash).not.toBe(older);
+    await expect(login(ctx.app, user.email, 'an older password')).resolves.toMatchObject({
+      userId: user.userId,
     });
-    expect(sixth.statusCode).toBe(200);
-    const seventh = await post(limited.app, 'login', {
-      email: 'y@example.test',
-      password: 'whatever1',
+  });
+});
+
+describe('sign-out', () => {
+  const profile = (session: { userId: number; token: string }) =>
+    post(ctx.app, 'getUserData', { user_id: String(session.userId) }, session.token);
+
+  it('/logout ends the session of its token and no other', async () => {
+    const user = await newUser(ctx.app, 'signing out');
+    const other = await login(ctx.app, user.email, 'signing out');
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/vendaro/index.php/logout',
+      headers: { authorization: `Bearer ${user.token}` },
     });
-    expect(seventh.statusCode).toBe(429);
-    expect(seventh.json<{ message: string }>().message).toMatch(/too many requests/i);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'success' });
+    expect((await profile(user)).statusCode).toBe(401);
+    expect((await profile(other)).statusCode).toBe(200);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['without a token', {}],
+    ['with a made-up token', { authorization: `Bearer ${'Q'.repeat(43)}` }],
+  ])('/logout answers 401 %s', async (_case, headers) => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/vendaro/index.php/logout',
+      headers,
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json<{ message: unknown }>().message).toEqual(expect.any(String));
+  });
+
+  it(`keeps the newest ${maxSessionsPerUser} sessions of a user`, async () => {
+    const user = await newUser(ctx.app, 'many devices');
+    const sessions = [user];
+    for (let i = 0; i < maxSessionsPerUser + 2; i += 1) {
+      sessions.push(await login(ctx.app, user.email, 'many devices'));
+    }
+    const rows = await ctx.app.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', user.userId)
+      .execute();
+    expect(rows).toHaveLength(maxSessionsPerUser);
+    const statuses = await Promise.all(sessions.map(async (s) => (await profile(s)).statusCode));
+    expect(statuses).toEqual([
+      ...Array<number>(sessions.length - maxSessionsPerUser).fill(401),
+      ...Array<number>(maxSessionsPerUser).fill(200),
+    ]);
+  });
+});
+
+describe('a crowd of sign-ins', () => {
+  const crowded = useApp({ hashing: { concurrent: 1, waiting: 2 } });
+
+  it('is served as far as the hashing queue reaches, the rest turned away with Retry-After', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        post(crowded.app, 'login', { email: `crowd${i}@example.test`, password: 'a guess 123' }),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(3);
+    const busy = answers.filter((a) => a.statusCode === 503);
+    expect(busy).toHaveLength(5);
+    for (const answer of busy) {
+      expect(answer.headers['retry-after']).toBe('2');
+      expect(answer.json<{ message: string }>().message).toMatch(/busy/);
+    }
+    const later = await post(crowded.app, 'login', demo);
+    expect(later.json()).toMatchObject({ message: 'Login successful' });
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { useApp } from './helpers';
+import { cheapScrypt, useApp } from './helpers';
 
 const clientDir = path.join(tmpdir(), `vendaro-client-${process.pid}`);
 const page = '<!doctype html><title>Vendaro</title><div id="root"></div>';
@@ -72,7 +72,7 @@ describe('reopening a data folder', () => {
   it('keeps the data, seeds nothing twice and clears half-written pictures', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-reopen-'));
     try {
-      const first = await buildApp({ dataDir, scryptLogN: 10 });
+      const first = await buildApp({ dataDir, scrypt: cheapScrypt });
       const count = async (app: typeof first) =>
         (
           await app.inject({
@@ -87,12 +87,10 @@ describe('reopening a data folder', () => {
       // What a crash in the middle of an upload leaves behind.
       const leftover = path.join(dataDir, 'images', '.0123456789abcdef.tmp');
       await writeFile(leftover, 'half a picture');
-      const second = await buildApp({ dataDir, scryptLogN: 10 });
+      const second = await buildApp({ dataDir, scrypt: cheapScrypt });
       expect(await count(second)).toBe(before);
       expect(existsSync(leftover)).toBe(false);
-      const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(
-        second.vendaro.db,
-      );
+      const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(second.db);
       expect(journal.rows[0]?.journal_mode).toBe('wal');
       await second.close();
     } finally {

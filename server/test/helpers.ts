@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { type AppOptions, buildApp } from '../src/app';
+import { type BuildOptions, buildApp } from '../src/app';
 import type { RateLimitSettings } from '../src/http/limiter';
 
 export const demo = { email: 'demo@vendaro.test', password: 'vendaro-demo' };
@@ -15,27 +15,31 @@ export interface TestApp {
 
 const roomy = { max: 100_000, windowMs: 60_000 };
 
+/** A cheap scrypt keeps the many sign-ins of the tests fast; the stored form is the same. */
+export const cheapScrypt = { logN: 10, r: 8, p: 1 };
+
 /** Limits that the many accounts of a test file stay under; tests of a limit set their own. */
 export const roomyLimits: RateLimitSettings = {
   signInsPerClient: roomy,
+  failedSignInsPerAddressAndClient: roomy,
   failedSignInsPerAddress: roomy,
   registrationsPerClient: roomy,
+  resetsPerAddressAndClient: roomy,
   resetsPerAddress: roomy,
   resetsPerClient: roomy,
   smsPerClient: roomy,
 };
 
 /** One app on a fresh data folder for the whole test file (or describe block). */
-export function useApp(options: Partial<AppOptions> = {}): TestApp {
+export function useApp(options: Partial<BuildOptions> = {}): TestApp {
   let app: FastifyInstance | undefined;
   let dataDir: string | undefined;
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-test-'));
-    // A cheap scrypt keeps the many sign-ins of the tests fast; the stored form is the same.
     app = await buildApp({
       dataDir,
       dev: true,
-      scryptLogN: 10,
+      scrypt: cheapScrypt,
       ...options,
       rateLimits: { ...roomyLimits, ...options.rateLimits },
     });
@@ -64,10 +68,12 @@ export function post(
   name: string,
   body: unknown,
   token?: string,
+  clientAddress = '127.0.0.1',
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: endpoint(name),
+    remoteAddress: clientAddress,
     headers: {
       'content-type': 'application/json; charset=utf-8',
       ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),

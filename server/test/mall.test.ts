@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { CatalogueRecord as Product } from '../src/db/products';
-import { post, useApp } from './helpers';
+import { newUser, post, useApp } from './helpers';
 
 const ctx = useApp();
 
@@ -62,7 +62,7 @@ describe('the mall listing', () => {
     const phones = await listing('Phones');
     expect(phones.length).toBeGreaterThan(0);
     expect(phones.every((p) => p.category === 'Phones')).toBe(true);
-    const row = await ctx.app.vendaro.db
+    const row = await ctx.app.db
       .selectFrom('categories')
       .select('id')
       .where('name', '=', 'Phones')
@@ -176,5 +176,45 @@ describe('unknown addresses', () => {
     const response = await ctx.app.inject({ method, url });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ message });
+  });
+});
+
+describe('the cached listing', () => {
+  it("shows a seller's new name and city at once after a profile change", async () => {
+    const seller = await newUser(ctx.app);
+    const image = (await listing('19'))[0]?.image;
+    await post(
+      ctx.app,
+      'addMallProduct',
+      {
+        product_name: 'Cached radio',
+        price: 5000,
+        category: 'Phones',
+        image,
+        userID: seller.userId,
+        state: 'New',
+      },
+      seller.token,
+    );
+    const before = (await listing('19')).find((p) => p.title === 'Cached radio');
+    expect(before?.owner).toBe(`Seller ${seller.userId}`);
+    await post(
+      ctx.app,
+      'updateUserInfo',
+      {
+        user_id: seller.userId,
+        first_name: 'Nadia',
+        last_name: 'Uwase',
+        phone: '',
+        country: 'Rwanda',
+        state: 'Southern',
+        city: 'Huye',
+      },
+      seller.token,
+    );
+    for (const category of ['19', 'Phones']) {
+      const after = (await listing(category)).find((p) => p.title === 'Cached radio');
+      expect(after).toMatchObject({ owner: 'Nadia Uwase', location: 'Huye' });
+    }
   });
 });

@@ -119,6 +119,32 @@ describe('malformed profile requests', () => {
   );
 });
 
+describe('members that the profile editor does not send', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['an SMS balance', { sms: 999_999 }],
+    ['an account balance', { account_balance: 1e9 }],
+    ['another address', { email: 'taken.over@example.test' }],
+    ['a password hash', { password_hash: 'scrypt$1$1$1$AAAA$AAAA' }],
+    ['an unknown flag', { isAdmin: true }],
+    ['an unknown member', { x: 1 }],
+  ])('/updateUserInfo with %s gets 400 and changes nothing', async (_case, extra) => {
+    const user = await newUser(ctx.app, 'mass assignment');
+    const before = await ctx.app.users.findById(user.userId);
+    const response = await post(
+      ctx.app,
+      'updateUserInfo',
+      { user_id: user.userId, ...profile, ...extra },
+      user.token,
+    );
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect(await ctx.app.users.findById(user.userId)).toEqual(before);
+    await expect(login(ctx.app, user.email, 'mass assignment')).resolves.toMatchObject({
+      userId: user.userId,
+    });
+  });
+});
+
 describe('access to user-scoped endpoints', () => {
   type Call = (userId: number, otherId: number) => [string, Record<string, unknown>];
   const calls: [string, Call][] = [
@@ -200,7 +226,7 @@ describe('access to user-scoped endpoints', () => {
 
   it('refuses a token once the session has expired', async () => {
     const session = await login(ctx.app, demo.email, demo.password);
-    await ctx.app.vendaro.db
+    await ctx.app.db
       .updateTable('sessions')
       .set({ expires_at: Date.now() - 1 })
       .where('token_hash', '=', tokenDigest(session.token))

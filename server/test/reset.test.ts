@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetAnswer } from '../src/routes/accounts';
+import { spentLink } from '../src/routes/dev';
 import { loggedUrl } from '../src/app';
 import { login, newUser, post, useApp } from './helpers';
 
@@ -26,12 +27,16 @@ async function requestReset(email: string, password: string): Promise<string> {
   return link[1];
 }
 
-const page = (token: string, method: 'GET' | 'POST') =>
+/** The link's page; a POST sends the form with the password typed into it. */
+const page = (token: string, method: 'GET' | 'POST', typed = '') =>
   ctx.app.inject({
     method,
     url: `/reset/${token}`,
     ...(method === 'POST'
-      ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }
+      ? {
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ password: typed }).toString(),
+        }
       : {}),
   });
 
@@ -55,12 +60,13 @@ describe('password reset by mailed link', () => {
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(shown.headers['referrer-policy']).toBe('no-referrer');
-    expect(shown.body).toContain('<form method="post">');
+    expect(shown.body).toContain('<form method="post" accept-charset="utf-8">');
+    expect(shown.body).toContain('type="password"');
     expect(shown.body).toContain(user.email);
     // Only looking at the page (as a link scanner does) sets nothing.
     expect(await signsIn(user.email, 'old password 1')).toBe(true);
 
-    const confirmed = await page(token, 'POST');
+    const confirmed = await page(token, 'POST', 'new password 1');
     expect(confirmed.statusCode).toBe(200);
     expect(confirmed.body).toContain('Your new password is set');
     expect(await signsIn(user.email, 'new password 1')).toBe(true);
@@ -78,23 +84,42 @@ describe('password reset by mailed link', () => {
   it('works once only', async () => {
     const user = await newUser(ctx.app, 'old password 2');
     const token = await requestReset(user.email, 'new password 2');
-    expect((await page(token, 'POST')).statusCode).toBe(200);
+    expect((await page(token, 'POST', 'new password 2')).statusCode).toBe(200);
     await login(ctx.app, user.email, 'new password 2');
 
     for (const method of ['GET', 'POST'] as const) {
-      const again = await page(token, method);
+      const again = await page(token, method, 'new password 2');
       expect(again.statusCode).toBe(404);
       expect(again.body).toContain('not valid any more');
     }
   });
 
-  it('spends the older links of the user when one is confirmed', async () => {
+  it('voids the older links of the user as soon as a newer one is asked for', async () => {
     const user = await newUser(ctx.app, 'old password 3');
     const older = await requestReset(user.email, 'older password 3');
     const newer = await requestReset(user.email, 'newer password 3');
-    expect((await page(newer, 'POST')).statusCode).toBe(200);
-    expect((await page(older, 'POST')).statusCode).toBe(404);
+    for (const method of ['GET', 'POST'] as const) {
+      const stale = await page(older, method, 'older password 3');
+      expect(stale.statusCode).toBe(404);
+      expect(stale.body).toContain('a newer link replaced it');
+    }
+    expect(await signsIn(user.email, 'older password 3')).toBe(false);
+    expect((await page(newer, 'POST', 'newer password 3')).statusCode).toBe(200);
     expect(await signsIn(user.email, 'newer password 3')).toBe(true);
+  });
+
+  it("sets nothing for somebody who follows another person's request without its password", async () => {
+    const victim = await newUser(ctx.app, 'victim password 1');
+    const token = await requestReset(victim.email, 'attacker chose this');
+    for (const typed of ['', 'victim password 1', 'something else']) {
+      const refused = await page(token, 'POST', typed);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain('not the new password that was asked for');
+    }
+    expect(await signsIn(victim.email, 'victim password 1')).toBe(true);
+    expect(await signsIn(victim.email, 'attacker chose this')).toBe(false);
+    // The owner, who knows what he asked for, still can.
+    expect((await page(token, 'POST', 'attacker chose this')).statusCode).toBe(200);
   });
 
   it('expires after an hour', async () => {
@@ -106,7 +131,7 @@ describe('password reset by mailed link', () => {
     expect((await page(token, 'GET')).statusCode).toBe(200);
     vi.setSystemTime(Date.now() + 2 * 60_000);
     expect((await page(token, 'GET')).statusCode).toBe(404);
-    expect((await page(token, 'POST')).statusCode).toBe(404);
+    expect((await page(token, 'POST', 'new password 4')).statusCode).toBe(404);
     vi.useRealTimers();
     expect(await signsIn(user.email, 'old password 4')).toBe(true);
   });
@@ -139,7 +164,7 @@ describe('password reset by mailed link', () => {
     },
   );
 
-  it('lists the mail on the outbox page with the link clickable', async () => {
+  it('lists the mail on the outbox page with the link clickable until it is used', async () => {
     const user = await newUser(ctx.app);
     const token = await requestReset(user.email, 'yet another password');
     const response = await ctx.app.inject({ method: 'GET', url: '/dev/outbox' });
@@ -147,19 +172,51 @@ describe('password reset by mailed link', () => {
     expect(response.body).toContain(
       `<a href="http://localhost/reset/${token}" rel="noreferrer">http://localhost/reset/${token}</a>`,
     );
+    await page(token, 'POST', 'yet another password');
+    for (const url of ['/dev/outbox', '/dev/outbox.json']) {
+      const after = await ctx.app.inject({ method: 'GET', url });
+      expect(after.body).not.toContain(token);
+      expect(after.body).toContain(spentLink);
+    }
+  });
+
+  it('no longer shows a link in the outbox once it has expired', async () => {
+    const user = await newUser(ctx.app);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
+    const token = await requestReset(user.email, 'expiring password');
+    vi.setSystemTime(Date.now() + 61 * 60_000);
+    const outbox = await ctx.app.inject({ method: 'GET', url: '/dev/outbox.json' });
+    expect(outbox.body).not.toContain(token);
   });
 });
 
 describe('reset limits', () => {
-  const limited = useApp({ rateLimits: { resetsPerAddress: { max: 2, windowMs: 60_000 } } });
+  const limited = useApp({
+    rateLimits: {
+      resetsPerAddressAndClient: { max: 2, windowMs: 60_000 },
+      resetsPerAddress: { max: 4, windowMs: 60_000 },
+    },
+  });
+  const body = { email: 'someone@example.test', password: 'new password' };
+  const from = (client: string, email = body.email) =>
+    post(limited.app, 'resetPassword', { ...body, email }, undefined, client);
 
-  it('limits reset requests per address', async () => {
-    const body = { email: 'someone@example.test', password: 'new password' };
-    expect((await post(limited.app, 'resetPassword', body)).statusCode).toBe(200);
-    expect((await post(limited.app, 'resetPassword', body)).statusCode).toBe(200);
-    expect((await post(limited.app, 'resetPassword', body)).statusCode).toBe(429);
-    const other = await post(limited.app, 'resetPassword', { ...body, email: 'else@example.test' });
-    expect(other.statusCode).toBe(200);
+  it("limits one client's requests for an address without blocking the owner's own", async () => {
+    expect((await from('10.0.0.1')).statusCode).toBe(200);
+    expect((await from('10.0.0.1')).statusCode).toBe(200);
+    const third = await from('10.0.0.1');
+    expect(third.statusCode).toBe(429);
+    expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from('10.0.0.1', 'else@example.test')).statusCode).toBe(200);
+    // The owner on another network is not held up by somebody else's requests.
+    expect((await from('10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('stops requests for an address from many clients at the ceiling', async () => {
+    // Three of the four were made above.
+    expect((await from('10.0.0.3')).statusCode).toBe(200);
+    expect((await from('10.0.0.4')).statusCode).toBe(429);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type Session, newUser, post, useApp } from './helpers';
 
 const ctx = useApp();
@@ -94,11 +94,11 @@ describe('/sendSMS', () => {
     const start = await balance(seller);
     for (let i = 0; i < start; i += 1) {
       expect(
-        (await post(ctx.app, 'sendSMS', { pid, phone: '0788000000', email: '' })).statusCode,
+        (await post(ctx.app, 'sendSMS', { pid, phone: `078800000${i}`, email: '' })).statusCode,
       ).toBe(200);
     }
     const queued = (await smsOutbox()).length;
-    const refused = await post(ctx.app, 'sendSMS', { pid, phone: '0788000000', email: '' });
+    const refused = await post(ctx.app, 'sendSMS', { pid, phone: '0788000099', email: '' });
     expect(refused.statusCode).toBe(409);
     expect(refused.json()).toEqual({
       message: 'The seller of this product has no SMS credit left.',
@@ -126,6 +126,13 @@ describe('/sendSMS', () => {
     ['no phone member', { pid: 1, email: 'a@b.test' }, 400],
     ['a numeric phone', { pid: 1, phone: 788000000, email: '' }, 400],
     ['an array body', [1, '0788000000', ''], 400],
+    ['text in the phone', { pid: 1, phone: 'phone call http://phish.example now', email: '' }, 400],
+    ['a 6-character phone', { pid: 1, phone: '078812', email: '' }, 400],
+    ['a 21-character phone', { pid: 1, phone: '+250 788 123 456 7890', email: '' }, 400],
+    ['a plus inside the phone', { pid: 1, phone: '0788+123456', email: '' }, 400],
+    ['markup in the phone', { pid: 1, phone: '<b>0788000</b>', email: '' }, 400],
+    ['an e-mail that is no address', { pid: 1, phone: '', email: 'call me now' }, 400],
+    ['an unknown member', { pid: 1, phone: '0788000000', email: '', text: 'Hi' }, 400],
   ])('answers %s with a 4xx message and queues nothing', async (_case, body, status) => {
     const queued = (await smsOutbox()).length;
     const response = await post(ctx.app, 'sendSMS', body);
@@ -135,18 +142,105 @@ describe('/sendSMS', () => {
   });
 });
 
+describe('repeated and excessive requests', () => {
+  it('answers the same product and contact within 10 minutes as queued, without a second SMS or charge', async () => {
+    const { seller, pid } = await sellerWithProduct('Repeat-asked phone');
+    const before = await balance(seller);
+    const ask = (phone: string, email = '') => post(ctx.app, 'sendSMS', { pid, phone, email });
+    expect((await ask('0788 111 222')).json()).toEqual({ message: 'SMS queued' });
+    const queued = (await smsOutbox()).length;
+    // The same number written otherwise is the same contact.
+    for (const phone of ['0788 111 222', '0788-111-222', '0788111222']) {
+      const again = await ask(phone);
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toEqual({ message: 'SMS queued' });
+    }
+    expect((await smsOutbox()).length).toBe(queued);
+    expect(await balance(seller)).toBe(before - 1);
+    // Another contact is another shopper.
+    expect((await ask('0788 111 333')).statusCode).toBe(200);
+    expect(await balance(seller)).toBe(before - 2);
+  });
+
+  it('sends again once 10 minutes have passed', async () => {
+    const { seller, pid } = await sellerWithProduct('Asked again later');
+    const before = await balance(seller);
+    const body = { pid, phone: '', email: 'later@example.test' };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now());
+      await post(ctx.app, 'sendSMS', body);
+      vi.setSystemTime(Date.now() + 11 * 60_000);
+      await post(ctx.app, 'sendSMS', body);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await balance(seller)).toBe(before - 2);
+  });
+});
+
+describe('the hourly cap of SMS per seller', () => {
+  const capped = useApp({ limits: { smsPerSellerPerHour: 3 } });
+
+  it('answers 429 past the cap and charges nothing', async () => {
+    const seller = await newUser(capped.app);
+    await post(
+      capped.app,
+      'updateUserInfo',
+      {
+        user_id: seller.userId,
+        first_name: 'C',
+        last_name: 'S',
+        phone: '0788999000',
+        country: '',
+        state: '',
+        city: '',
+      },
+      seller.token,
+    );
+    const image = (await post(capped.app, 'getMallProducts', { category: 'Phones' })).json<
+      { image: string }[]
+    >()[0]?.image;
+    const product = { price: 10, category: 'Phones', image, userID: seller.userId, state: 'New' };
+    await post(capped.app, 'addMallProduct', { ...product, product_name: 'One' }, seller.token);
+    await post(capped.app, 'addMallProduct', { ...product, product_name: 'Two' }, seller.token);
+    const pids = (
+      await post(capped.app, 'getUserProducts', { user_id: String(seller.userId) }, seller.token)
+    )
+      .json<{ products: { product_id: number }[] }>()
+      .products.map((p) => p.product_id);
+    const credit = async () =>
+      (
+        await post(capped.app, 'getUserData', { user_id: String(seller.userId) }, seller.token)
+      ).json<{ sms: number }>().sms;
+    const start = await credit();
+    // The cap counts the seller, whichever of his products is asked about.
+    for (const [i, phone] of ['0788000001', '0788000002', '0788000003'].entries()) {
+      const pid = pids[i % 2];
+      expect((await post(capped.app, 'sendSMS', { pid, phone, email: '' })).statusCode).toBe(200);
+    }
+    const refused = await post(capped.app, 'sendSMS', {
+      pid: pids[1],
+      phone: '0788000004',
+      email: '',
+    });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json<{ message: string }>().message).toMatch(/try again later/);
+    expect(await credit()).toBe(start - 3);
+  });
+});
+
 describe('the outbox page', () => {
   it('shows queued SMS with all text escaped', async () => {
     const { pid } = await sellerWithProduct('<img src=x onerror=alert(1)> & "Co"');
-    await post(ctx.app, 'sendSMS', { pid, phone: '<b>0788</b>', email: '' });
+    await post(ctx.app, 'sendSMS', { pid, phone: '', email: "o'neil&co@example.test" });
     const response = await ctx.app.inject({ method: 'GET', url: '/dev/outbox' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.headers['content-security-policy']).toContain("default-src 'none'");
     expect(response.body).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; &quot;Co&quot;');
-    expect(response.body).toContain('&lt;b&gt;0788&lt;/b&gt;');
+    expect(response.body).toContain('o&#39;neil&amp;co@example.test');
     expect(response.body).not.toContain('<img');
-    expect(response.body).not.toContain('<b>');
   });
 });
 

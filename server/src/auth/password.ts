@@ -1,64 +1,134 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { ClientError } from '../http/errors';
 
-/** log2 of scrypt's cost N; 17 is the OWASP recommendation for r=8, p=1. */
-export const defaultScryptLogN = 17;
-const blockSize = 8;
-const parallelism = 1;
+/**
+ * scrypt at N=2^14, r=8, p=5: of equal strength to N=2^17, p=1 in OWASP's table, but 16 MiB per
+ * derivation instead of 128 MiB.
+ */
+export interface ScryptParameters {
+  logN: number;
+  r: number;
+  p: number;
+}
+
+export const defaultScrypt: ScryptParameters = { logN: 14, r: 8, p: 5 };
 const keyLength = 32;
 
 export const minPasswordLength = 8;
 export const maxPasswordLength = 128;
 
-function derive(password: string, salt: Buffer, logN: number): Promise<Buffer> {
-  const N = 2 ** logN;
+/** How many derivations run at once and how many may wait; past that a sign-in is turned away. */
+export interface HashingLimits {
+  concurrent: number;
+  waiting: number;
+}
+
+/**
+ * Two of libuv's four threads: file reads (photos) and the database keep the other two even
+ * while a crowd of sign-ins arrives.
+ */
+export const defaultHashingLimits: HashingLimits = { concurrent: 2, waiting: 32 };
+
+export const hashingBusy = (): ClientError =>
+  new ClientError(
+    503,
+    'The server is busy signing in other people. Please try again in a moment.',
+    {
+      'Retry-After': '2',
+    },
+  );
+
+function derive(password: string, salt: Buffer, params: ScryptParameters): Promise<Buffer> {
+  const N = 2 ** params.logN;
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFC'),
       salt,
       keyLength,
-      // scrypt needs 128 * N * r bytes; Node's default ceiling (32 MiB) is below OWASP strength.
-      { N, r: blockSize, p: parallelism, maxmem: 256 * N * blockSize + 1024 * 1024 },
+      // scrypt needs 128 * N * r bytes; leave room above it for Node's own bookkeeping.
+      { N, r: params.r, p: params.p, maxmem: 256 * N * params.r + 1024 * 1024 },
       (error, key) => (error ? reject(error) : resolve(key)),
     );
   });
 }
 
+/** Runs at most `concurrent` tasks at once with at most `waiting` queued; refuses the rest. */
+class Gate {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(private readonly limits: HashingLimits) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limits.concurrent) {
+      if (this.queue.length >= this.limits.waiting) throw hashingBusy();
+      await new Promise<void>((resume) => this.queue.push(resume));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      // The slot passes straight to the next waiter, so the count stays as it is.
+      if (next !== undefined) next();
+      else this.running -= 1;
+    }
+  }
+}
+
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
+  /** True when a stored hash was made with other parameters than the current ones. */
+  isOutdated(stored: string): boolean;
+}
+
+function parseStored(
+  stored: string,
+): { params: ScryptParameters; salt: Buffer; key: Buffer } | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [logN, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const integerIn = (value: number, max: number) =>
+    Number.isInteger(value) && value >= 1 && value <= max;
+  // Bounds keep a tampered row from asking for gigabytes or minutes of work.
+  if (!integerIn(logN, 20) || !integerIn(r, 16) || !integerIn(p, 16)) return undefined;
+  const salt = Buffer.from(parts[4] ?? '', 'base64url');
+  const key = Buffer.from(parts[5] ?? '', 'base64url');
+  if (salt.length === 0 || key.length !== keyLength) return undefined;
+  return { params: { logN, r, p }, salt, key };
 }
 
 /**
- * Hashes are kept as `scrypt$<logN>$<r>$<p>$<salt>$<key>` so that a later change of strength
- * still verifies the passwords stored before it.
+ * Hashes are kept as `scrypt$<logN>$<r>$<p>$<salt>$<key>` so that a later change of parameters
+ * still verifies the passwords stored before it (and can tell them apart to re-hash them).
  */
-export function createPasswordHasher(logN: number = defaultScryptLogN): PasswordHasher {
-  let decoy: Promise<string> | undefined;
-
-  async function verifyStored(password: string, stored: string): Promise<boolean> {
-    const parts = stored.split('$');
-    if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-    const storedLogN = Number(parts[1]);
-    if (!Number.isInteger(storedLogN) || storedLogN < 1 || storedLogN > 22) return false;
-    if (parts[2] !== String(blockSize) || parts[3] !== String(parallelism)) return false;
-    const salt = Buffer.from(parts[4] ?? '', 'base64url');
-    const expected = Buffer.from(parts[5] ?? '', 'base64url');
-    if (salt.length === 0 || expected.length !== keyLength) return false;
-    const actual = await derive(password, salt, storedLogN);
-    return timingSafeEqual(actual, expected);
-  }
+export function createPasswordHasher(
+  params: ScryptParameters = defaultScrypt,
+  limits: HashingLimits = defaultHashingLimits,
+): PasswordHasher {
+  const gate = new Gate(limits);
+  let decoy: string | undefined;
 
   async function hash(password: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await derive(password, salt, logN);
+    const key = await gate.run(() => derive(password, salt, params));
     return [
       'scrypt',
-      logN,
-      blockSize,
-      parallelism,
+      params.logN,
+      params.r,
+      params.p,
       salt.toString('base64url'),
       key.toString('base64url'),
     ].join('$');
+  }
+
+  async function verifyStored(password: string, stored: string): Promise<boolean> {
+    const parsed = parseStored(stored);
+    if (parsed === undefined) return false;
+    const actual = await gate.run(() => derive(password, parsed.salt, parsed.params));
+    return timingSafeEqual(actual, parsed.key);
   }
 
   return {
@@ -67,11 +137,20 @@ export function createPasswordHasher(logN: number = defaultScryptLogN): Password
       if (stored === '') {
         // Accounts without a password still cost one derivation, so that timing does not
         // tell them (or unknown addresses, which verify against '') apart from real ones.
-        decoy ??= hash('decoy password never accepted');
-        await verifyStored(password, await decoy);
+        decoy ??= await hash('decoy password never accepted');
+        await verifyStored(password, decoy);
         return false;
       }
       return verifyStored(password, stored);
+    },
+    isOutdated(stored) {
+      const parsed = parseStored(stored);
+      return (
+        parsed !== undefined &&
+        (parsed.params.logN !== params.logN ||
+          parsed.params.r !== params.r ||
+          parsed.params.p !== params.p)
+      );
     },
   };
 }

@@ -1,4 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { Kysely, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -24,3 +26,15 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   }
   return db;
 }
+
+/** Opens the data folder's database for the app and closes it with the app. */
+export const databasePlugin = fp(
+  async (app: FastifyInstance, options: { dataDir: string }) => {
+    const db = await openDatabase(options.dataDir);
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+  },
+  { name: 'db', fastify: '5.x' },
+);

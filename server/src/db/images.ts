@@ -1,3 +1,4 @@
+import { servicePlugin } from '../plugins';
 import type { Db } from './database';
 
 export class ImagesRepository {
@@ -34,3 +35,5 @@ export class ImagesRepository {
     return row !== undefined;
   }
 }
+
+export const imagesPlugin = servicePlugin('images', ['db'], (app) => new ImagesRepository(app.db));

@@ -103,6 +103,30 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_sms_requests': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('sms_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('seller_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('contact', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sms_requests_seller')
+        .on('sms_requests')
+        .columns(['seller_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('sms_requests_product')
+        .on('sms_requests')
+        .columns(['product_id', 'contact'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

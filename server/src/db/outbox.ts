@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { servicePlugin } from '../plugins';
 import type { Database, OutboxMessage } from './schema';
 
 export interface QueuedMessage {
@@ -32,3 +33,5 @@ export class Outbox {
     return this.db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
   }
 }
+
+export const outboxPlugin = servicePlugin('outbox', ['db'], (app) => new Outbox(app.db));

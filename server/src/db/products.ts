@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { servicePlugin } from '../plugins';
 import type { Db } from './database';
 
 /** The category value that the mall's front page asks for: every product of every category. */
@@ -177,3 +178,9 @@ export class ProductsRepository {
     return outcome;
   }
 }
+
+export const productsPlugin = servicePlugin(
+  'products',
+  ['db'],
+  (app) => new ProductsRepository(app.db),
+);

@@ -1,4 +1,5 @@
 import { newToken, tokenDigest, tokenPattern } from '../auth/tokens';
+import { servicePlugin } from '../plugins';
 import type { Db } from './database';
 import type { Outbox } from './outbox';
 
@@ -7,6 +8,7 @@ export const resetLifetimeMs = 60 * 60 * 1000;
 export interface PendingReset {
   userId: number;
   email: string;
+  newPasswordHash: string;
 }
 
 export class PasswordResetsRepository {
@@ -17,7 +19,8 @@ export class PasswordResetsRepository {
 
   /**
    * Keeps the new password's hash until the link is followed and mails the link, in one
-   * transaction: no link goes out for a request that was not stored, nor the reverse.
+   * transaction: no link goes out for a request that was not stored, nor the reverse. The
+   * user's older links stop working, as the mail and the link's page say.
    */
   async request(
     userId: number,
@@ -29,6 +32,12 @@ export class PasswordResetsRepository {
     const now = Date.now();
     const link = linkFor(token);
     await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .execute();
       await trx
         .insertInto('password_resets')
         .values({
@@ -45,7 +54,8 @@ export class PasswordResetsRepository {
         subject: 'Confirm your new Vendaro password',
         body:
           `Somebody asked to set a new password for your Vendaro account.\n` +
-          `To confirm it, open this link within one hour and press the button:\n${link}\n` +
+          `To confirm it, open this link within one hour, type the new password once more and press the button:\n${link}\n` +
+          `A newer request replaces this link.\n` +
           `If it was not you, ignore this message: your password stays as it is.`,
       });
     });
@@ -56,7 +66,7 @@ export class PasswordResetsRepository {
     const row = await this.db
       .selectFrom('password_resets as r')
       .innerJoin('users as u', 'u.id', 'r.user_id')
-      .select(['r.user_id as userId', 'u.email as email'])
+      .select(['r.user_id as userId', 'u.email as email', 'r.new_password_hash as newPasswordHash'])
       .where('r.token_hash', '=', tokenDigest(token))
       .where('r.used_at', 'is', null)
       .where('r.expires_at', '>', Date.now())
@@ -66,33 +76,40 @@ export class PasswordResetsRepository {
 
   /**
    * Sets the password kept with the link, spends the link and every other open link of the
-   * user, and ends all of the user's sessions. False when the link is unknown, used or expired.
+   * user, and ends all of the user's sessions. False when the link was used, replaced or expired
+   * in the meantime.
    */
-  async confirm(token: string): Promise<boolean> {
+  async confirm(token: string, reset: PendingReset): Promise<boolean> {
     if (!tokenPattern.test(token)) return false;
     const now = Date.now();
     return this.db.transaction().execute(async (trx) => {
-      const reset = await trx
-        .selectFrom('password_resets')
-        .select(['user_id', 'new_password_hash'])
+      const spent = await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
         .where('token_hash', '=', tokenDigest(token))
         .where('used_at', 'is', null)
         .where('expires_at', '>', now)
         .executeTakeFirst();
-      if (reset === undefined) return false;
+      if (spent.numUpdatedRows === 0n) return false;
       await trx
         .updateTable('users')
-        .set({ password_hash: reset.new_password_hash })
-        .where('id', '=', reset.user_id)
+        .set({ password_hash: reset.newPasswordHash })
+        .where('id', '=', reset.userId)
         .execute();
       await trx
         .updateTable('password_resets')
         .set({ used_at: now })
-        .where('user_id', '=', reset.user_id)
+        .where('user_id', '=', reset.userId)
         .where('used_at', 'is', null)
         .execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', reset.user_id).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', reset.userId).execute();
       return true;
     });
   }
 }
+
+export const resetsPlugin = servicePlugin(
+  'resets',
+  ['db', 'outbox'],
+  (app) => new PasswordResetsRepository(app.db, app.outbox),
+);

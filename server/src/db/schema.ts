@@ -67,6 +67,16 @@ export interface OutboxTable {
   sent_at: number | null;
 }
 
+/** SMS queued for shoppers without an account, kept for an hour to spot repeats and floods. */
+export interface SmsRequestsTable {
+  id: Generated<number>;
+  product_id: number;
+  seller_id: number;
+  /** The shopper's contact in a normalised form. */
+  contact: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -75,6 +85,7 @@ export interface Database {
   images: ImagesTable;
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
+  sms_requests: SmsRequestsTable;
 }
 
 export type User = Selectable<UsersTable>;

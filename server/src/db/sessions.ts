@@ -1,7 +1,11 @@
+import { sql } from 'kysely';
 import { newToken, tokenDigest, tokenPattern } from '../auth/tokens';
+import { servicePlugin } from '../plugins';
 import type { Db } from './database';
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+/** Sign-ins kept per user; a new one beyond this ends the oldest. */
+export const maxSessionsPerUser = 5;
 
 export class SessionsRepository {
   constructor(private readonly db: Db) {}
@@ -12,11 +16,6 @@ export class SessionsRepository {
     const now = Date.now();
     await this.db.transaction().execute(async (trx) => {
       await trx
-        .deleteFrom('sessions')
-        .where('user_id', '=', userId)
-        .where('expires_at', '<=', now)
-        .execute();
-      await trx
         .insertInto('sessions')
         .values({
           token_hash: tokenDigest(token),
@@ -24,6 +23,27 @@ export class SessionsRepository {
           created_at: now,
           expires_at: now + sessionLifetimeMs,
         })
+        .execute();
+      // Expired sessions and those past the newest few go; rowid breaks ties of the same instant.
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where((eb) =>
+          eb.or([
+            eb('expires_at', '<=', now),
+            eb(
+              'token_hash',
+              'not in',
+              eb
+                .selectFrom('sessions')
+                .select('token_hash')
+                .where('user_id', '=', userId)
+                .orderBy('created_at', 'desc')
+                .orderBy(sql`rowid`, 'desc')
+                .limit(maxSessionsPerUser),
+            ),
+          ]),
+        )
         .execute();
     });
     return token;
@@ -39,4 +59,14 @@ export class SessionsRepository {
       .executeTakeFirst();
     return row?.user_id;
   }
+
+  async end(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenDigest(token)).execute();
+  }
 }
+
+export const sessionsPlugin = servicePlugin(
+  'sessions',
+  ['db'],
+  (app) => new SessionsRepository(app.db),
+);

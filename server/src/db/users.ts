@@ -1,3 +1,4 @@
+import { servicePlugin } from '../plugins';
 import type { Db } from './database';
 import type { NewUser, User } from './schema';
 
@@ -32,6 +33,16 @@ export class UsersRepository {
     return row?.id;
   }
 
+  /** Replaces the hash only if it is still the one that was checked, so a reset in between wins. */
+  async replacePasswordHash(id: number, checked: string, replacement: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: replacement })
+      .where('id', '=', id)
+      .where('password_hash', '=', checked)
+      .execute();
+  }
+
   async updateProfile(id: number, profile: ProfileUpdate): Promise<boolean> {
     const result = await this.db
       .updateTable('users')
@@ -41,3 +52,5 @@ export class UsersRepository {
     return result.numUpdatedRows > 0n;
   }
 }
+
+export const usersPlugin = servicePlugin('users', ['db'], (app) => new UsersRepository(app.db));

@@ -8,10 +8,11 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
     throw unauthorized('Sign-in required. Please sign in again.');
   }
   const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
-  const userId =
-    match?.[1] === undefined ? undefined : await request.server.vendaro.sessions.userOf(match[1]);
-  if (userId === undefined) {
+  const token = match?.[1];
+  const userId = token === undefined ? undefined : await request.server.sessions.userOf(token);
+  if (token === undefined || userId === undefined) {
     throw unauthorized('Your session is not valid or has expired. Please sign in again.');
   }
   request.userId = userId;
+  request.bearerToken = token;
 }

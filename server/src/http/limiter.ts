@@ -63,8 +63,12 @@ export class KeyedLimiter {
 
 export interface RateLimitSettings {
   signInsPerClient: LimitRule;
+  /** Failed sign-ins of one address from one client address. */
+  failedSignInsPerAddressAndClient: LimitRule;
+  /** Failed sign-ins of one address from everywhere: the ceiling against distributed guessing. */
   failedSignInsPerAddress: LimitRule;
   registrationsPerClient: LimitRule;
+  resetsPerAddressAndClient: LimitRule;
   resetsPerAddress: LimitRule;
   resetsPerClient: LimitRule;
   smsPerClient: LimitRule;
@@ -72,13 +76,16 @@ export interface RateLimitSettings {
 
 const minute = 60_000;
 
-// Mobile carriers put many phones behind one address, so the per-client limits are loose; the
-// per-address ones are what stop guessing.
+// Mobile carriers put many phones behind one address, so the per-client limits are loose. The
+// tight ones count an account's address together with the client, so that somebody else's
+// failures never lock the owner out; the per-address ceilings stay far above what one owner does.
 export const defaultRateLimits: RateLimitSettings = {
   signInsPerClient: { max: 100, windowMs: 15 * minute },
-  failedSignInsPerAddress: { max: 10, windowMs: 15 * minute },
+  failedSignInsPerAddressAndClient: { max: 10, windowMs: 15 * minute },
+  failedSignInsPerAddress: { max: 100, windowMs: 15 * minute },
   registrationsPerClient: { max: 50, windowMs: 60 * minute },
-  resetsPerAddress: { max: 5, windowMs: 60 * minute },
+  resetsPerAddressAndClient: { max: 5, windowMs: 60 * minute },
+  resetsPerAddress: { max: 30, windowMs: 60 * minute },
   resetsPerClient: { max: 50, windowMs: 60 * minute },
   smsPerClient: { max: 120, windowMs: 10 * minute },
 };
@@ -86,4 +93,49 @@ export const defaultRateLimits: RateLimitSettings = {
 /** A per-route setting of the client-address limits that the rate-limit plugin enforces. */
 export function perClient(rule: LimitRule): { max: number; timeWindow: number } {
   return { max: rule.max, timeWindow: rule.windowMs };
+}
+
+/** Counts events of one account address both per client address and in total. */
+export class AddressLimiter {
+  private readonly perClient: KeyedLimiter;
+  private readonly total: KeyedLimiter;
+
+  constructor(perClientRule: LimitRule, totalRule: LimitRule) {
+    this.perClient = new KeyedLimiter(perClientRule);
+    this.total = new KeyedLimiter(totalRule);
+  }
+
+  /** Seconds until this client may act again for the address, or 0 when it may act now. */
+  retryAfter(address: string, client: string, now = Date.now()): number {
+    return Math.max(
+      this.perClient.retryAfter(`${client} ${address}`, now),
+      this.total.retryAfter(address, now),
+    );
+  }
+
+  record(address: string, client: string, now = Date.now()): void {
+    this.perClient.record(`${client} ${address}`, now);
+    this.total.record(address, now);
+  }
+
+  forget(address: string, client: string): void {
+    this.perClient.forget(`${client} ${address}`);
+  }
+}
+
+export interface Limits {
+  rates: RateLimitSettings;
+  failedSignIns: AddressLimiter;
+  resetRequests: AddressLimiter;
+}
+
+export function createLimits(rates: RateLimitSettings): Limits {
+  return {
+    rates,
+    failedSignIns: new AddressLimiter(
+      rates.failedSignInsPerAddressAndClient,
+      rates.failedSignInsPerAddress,
+    ),
+    resetRequests: new AddressLimiter(rates.resetsPerAddressAndClient, rates.resetsPerAddress),
+  };
 }

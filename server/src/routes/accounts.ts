@@ -1,19 +1,25 @@
+import type { Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { passwordLengthProblem } from '../auth/password';
+import { requireUser } from '../http/auth';
 import { tooManyRequests } from '../http/errors';
 import { perClient } from '../http/limiter';
 import { servicePrefix } from '../services';
-import { emailText, objectOf, passwordText } from './schemas';
+import { Credentials, MessageAnswer, StatusAnswer } from './schemas';
 
-interface Credentials {
-  email: string;
-  password: string;
-}
+type CredentialsBody = Static<typeof Credentials>;
 
-const credentialsSchema = objectOf({ email: emailText, password: passwordText });
+const LoginAnswer = Type.Object({
+  message: Type.String(),
+  user_id: Type.Optional(Type.Integer()),
+  email: Type.Optional(Type.String()),
+  token: Type.Optional(Type.String()),
+});
 
 export const resetAnswer =
-  'If an account exists for this address, a link to confirm the new password has been sent.';
+  'If an account exists for this address, a link to confirm the new password has been sent. ' +
+  'Look for it in your e-mail and open it within an hour.';
 
 /** Addresses are compared without surrounding blanks and without regard to letter case. */
 export function normaliseEmail(email: string): string {
@@ -29,36 +35,44 @@ function refuseWhileLimited(retryAfter: number): void {
 }
 
 export default function accountRoutes(app: FastifyInstance): void {
-  const { users, sessions, passwords, resets, rateLimits, failedSignIns, resetRequests } =
-    app.vendaro;
+  const { users, sessions, passwords, resets, limits } = app;
+  const { rates, failedSignIns, resetRequests } = limits;
 
-  app.post<{ Body: Credentials }>(
+  app.post<{ Body: CredentialsBody }>(
     `${servicePrefix}/login`,
     {
-      schema: { body: credentialsSchema },
-      config: { rateLimit: perClient(rateLimits.signInsPerClient) },
+      schema: { body: Credentials, response: { 200: LoginAnswer } },
+      config: { rateLimit: perClient(rates.signInsPerClient) },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      refuseWhileLimited(failedSignIns.retryAfter(email));
+      refuseWhileLimited(failedSignIns.retryAfter(email, request.ip));
       const user = isPlausibleEmail(email) ? await users.findByEmail(email) : undefined;
       // Unknown addresses cost a derivation too, so timing does not reveal which ones exist.
-      const valid = await passwords.verify(request.body.password, user?.password_hash ?? '');
+      const stored = user?.password_hash ?? '';
+      const valid = await passwords.verify(request.body.password, stored);
       if (user === undefined || !valid) {
-        failedSignIns.record(email);
+        failedSignIns.record(email, request.ip);
         return { message: 'Invalid email or password.' };
       }
-      failedSignIns.forget(email);
+      failedSignIns.forget(email, request.ip);
+      if (passwords.isOutdated(stored)) {
+        await users.replacePasswordHash(
+          user.id,
+          stored,
+          await passwords.hash(request.body.password),
+        );
+      }
       const token = await sessions.start(user.id);
       return { message: 'Login successful', user_id: user.id, email: user.email, token };
     },
   );
 
-  app.post<{ Body: Credentials }>(
+  app.post<{ Body: CredentialsBody }>(
     `${servicePrefix}/register`,
     {
-      schema: { body: credentialsSchema },
-      config: { rateLimit: perClient(rateLimits.registrationsPerClient) },
+      schema: { body: Credentials, response: { 200: MessageAnswer } },
+      config: { rateLimit: perClient(rates.registrationsPerClient) },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -86,27 +100,36 @@ export default function accountRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.post<{ Body: Credentials }>(
+  app.post<{ Body: CredentialsBody }>(
     `${servicePrefix}/resetPassword`,
     {
-      schema: { body: credentialsSchema },
-      config: { rateLimit: perClient(rateLimits.resetsPerClient) },
+      schema: { body: Credentials, response: { 200: MessageAnswer } },
+      config: { rateLimit: perClient(rates.resetsPerClient) },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       if (!isPlausibleEmail(email)) return { message: 'Please enter a valid email address.' };
       const problem = passwordLengthProblem(request.body.password);
       if (problem !== undefined) return { message: problem };
-      refuseWhileLimited(resetRequests.retryAfter(email));
-      resetRequests.record(email);
+      refuseWhileLimited(resetRequests.retryAfter(email, request.ip));
+      resetRequests.record(email, request.ip);
       // Hashed before the lookup, so that known and unknown addresses take the same time.
       const newHash = await passwords.hash(request.body.password);
       const user = await users.findByEmail(email);
       if (user !== undefined) {
-        const origin = app.vendaro.publicOrigin();
+        const origin = app.publicOrigin();
         await resets.request(user.id, user.email, newHash, (token) => `${origin}/reset/${token}`);
       }
       return { message: resetAnswer };
+    },
+  );
+
+  app.post(
+    `${servicePrefix}/logout`,
+    { onRequest: requireUser, schema: { response: { 200: StatusAnswer } } },
+    async (request) => {
+      await sessions.end(request.bearerToken);
+      return { status: 'success' as const };
     },
   );
 }

@@ -1,14 +1,57 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isLoopbackHost } from '../config';
+import type { PasswordResetsRepository } from '../db/resets';
+import type { OutboxMessage } from '../db/schema';
+import { forbidden } from '../http/errors';
 import { escapeHtml, linkedText, sendPage } from '../http/html';
 
 const shown = 200;
+const resetLink = /https?:\/\/[^\s/]+\/reset\/([A-Za-z0-9_-]{43})/g;
+export const spentLink = '(link used, replaced or expired)';
+
+/**
+ * The outbox holds reset links, so only the developer's own browser may read it: a request from
+ * another site (which a browser marks with Sec-Fetch-Site or Origin) or under another host name
+ * (DNS rebinding) is refused.
+ */
+async function sameOriginOnly(request: FastifyRequest): Promise<void> {
+  const site = request.headers['sec-fetch-site'];
+  const origin = request.headers.origin;
+  const host = request.hostname;
+  const sameSite = site === undefined || site === 'same-origin' || site === 'none';
+  const ownOrigin = origin === undefined || origin === `${request.protocol}://${request.host}`;
+  if (!sameSite || !ownOrigin || !isLoopbackHost(host.replace(/^\[|\]$/g, ''))) {
+    throw forbidden('The development pages answer only pages of this server on this computer.');
+  }
+}
+
+/** Links that can no longer be used are not worth showing, and a live one only while it lives. */
+async function hideSpentLinks(
+  messages: OutboxMessage[],
+  resets: PasswordResetsRepository,
+): Promise<OutboxMessage[]> {
+  const live = new Set<string>();
+  for (const message of messages) {
+    for (const [, token] of message.body.matchAll(resetLink)) {
+      if (token !== undefined && (await resets.pending(token)) !== undefined) live.add(token);
+    }
+  }
+  return messages.map((message) => ({
+    ...message,
+    body: message.body.replace(resetLink, (link, token: string) =>
+      live.has(token) ? link : spentLink,
+    ),
+  }));
+}
 
 /** Development only: what the server would have sent by SMS and e-mail. */
 export default function devRoutes(app: FastifyInstance): void {
-  const { outbox } = app.vendaro;
+  const { outbox, resets } = app;
+  app.addHook('onRequest', sameOriginOnly);
+  const latest = async () => hideSpentLinks(await outbox.latest(shown), resets);
 
   app.get('/dev/outbox', async (_request, reply) => {
-    const messages = await outbox.latest(shown);
+    const messages = await latest();
     const rows = messages
       .map(
         (m) => `<tr>
@@ -34,5 +77,5 @@ ${rows}
     return sendPage(reply, 200, 'Vendaro outbox', table);
   });
 
-  app.get('/dev/outbox.json', async () => outbox.latest(shown));
+  app.get('/dev/outbox.json', latest);
 }

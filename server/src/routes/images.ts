@@ -5,7 +5,7 @@ import { notFound } from '../http/errors';
 import { kindOfName } from '../images/kinds';
 
 export default function imageRoutes(app: FastifyInstance): void {
-  const { imageStore } = app.vendaro;
+  const { imageStore } = app;
 
   app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
     const { name } = request.params;

@@ -1,18 +1,40 @@
+import type { Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { servicePrefix } from '../services';
-import { objectOf } from './schemas';
+import { Body } from './schemas';
+
+const MallBody = Body({ category: Type.String({ maxLength: 100 }) });
+
+/** The catalogue record; the cached listing is already JSON, this schema documents it. */
+const Listing = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    title: Type.String(),
+    price: Type.Number(),
+    image: Type.String(),
+    category: Type.String(),
+    owner: Type.String(),
+    location: Type.String(),
+    state: Type.String(),
+  }),
+);
 
 export default function mallRoutes(app: FastifyInstance): void {
-  const { products } = app.vendaro;
+  const { products } = app;
 
-  app.post<{ Body: { category: string } }>(
+  app.post<{ Body: Static<typeof MallBody> }>(
     `${servicePrefix}/getMallProducts`,
-    { schema: { body: objectOf({ category: { type: 'string', maxLength: 100 } }) } },
+    { schema: { body: MallBody, response: { 200: Listing } } },
     async (request, reply) => {
       const json = await products.listingJson(request.body.category);
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
-  app.post(`${servicePrefix}/getMallCategories`, async () => products.categoryNames());
+  app.post(
+    `${servicePrefix}/getMallCategories`,
+    { schema: { response: { 200: Type.Array(Type.String()) } } },
+    async () => products.categoryNames(),
+  );
 }

@@ -1,29 +1,52 @@
+import type { Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ProfileUpdate } from '../db/users';
 import { requireUser } from '../http/auth';
 import { forbidden } from '../http/errors';
 import { servicePrefix } from '../services';
-import { idNumber, idText, objectOf } from './schemas';
+import { Body, IdNumber, StatusAnswer, UserIdBody } from './schemas';
 
-const profileText = { type: 'string', maxLength: 100 } as const;
+const ProfileText = Type.String({ maxLength: 100 });
 
-type ProfileBody = { user_id: number } & ProfileUpdate;
+/** Exactly what the profile editor sends; balances, address and password are not the user's to set. */
+const ProfileBody = Body({
+  user_id: IdNumber,
+  first_name: ProfileText,
+  last_name: ProfileText,
+  phone: ProfileText,
+  country: ProfileText,
+  state: ProfileText,
+  city: ProfileText,
+});
+
+const ProfileAnswer = Type.Object({
+  message: Type.Literal('success'),
+  email: Type.String(),
+  phone: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  country: Type.String(),
+  state: Type.String(),
+  city: Type.String(),
+  sms: Type.Integer(),
+  account_balance: Type.Number(),
+});
 
 export const ownAccountOnly = 'You can only see and change your own account.';
 
 export default function profileRoutes(app: FastifyInstance): void {
-  const { users, products } = app.vendaro;
+  const { users, products } = app;
   app.addHook('onRequest', requireUser);
 
-  app.post<{ Body: { user_id: string } }>(
+  app.post<{ Body: Static<typeof UserIdBody> }>(
     `${servicePrefix}/getUserData`,
-    { schema: { body: objectOf({ user_id: idText }) } },
+    { schema: { body: UserIdBody, response: { 200: ProfileAnswer } } },
     async (request) => {
       if (Number(request.body.user_id) !== request.userId) throw forbidden(ownAccountOnly);
       const user = await users.findById(request.userId);
       if (user === undefined) throw forbidden(ownAccountOnly);
       return {
-        message: 'success',
+        message: 'success' as const,
         email: user.email,
         phone: user.phone,
         first_name: user.first_name,
@@ -37,20 +60,10 @@ export default function profileRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.post<{ Body: ProfileBody }>(
+  app.post<{ Body: Static<typeof ProfileBody> }>(
     `${servicePrefix}/updateUserInfo`,
     {
-      schema: {
-        body: objectOf({
-          user_id: idNumber,
-          first_name: profileText,
-          last_name: profileText,
-          phone: profileText,
-          country: profileText,
-          state: profileText,
-          city: profileText,
-        }),
-      },
+      schema: { body: ProfileBody, response: { 200: StatusAnswer } },
       config: { statusAnswers: true },
     },
     async (request) => {
@@ -59,7 +72,7 @@ export default function profileRoutes(app: FastifyInstance): void {
       if (!(await users.updateProfile(request.userId, profile))) throw forbidden(ownAccountOnly);
       // Listings show the seller's name and city.
       products.catalogueChanged();
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
 }

@@ -1,22 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, sendPage } from '../http/html';
+import { perClient } from '../http/limiter';
 
 const invalidLink =
   '<p>This link is not valid any more: it was already used, it has expired, or a newer link replaced it. ' +
   'Ask for a new one from the app.</p>';
 
+const passwordForm = `<form method="post" accept-charset="utf-8">
+<p><label for="password">New password</label><br>
+<input id="password" name="password" type="password" autocomplete="new-password" required maxlength="1024"></p>
+<button type="submit">Set the new password</button>
+</form>`;
+
 /**
  * The mailed link opens a page instead of acting at once, because mail programs and link
- * scanners fetch links by themselves; only the page's button (a POST) sets the password.
+ * scanners fetch links by themselves; only the page's form (a POST) sets the password. The form
+ * asks for the new password once more: whoever asked for the reset chose it, so somebody who
+ * follows a link that another person requested for his address cannot confirm it.
  */
 export default function resetPageRoutes(app: FastifyInstance): void {
-  const { resets } = app.vendaro;
+  const { resets, passwords, limits } = app;
 
-  // The confirmation form has no fields; its body is not needed.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 1024 },
-    (_request, _body, done) => done(null, undefined),
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => {
+      done(null, new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8')));
+    },
   );
 
   app.get<{ Params: { token: string } }>('/reset/:token', async (request, reply) => {
@@ -26,22 +36,39 @@ export default function resetPageRoutes(app: FastifyInstance): void {
       reply,
       200,
       'Confirm your new password',
-      `<p>Press the button to set the new password that was asked for the account <strong>${escapeHtml(
+      `<p>Type the new password that was asked for the account <strong>${escapeHtml(
         pending.email,
-      )}</strong>. Every device signed in to this account will be signed out.</p>
-<form method="post"><button type="submit">Set the new password</button></form>`,
+      )}</strong> once more, then press the button. Every device signed in to this account will be signed out.</p>
+<p>If you did not ask for a new password, close this page: nothing changes.</p>
+${passwordForm}`,
     );
   });
 
-  app.post<{ Params: { token: string } }>('/reset/:token', async (request, reply) => {
-    if (!(await resets.confirm(request.params.token))) {
-      return sendPage(reply, 404, 'Password reset', invalidLink);
-    }
-    return sendPage(
-      reply,
-      200,
-      'Password changed',
-      '<p>Your new password is set. Sign in with it in the app.</p>',
-    );
-  });
+  app.post<{ Params: { token: string }; Body: URLSearchParams | undefined }>(
+    '/reset/:token',
+    { config: { rateLimit: perClient(limits.rates.resetsPerClient) } },
+    async (request, reply) => {
+      const { token } = request.params;
+      const pending = await resets.pending(token);
+      if (pending === undefined) return sendPage(reply, 404, 'Password reset', invalidLink);
+      const typed = request.body instanceof URLSearchParams ? request.body.get('password') : null;
+      if (typed === null || !(await passwords.verify(typed, pending.newPasswordHash))) {
+        return sendPage(
+          reply,
+          400,
+          'Confirm your new password',
+          `<p>That is not the new password that was asked for. Nothing was changed.</p>\n${passwordForm}`,
+        );
+      }
+      if (!(await resets.confirm(token, pending))) {
+        return sendPage(reply, 404, 'Password reset', invalidLink);
+      }
+      return sendPage(
+        reply,
+        200,
+        'Password changed',
+        '<p>Your new password is set. Sign in with it in the app.</p>',
+      );
+    },
+  );
 }

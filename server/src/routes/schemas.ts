@@ -1,14 +1,21 @@
-/** Shared pieces of the request schemas. Bodies are checked whole: a wrong type is refused, never coerced. */
-export const idText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
-export const idNumber = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-export const shortText = { type: 'string', maxLength: 200 } as const;
-export const emailText = { type: 'string', maxLength: 320 } as const;
-export const passwordText = { type: 'string', maxLength: 1024 } as const;
+import { type TProperties, Type } from '@sinclair/typebox';
 
-export function objectOf<P extends Record<string, object>>(properties: P) {
-  return {
-    type: 'object',
-    required: Object.keys(properties),
-    properties,
-  } as const;
+/**
+ * Shared pieces of the request and answer schemas; each body's type is derived from its schema
+ * (`Static`). Bodies are checked whole: a wrong type is refused, never coerced, and a member that
+ * the endpoint does not take is refused rather than ignored.
+ */
+export const IdText = Type.String({ pattern: '^[0-9]{1,15}$' });
+export const IdNumber = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const EmailText = Type.String({ maxLength: 320 });
+export const PasswordText = Type.String({ maxLength: 1024 });
+
+export function Body<P extends TProperties>(properties: P) {
+  return Type.Object(properties, { additionalProperties: false });
 }
+
+export const Credentials = Body({ email: EmailText, password: PasswordText });
+export const UserIdBody = Body({ user_id: IdText });
+
+export const MessageAnswer = Type.Object({ message: Type.String() });
+export const StatusAnswer = Type.Object({ status: Type.Literal('success') });

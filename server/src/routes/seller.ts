@@ -1,23 +1,42 @@
 import multipart from '@fastify/multipart';
+import type { Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth';
 import { ClientError, badRequest, clientStatusOf, forbidden, notFound } from '../http/errors';
-import { type ProductState, productStates } from '../db/products';
+import { productStates } from '../db/products';
 import { detectImageKind } from '../images/kinds';
 import { ImageStore } from '../images/store';
 import { servicePrefix } from '../services';
-import { idNumber, idText, objectOf } from './schemas';
+import { Body, IdNumber, IdText, StatusAnswer, UserIdBody } from './schemas';
 
 export const maxImageBytes = 10 * 1024 * 1024;
 
-interface NewProductBody {
-  product_name: string;
-  price: number;
-  category: string;
-  image: string;
-  userID: number;
-  state: ProductState;
-}
+const NewProductBody = Body({
+  product_name: Type.String({ minLength: 1, maxLength: 200 }),
+  price: Type.Number({ exclusiveMinimum: 0, maximum: 1e12 }),
+  category: Type.String({ maxLength: 100 }),
+  image: Type.String({ maxLength: 100 }),
+  userID: IdNumber,
+  state: Type.Union(productStates.map((state) => Type.Literal(state))),
+});
+
+const RemoveBody = Body({ product_id: IdText });
+
+const SellerProductsAnswer = Type.Object({
+  message: Type.Literal('success'),
+  products: Type.Array(
+    Type.Object({
+      product_id: Type.Integer(),
+      name: Type.String(),
+      category: Type.String(),
+      price: Type.Number(),
+      image: Type.String(),
+    }),
+  ),
+});
+
+const UploadAnswer = Type.Object({ status: Type.Literal('success'), image_name: Type.String() });
 
 const ownProductsOnly = 'You can only manage your own products.';
 
@@ -40,54 +59,52 @@ async function readImagePart(request: FastifyRequest): Promise<Buffer> {
 }
 
 export default async function sellerRoutes(app: FastifyInstance): Promise<void> {
-  const { products, images, imageStore } = app.vendaro;
+  const { products, images, imageStore } = app;
   app.addHook('onRequest', requireUser);
   await app.register(multipart, {
     limits: { fileSize: maxImageBytes, files: 1, parts: 4, fields: 2, fieldSize: 1024 },
   });
 
-  app.post<{ Body: { user_id: string } }>(
+  app.post<{ Body: Static<typeof UserIdBody> }>(
     `${servicePrefix}/getUserProducts`,
-    { schema: { body: objectOf({ user_id: idText }) } },
+    { schema: { body: UserIdBody, response: { 200: SellerProductsAnswer } } },
     async (request) => {
       if (Number(request.body.user_id) !== request.userId) throw forbidden(ownProductsOnly);
-      return { message: 'success', products: await products.sellerProducts(request.userId) };
+      return {
+        message: 'success' as const,
+        products: await products.sellerProducts(request.userId),
+      };
     },
   );
 
-  app.post(`${servicePrefix}/uploadImage`, { config: { statusAnswers: true } }, async (request) => {
-    if (!request.isMultipart()) {
-      throw new ClientError(415, 'Send the picture as a multipart form upload.');
-    }
-    const bytes = await readImagePart(request);
-    const kind = detectImageKind(bytes);
-    if (kind === undefined) {
-      throw new ClientError(415, 'Only JPEG, PNG, WebP and GIF pictures are accepted.');
-    }
-    const name = ImageStore.newName(kind);
-    await imageStore.write(name, bytes);
-    try {
-      await images.record(name, request.userId, kind.contentType, bytes.length);
-    } catch (error) {
-      await imageStore.remove(name);
-      throw error;
-    }
-    return { status: 'success', image_name: name };
-  });
+  app.post(
+    `${servicePrefix}/uploadImage`,
+    { schema: { response: { 200: UploadAnswer } }, config: { statusAnswers: true } },
+    async (request) => {
+      if (!request.isMultipart()) {
+        throw new ClientError(415, 'Send the picture as a multipart form upload.');
+      }
+      const bytes = await readImagePart(request);
+      const kind = detectImageKind(bytes);
+      if (kind === undefined) {
+        throw new ClientError(415, 'Only JPEG, PNG, WebP and GIF pictures are accepted.');
+      }
+      const name = ImageStore.newName(kind);
+      await imageStore.write(name, bytes);
+      try {
+        await images.record(name, request.userId, kind.contentType, bytes.length);
+      } catch (error) {
+        await imageStore.remove(name);
+        throw error;
+      }
+      return { status: 'success' as const, image_name: name };
+    },
+  );
 
-  app.post<{ Body: NewProductBody }>(
+  app.post<{ Body: Static<typeof NewProductBody> }>(
     `${servicePrefix}/addMallProduct`,
     {
-      schema: {
-        body: objectOf({
-          product_name: { type: 'string', minLength: 1, maxLength: 200 },
-          price: { type: 'number', exclusiveMinimum: 0, maximum: 1e12 },
-          category: { type: 'string', maxLength: 100 },
-          image: { type: 'string', maxLength: 100 },
-          userID: idNumber,
-          state: { type: 'string', enum: productStates },
-        }),
-      },
+      schema: { body: NewProductBody, response: { 200: StatusAnswer } },
       config: { statusAnswers: true },
     },
     async (request) => {
@@ -108,18 +125,21 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
         image: body.image,
         state: body.state,
       });
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
 
-  app.post<{ Body: { product_id: string } }>(
+  app.post<{ Body: Static<typeof RemoveBody> }>(
     `${servicePrefix}/removeMallProduct`,
-    { schema: { body: objectOf({ product_id: idText }) }, config: { statusAnswers: true } },
+    {
+      schema: { body: RemoveBody, response: { 200: StatusAnswer } },
+      config: { statusAnswers: true },
+    },
     async (request) => {
       const outcome = await products.remove(Number(request.body.product_id), request.userId);
       if (outcome === 'not-found') throw notFound('Unknown product.');
       if (outcome === 'not-owner') throw forbidden(ownProductsOnly);
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
 }

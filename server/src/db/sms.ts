@@ -1,0 +1,88 @@
+import { servicePlugin } from '../plugins';
+import type { Db } from './database';
+import type { Outbox } from './outbox';
+
+export const repeatWindowMs = 10 * 60 * 1000;
+const capWindowMs = 60 * 60 * 1000;
+
+export interface SmsRequest {
+  product: { id: number; title: string; seller_id: number };
+  /** The contact as the seller reads it. */
+  contactText: string;
+  /** The same contact in a form that two spellings of it share. */
+  contactKey: string;
+}
+
+/** `repeated`: the same shopper asked about the same product a moment ago; answered as queued. */
+export type SmsOutcome = 'queued' | 'repeated' | 'capped' | 'no-phone' | 'no-credit';
+
+/**
+ * Anybody may ask a seller to get in touch without an account; each message costs the seller one
+ * unit of SMS credit. Checking, charging and queuing are one transaction, so two racing requests
+ * can neither both pass a limit nor charge for a message that was not queued.
+ */
+export class SmsRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly outbox: Outbox,
+    private readonly perSellerPerHour: number,
+  ) {}
+
+  askSeller(request: SmsRequest, now = Date.now()): Promise<SmsOutcome> {
+    const { product } = request;
+    return this.db.transaction().execute(async (trx): Promise<SmsOutcome> => {
+      await trx
+        .deleteFrom('sms_requests')
+        .where('created_at', '<=', now - capWindowMs)
+        .execute();
+      const repeated = await trx
+        .selectFrom('sms_requests')
+        .select('id')
+        .where('product_id', '=', product.id)
+        .where('contact', '=', request.contactKey)
+        .where('created_at', '>', now - repeatWindowMs)
+        .executeTakeFirst();
+      if (repeated !== undefined) return 'repeated';
+      const sent = await trx
+        .selectFrom('sms_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('seller_id', '=', product.seller_id)
+        .executeTakeFirstOrThrow();
+      if (sent.n >= this.perSellerPerHour) return 'capped';
+      const seller = await trx
+        .selectFrom('users')
+        .select('phone')
+        .where('id', '=', product.seller_id)
+        .executeTakeFirstOrThrow();
+      if (seller.phone.trim() === '') return 'no-phone';
+      const charged = await trx
+        .updateTable('users')
+        .set((eb) => ({ sms: eb('sms', '-', 1) }))
+        .where('id', '=', product.seller_id)
+        .where('sms', '>', 0)
+        .executeTakeFirst();
+      if (charged.numUpdatedRows === 0n) return 'no-credit';
+      await this.outbox.queueSms(trx, {
+        recipient: seller.phone.trim(),
+        body: `Vendaro: a shopper is interested in your product "${product.title}" (no. ${product.id}). Contact: ${request.contactText}.`,
+      });
+      await trx
+        .insertInto('sms_requests')
+        .values({
+          product_id: product.id,
+          seller_id: product.seller_id,
+          contact: request.contactKey,
+          created_at: now,
+        })
+        .execute();
+      return 'queued';
+    });
+  }
+}
+
+export const smsPlugin = (perSellerPerHour: number) =>
+  servicePlugin(
+    'sms',
+    ['db', 'outbox'],
+    (app) => new SmsRepository(app.db, app.outbox, perSellerPerHour),
+  );

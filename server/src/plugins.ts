@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { ServiceName } from './services';
+
+/**
+ * A plugin that decorates the root instance with one service built from those it depends on;
+ * Fastify refuses to start when a dependency was not registered before it.
+ */
+export function servicePlugin<K extends ServiceName>(
+  name: K,
+  dependencies: readonly string[],
+  make: (app: FastifyInstance) => FastifyInstance[K],
+) {
+  return fp(
+    (app: FastifyInstance) => {
+      app.decorate(name, make(app) as never);
+      return Promise.resolve();
+    },
+    { name, dependencies: [...dependencies], fastify: '5.x' },
+  );
+}
