@@ -7,6 +7,13 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
+    /** Requests sent in turn on each connection. */
+    requests?: {
+      method?: 'GET' | 'POST';
+      path: string;
+      headers?: Record<string, string>;
+      body?: string;
+    }[];
   }
 
   interface Histogram {
@@ -25,6 +32,7 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    '5xx': number;
   }
 
   function autocannon(options: Options): Promise<Result>;

@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -45,23 +45,45 @@ async function fill(dataDir: string, size: number): Promise<void> {
   }
 }
 
-/** The server runs in its own process, so that the load generator does not share its event loop. */
+interface Running {
+  origin: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * The server runs in its own process (one process: node with tsx's loader), so that the load
+ * generator does not share its event loop and the process's memory can be read.
+ */
+async function startServer(dataDir: string): Promise<Running> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, VENDARO_PORT: '0', VENDARO_DATA_DIR: dataDir, VENDARO_DEV: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [line] = (await once(createInterface({ input: server.stdout }), 'line')) as [string];
+  const origin = /listening on (\S+)/.exec(line)?.[1];
+  if (origin === undefined || server.pid === undefined) {
+    server.kill('SIGKILL');
+    throw new Error(`unexpected server output: ${line}`);
+  }
+  return {
+    origin,
+    pid: server.pid,
+    stop: async () => {
+      const exited = once(server, 'exit');
+      server.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 async function measure(size: number): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-bench-'));
   await fill(dataDir, size);
-  const server = spawn(
-    path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx'),
-    ['src/server.ts'],
-    {
-      cwd: serverDir,
-      env: { ...process.env, VENDARO_PORT: '0', VENDARO_DATA_DIR: dataDir, VENDARO_DEV: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const server = await startServer(dataDir);
   try {
-    const [line] = (await once(createInterface({ input: server.stdout }), 'line')) as [string];
-    const origin = /listening on (\S+)/.exec(line)?.[1];
-    if (origin === undefined) throw new Error(`unexpected server output: ${line}`);
+    const { origin } = server;
     const body = JSON.stringify({ category: '19' });
     // The first answer builds the listing from the database; later ones reuse it until a change.
     const firstStarted = performance.now();
@@ -91,14 +113,99 @@ async function measure(size: number): Promise<void> {
       ].join(' '),
     );
   } finally {
-    const exited = once(server, 'exit');
-    server.kill('SIGTERM');
-    await exited;
+    await server.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? NaN;
+}
+
+/** Peak resident memory of a process in MiB, from Linux's process status. */
+async function peakMiB(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const kib = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
+  return kib === undefined ? NaN : Number(kib) / 1024;
+}
+
+/** Photo requests from `workers` clients in a loop until `until` settles; their latencies in ms. */
+async function photoLatencies(url: string, workers: number, until: Promise<unknown>) {
+  const latencies: number[] = [];
+  let done = false;
+  void until.finally(() => (done = true));
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      while (!done) {
+        const started = performance.now();
+        const response = await fetch(url);
+        await response.arrayBuffer();
+        latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  return latencies.sort((a, b) => a - b);
+}
+
+const burst = 100;
+const photoWorkers = 10;
+
+/** Photo serving while a crowd of wrong sign-ins (each a password derivation) arrives at once. */
+async function photosDuringSignIns(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-bench-'));
+  await fill(dataDir, 0);
+  const server = await startServer(dataDir);
+  try {
+    const listing = await fetch(`${server.origin}/vendaro/index.php/getMallProducts`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ category: '19' }),
+    });
+    const [first] = (await listing.json()) as { image: string }[];
+    const photo = `${server.origin}/images/${first?.image ?? ''}`;
+    const idle = await photoLatencies(photo, photoWorkers, sleep(3000));
+
+    const started = performance.now();
+    const statuses = new Map<number, number>();
+    const signIns = Promise.all(
+      Array.from({ length: burst }, async (_, i) => {
+        const response = await fetch(`${server.origin}/vendaro/index.php/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          // Distinct unknown addresses: each costs a derivation and none trips a lockout.
+          body: JSON.stringify({ email: `guess${i}@example.test`, password: `wrong ${i}` }),
+        });
+        await response.arrayBuffer();
+        statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+      }),
+    );
+    const loaded = await photoLatencies(photo, photoWorkers, signIns);
+    const burstMs = performance.now() - started;
+    const answers = [...statuses].map(([status, n]) => `${n}x${status}`).join(' ');
+    console.log(
+      [
+        `photo p99 idle ${percentile(idle, 0.99).toFixed(1)} ms,`,
+        `during ${burst} concurrent sign-ins ${percentile(loaded, 0.99).toFixed(1)} ms`,
+        `(p50 ${percentile(loaded, 0.5).toFixed(1)} ms, max ${percentile(loaded, 1).toFixed(0)} ms, ${loaded.length} photos);`,
+        `sign-ins ${answers} in ${(burstMs / 1000).toFixed(1)} s;`,
+        `peak server memory ${(await peakMiB(server.pid)).toFixed(0)} MiB`,
+      ].join(' '),
+    );
+  } finally {
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 console.log(
   `POST /getMallProducts {"category":"19"}, ${connections} connections, ${seconds} s each`,
 );
 for (const size of sizes) await measure(size);
+console.log(
+  `GET /images/<photo> from ${photoWorkers} clients, before and during a burst of wrong sign-ins`,
+);
+await photosDuringSignIns();

@@ -189,6 +189,9 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
     password: options.demoPassword ?? defaultDemoPassword,
   });
 
+  const strays = await imageStore.keepOnly(await app.images.names());
+  if (strays > 0) app.log.warn({ strays }, 'removed pictures that no row names');
+
   jsonBodies(app);
   const corsOptions = {
     origin: '*',

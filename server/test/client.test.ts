@@ -84,12 +84,19 @@ describe('reopening a data folder', () => {
         ).json<unknown[]>().length;
       const before = await count(first);
       await first.close();
-      // What a crash in the middle of an upload leaves behind.
+      // What a crash in the middle of an upload leaves behind: half a picture, and a whole one
+      // whose row was never committed.
       const leftover = path.join(dataDir, 'images', '.0123456789abcdef.tmp');
       await writeFile(leftover, 'half a picture');
+      const unrecorded = path.join(dataDir, 'images', '0123456789abcdef0123456789abcdef.png');
+      await writeFile(unrecorded, 'a picture without a row');
       const second = await buildApp({ dataDir, scrypt: cheapScrypt });
       expect(await count(second)).toBe(before);
       expect(existsSync(leftover)).toBe(false);
+      expect(existsSync(unrecorded)).toBe(false);
+      const listed = await second.images.names();
+      expect(listed.size).toBeGreaterThan(0);
+      for (const name of listed) expect(existsSync(path.join(dataDir, 'images', name))).toBe(true);
       const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(second.db);
       expect(journal.rows[0]?.journal_mode).toBe('wal');
       await second.close();

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpAnswer } from '../platform/http';
 import type { JsonObject } from '../platform/json';
 import { Navigator } from '../platform/navigator';
 import type { Platform } from '../platform/platform';
@@ -9,6 +10,7 @@ import {
   logout,
   openManageShopProducts,
   type SaveProfile,
+  signOutWaitMs,
 } from './additional_user_profiles';
 
 describe('locationData', () => {
@@ -230,7 +232,11 @@ describe('the "My products" row', () => {
 });
 
 describe('logout', () => {
-  function recorded(destroy?: () => Promise<void>) {
+  function recorded(
+    destroy?: () => Promise<void>,
+    signOut: () => Promise<HttpAnswer> = () =>
+      Promise.resolve({ status: 200, headers: new Map(), body: new Uint8Array() }),
+  ) {
     const t = createTestPlatform('http://127.0.0.1:9');
     const steps: string[] = [];
     const platform: Platform = {
@@ -243,13 +249,21 @@ describe('logout', () => {
           steps.push('destroy done');
         },
       },
-      http: { ...t.platform.http, setToken: (token) => steps.push(`token ${String(token)}`) },
+      http: {
+        ...t.platform.http,
+        postEmpty: (url) => {
+          steps.push(`post ${url}`);
+          return signOut();
+        },
+        setToken: (token) => steps.push(`token ${String(token)}`),
+      },
       appExit: { exit: () => Promise.resolve(void steps.push('exit')) },
     };
     return { t, steps, platform };
   }
+  const signedOut = 'post http://127.0.0.1:9/vendaro/index.php/logout';
 
-  it('empties the whole store, then drops the token, then closes the app', async () => {
+  it('tells the server, empties the whole store, then drops the token, then closes the app', async () => {
     const { t, steps, platform } = recorded();
     await t.sessionStore.set('user_id', 42);
     await t.sessionStore.set('email', 'ann@example.test');
@@ -257,7 +271,36 @@ describe('logout', () => {
     await t.sessionStore.set('other', 'kept by nobody');
     await logout(platform);
     expect(t.sessionStore.raw.size).toBe(0);
-    expect(steps).toEqual(['destroy started', 'destroy done', 'token null', 'exit']);
+    expect(steps).toEqual([signedOut, 'destroy started', 'destroy done', 'token null', 'exit']);
+  });
+
+  it.each<[string, () => Promise<HttpAnswer>]>([
+    ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'answers 500',
+      () => Promise.resolve({ status: 500, headers: new Map(), body: new Uint8Array() }),
+    ],
+  ])('signs out all the same when the server %s', async (_case, signOut) => {
+    const { t, steps, platform } = recorded(undefined, signOut);
+    await t.sessionStore.set('user_id', 42);
+    await logout(platform);
+    expect(t.sessionStore.raw.size).toBe(0);
+    expect(steps).toEqual([signedOut, 'destroy started', 'destroy done', 'token null', 'exit']);
+  });
+
+  it('waits only a moment for a server that does not answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { steps, platform } = recorded(undefined, () => new Promise<HttpAnswer>(() => {}));
+      const running = logout(platform);
+      await vi.advanceTimersByTimeAsync(signOutWaitMs - 1);
+      expect(steps).toEqual([signedOut]);
+      await vi.advanceTimersByTimeAsync(1);
+      await running;
+      expect(steps).toEqual([signedOut, 'destroy started', 'destroy done', 'token null', 'exit']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('waits for the store before closing', async () => {
@@ -265,17 +308,17 @@ describe('logout', () => {
     const { steps, platform } = recorded(() => new Promise<void>((done) => (finish = done)));
     const running = logout(platform);
     await settle();
-    expect(steps).toEqual(['destroy started']);
+    expect(steps).toEqual([signedOut, 'destroy started']);
     finish();
     await running;
-    expect(steps).toEqual(['destroy started', 'destroy done', 'token null', 'exit']);
+    expect(steps).toEqual([signedOut, 'destroy started', 'destroy done', 'token null', 'exit']);
   });
 
   it('stays open and signed in when the store cannot be emptied', async () => {
     const { t, steps, platform } = recorded(() => Promise.reject(new Error('storage locked')));
     await t.sessionStore.set('user_id', 42);
     await expect(logout(platform)).resolves.toBeUndefined();
-    expect(steps).toEqual(['destroy started']);
+    expect(steps).toEqual([signedOut, 'destroy started']);
     expect(t.sessionStore.raw.size).toBe(1);
   });
 });

@@ -26,6 +26,11 @@ export class ImagesRepository {
     return row !== undefined && (row.owner_id === null || row.owner_id === userId);
   }
 
+  async names(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('images').select('name').execute();
+    return new Set(rows.map((row) => row.name));
+  }
+
   async exists(name: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('images')

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { type ImageKind, kindOfName } from './kinds';
 
@@ -48,6 +48,21 @@ export class ImageStore {
       await unlink(temporary).catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Removes the pictures that no row names: a crash between writing a picture and recording it
+   * leaves one behind. Only at start, when no upload is under way.
+   */
+  async keepOnly(recorded: ReadonlySet<string>): Promise<number> {
+    let removed = 0;
+    for (const entry of await readdir(this.dir)) {
+      if (kindOfName(entry) !== undefined && !recorded.has(entry)) {
+        await unlink(path.join(this.dir, entry)).catch(() => undefined);
+        removed += 1;
+      }
+    }
+    return removed;
   }
 
   async remove(name: string): Promise<void> {
