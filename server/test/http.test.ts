@@ -67,32 +67,24 @@ describe('request bodies', () => {
     expect(response.json()).toEqual({ message: 'Body contains a forbidden key' });
   });
 
-  it.each(['application/json; charset=iso-8859-1', 'application/json; charset="UTF-16"'])(
-    'refuses the content type %s with 415',
-    async (contentType) => {
-      const response = await ctx.app.inject({
-        method: 'POST',
-        url: endpoint('login'),
-        headers: { 'content-type': contentType },
-        payload: JSON.stringify(demo),
-      });
-      expect(response.statusCode).toBe(415);
-      expect(response.json<{ message: unknown }>().message).toEqual(expect.any(String));
-    },
-  );
-
-  it.each(['application/json', 'application/json; charset=UTF-8', 'application/json;charset=utf8'])(
-    'accepts the content type %s',
-    async (contentType) => {
-      const response = await ctx.app.inject({
-        method: 'POST',
-        url: endpoint('login'),
-        headers: { 'content-type': contentType },
-        payload: JSON.stringify(demo),
-      });
-      expect(response.json()).toMatchObject({ message: 'Login successful' });
-    },
-  );
+  it.each<[string, number]>([
+    ['application/json; charset=iso-8859-1', 415],
+    ['application/json; charset="UTF-16"', 415],
+    ['application/json', 200],
+    ['application/json; charset=UTF-8', 200],
+    ['application/json;charset=utf8', 200],
+  ])('answers the content type %s with %i', async (contentType, status) => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: endpoint('login'),
+      headers: { 'content-type': contentType },
+      payload: JSON.stringify(demo),
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json<{ message: unknown }>().message).toEqual(
+      status === 200 ? 'Login successful' : expect.any(String),
+    );
+  });
 });
 
 describe('a fault inside a route', () => {

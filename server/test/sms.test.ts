@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { type Session, newUser, post, useApp } from './helpers';
 
@@ -14,9 +15,9 @@ async function smsOutbox(): Promise<Message[]> {
   return response.json<Message[]>().filter((m) => m.channel === 'sms');
 }
 
-async function balance(session: Session): Promise<number> {
+async function balance(session: Session, app = ctx.app): Promise<number> {
   const response = await post(
-    ctx.app,
+    app,
     'getUserData',
     { user_id: String(session.userId) },
     session.token,
@@ -24,31 +25,13 @@ async function balance(session: Session): Promise<number> {
   return response.json<{ sms: number }>().sms;
 }
 
-/** A seller with a phone number and one product; answers the seller and the product id. */
-async function sellerWithProduct(
-  title: string,
-  phone = '+250788777000',
-): Promise<{ seller: Session; pid: number }> {
-  const seller = await newUser(ctx.app);
-  await post(
-    ctx.app,
-    'updateUserInfo',
-    {
-      user_id: seller.userId,
-      first_name: 'Sam',
-      last_name: 'Seller',
-      phone,
-      country: 'Rwanda',
-      state: 'Kigali',
-      city: 'Gasabo',
-    },
-    seller.token,
-  );
-  const image = (await post(ctx.app, 'getMallProducts', { category: 'Phones' })).json<
+/** Lists a product of the seller and answers its id. */
+async function addProduct(app: FastifyInstance, seller: Session, title: string): Promise<number> {
+  const image = (await post(app, 'getMallProducts', { category: 'Phones' })).json<
     { image: string }[]
   >()[0]?.image;
   await post(
-    ctx.app,
+    app,
     'addMallProduct',
     {
       product_name: title,
@@ -61,10 +44,34 @@ async function sellerWithProduct(
     seller.token,
   );
   const [product] = (
-    await post(ctx.app, 'getUserProducts', { user_id: String(seller.userId) }, seller.token)
+    await post(app, 'getUserProducts', { user_id: String(seller.userId) }, seller.token)
   ).json<{ products: { product_id: number }[] }>().products;
   if (product === undefined) throw new Error('product not added');
-  return { seller, pid: product.product_id };
+  return product.product_id;
+}
+
+/** A seller with a phone number and one product; answers the seller and the product id. */
+async function sellerWithProduct(
+  title: string,
+  phone = '+250788777000',
+  app = ctx.app,
+): Promise<{ seller: Session; pid: number }> {
+  const seller = await newUser(app);
+  await post(
+    app,
+    'updateUserInfo',
+    {
+      user_id: seller.userId,
+      first_name: 'Sam',
+      last_name: 'Seller',
+      phone,
+      country: 'Rwanda',
+      state: 'Kigali',
+      city: 'Gasabo',
+    },
+    seller.token,
+  );
+  return { seller, pid: await addProduct(app, seller, title) };
 }
 
 describe('/sendSMS', () => {
@@ -183,37 +190,9 @@ describe('the hourly cap of SMS per seller', () => {
   const capped = useApp({ limits: { smsPerSellerPerHour: 3 } });
 
   it('answers 429 past the cap and charges nothing', async () => {
-    const seller = await newUser(capped.app);
-    await post(
-      capped.app,
-      'updateUserInfo',
-      {
-        user_id: seller.userId,
-        first_name: 'C',
-        last_name: 'S',
-        phone: '0788999000',
-        country: '',
-        state: '',
-        city: '',
-      },
-      seller.token,
-    );
-    const image = (await post(capped.app, 'getMallProducts', { category: 'Phones' })).json<
-      { image: string }[]
-    >()[0]?.image;
-    const product = { price: 10, category: 'Phones', image, userID: seller.userId, state: 'New' };
-    await post(capped.app, 'addMallProduct', { ...product, product_name: 'One' }, seller.token);
-    await post(capped.app, 'addMallProduct', { ...product, product_name: 'Two' }, seller.token);
-    const pids = (
-      await post(capped.app, 'getUserProducts', { user_id: String(seller.userId) }, seller.token)
-    )
-      .json<{ products: { product_id: number }[] }>()
-      .products.map((p) => p.product_id);
-    const credit = async () =>
-      (
-        await post(capped.app, 'getUserData', { user_id: String(seller.userId) }, seller.token)
-      ).json<{ sms: number }>().sms;
-    const start = await credit();
+    const { seller, pid: first } = await sellerWithProduct('One', '0788999000', capped.app);
+    const pids = [first, await addProduct(capped.app, seller, 'Two')];
+    const start = await balance(seller, capped.app);
     // The cap counts the seller, whichever of his products is asked about.
     for (const [i, phone] of ['0788000001', '0788000002', '0788000003'].entries()) {
       const pid = pids[i % 2];
@@ -226,7 +205,7 @@ describe('the hourly cap of SMS per seller', () => {
     });
     expect(refused.statusCode).toBe(429);
     expect(refused.json<{ message: string }>().message).toMatch(/try again later/);
-    expect(await credit()).toBe(start - 3);
+    expect(await balance(seller, capped.app)).toBe(start - 3);
   });
 });
 

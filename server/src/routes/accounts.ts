@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { passwordLengthProblem } from '../auth/password';
 import { requireUser } from '../http/auth';
-import { tooManyRequests } from '../http/errors';
+import { ClientError, tooManyRequests } from '../http/errors';
 import { perClient } from '../http/limiter';
 import { servicePrefix } from '../services';
 import { Credentials, MessageAnswer, StatusAnswer } from './schemas';
@@ -57,11 +57,12 @@ export default function accountRoutes(app: FastifyInstance): void {
       }
       failedSignIns.forget(email, request.ip);
       if (passwords.isOutdated(stored)) {
-        await users.replacePasswordHash(
-          user.id,
-          stored,
-          await passwords.hash(request.body.password),
-        );
+        // Under a crowd of sign-ins the renewal waits for a later one rather than refuse this.
+        const renewed = await passwords.hash(request.body.password).catch((error: unknown) => {
+          if (error instanceof ClientError) return undefined;
+          throw error;
+        });
+        if (renewed !== undefined) await users.replacePasswordHash(user.id, stored, renewed);
       }
       const token = await sessions.start(user.id);
       return { message: 'Login successful', user_id: user.id, email: user.email, token };

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ClientError } from '../http/errors';
 import { escapeHtml, sendPage } from '../http/html';
 import { perClient } from '../http/limiter';
 
@@ -52,7 +53,19 @@ ${passwordForm}`,
       const pending = await resets.pending(token);
       if (pending === undefined) return sendPage(reply, 404, 'Password reset', invalidLink);
       const typed = request.body instanceof URLSearchParams ? request.body.get('password') : null;
-      if (typed === null || !(await passwords.verify(typed, pending.newPasswordHash))) {
+      let matches: boolean;
+      try {
+        matches = typed !== null && (await passwords.verify(typed, pending.newPasswordHash));
+      } catch (error) {
+        if (!(error instanceof ClientError)) throw error;
+        return sendPage(
+          reply.headers(error.headers),
+          error.statusCode,
+          'Confirm your new password',
+          `<p>${escapeHtml(error.message)}</p>\n${passwordForm}`,
+        );
+      }
+      if (!matches) {
         return sendPage(
           reply,
           400,
