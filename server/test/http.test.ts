@@ -67,6 +67,17 @@ describe('request bodies', () => {
     expect(response.json()).toEqual({ message: 'Body contains a forbidden key' });
   });
 
+  it.each(['getMallCategories', 'logout'])(
+    '/%s, which takes no body, refuses a JSON body with members',
+    async (name) => {
+      const session = await login(ctx.app, demo.email, demo.password);
+      const response = await post(ctx.app, name, { isAdmin: true }, session.token);
+      expect(response.statusCode).toBe(400);
+      expect(response.json<{ message: unknown }>().message).toEqual(expect.any(String));
+      expect((await post(ctx.app, name, {}, session.token)).statusCode).toBe(200);
+    },
+  );
+
   it.each<[string, number]>([
     ['application/json; charset=iso-8859-1', 415],
     ['application/json; charset="UTF-16"', 415],

@@ -116,6 +116,13 @@ export function malformedRequests(
   for (const endpoint of ['getMallCategories', 'logout']) {
     requests.push({
       endpoint,
+      what: 'a member',
+      contentType: json,
+      payload: '{"isAdmin":true}',
+      signedIn: true,
+    });
+    requests.push({
+      endpoint,
       what: 'not JSON',
       contentType: json,
       payload: '{"a": ',

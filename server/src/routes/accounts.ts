@@ -6,7 +6,7 @@ import { requireUser } from '../http/auth';
 import { ClientError, tooManyRequests } from '../http/errors';
 import { perClient } from '../http/limiter';
 import { servicePrefix } from '../services';
-import { Credentials, MessageAnswer, StatusAnswer } from './schemas';
+import { Credentials, MessageAnswer, NoBody, StatusAnswer } from './schemas';
 
 type CredentialsBody = Static<typeof Credentials>;
 
@@ -127,7 +127,7 @@ export default function accountRoutes(app: FastifyInstance): void {
 
   app.post(
     `${servicePrefix}/logout`,
-    { onRequest: requireUser, schema: { response: { 200: StatusAnswer } } },
+    { onRequest: requireUser, schema: { body: NoBody, response: { 200: StatusAnswer } } },
     async (request) => {
       await sessions.end(request.bearerToken);
       return { status: 'success' as const };

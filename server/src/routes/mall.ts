@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { servicePrefix } from '../services';
-import { Body } from './schemas';
+import { Body, NoBody } from './schemas';
 
 const MallBody = Body({ category: Type.String({ maxLength: 100 }) });
 
@@ -34,7 +34,7 @@ export default function mallRoutes(app: FastifyInstance): void {
 
   app.post(
     `${servicePrefix}/getMallCategories`,
-    { schema: { response: { 200: Type.Array(Type.String()) } } },
+    { schema: { body: NoBody, response: { 200: Type.Array(Type.String()) } } },
     async () => products.categoryNames(),
   );
 }

@@ -14,6 +14,9 @@ export function Body<P extends TProperties>(properties: P) {
   return Type.Object(properties, { additionalProperties: false });
 }
 
+/** Endpoints that take no body: one sent as JSON may hold no member at all. */
+export const NoBody = { content: { 'application/json': { schema: Body({}) } } };
+
 export const Credentials = Body({ email: EmailText, password: PasswordText });
 export const UserIdBody = Body({ user_id: IdText });
 
