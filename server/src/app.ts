@@ -31,6 +31,8 @@ import { resetsPlugin } from './db/resets';
 import { sessionsPlugin } from './db/sessions';
 import { smsPlugin } from './db/sms';
 import { usersPlugin } from './db/users';
+import { deliveryPlugin } from './delivery/plugin';
+import type { DeliverySettings } from './delivery/settings';
 import { ClientError, clientStatusOf } from './http/errors';
 import { type RateLimitSettings, createLimits, defaultRateLimits } from './http/limiter';
 import { ImageStore } from './images/store';
@@ -61,6 +63,8 @@ export interface AppOptions {
   hashing?: Partial<HashingLimits>;
   rateLimits?: Partial<RateLimitSettings>;
   limits?: Partial<ServerLimits>;
+  /** Gateways for the outbox; without them messages wait there. */
+  delivery?: DeliverySettings;
 }
 
 /** What the instance around the backend needs besides. */
@@ -244,6 +248,7 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
   await app.register(imageRoutes);
   await app.register(resetPageRoutes);
   if (options.dev === true) await app.register(devRoutes);
+  if (options.delivery !== undefined) await app.register(deliveryPlugin, options.delivery);
 
   const clientDir =
     options.clientDir !== undefined && existsSync(path.join(options.clientDir, 'index.html'))

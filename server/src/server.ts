@@ -1,8 +1,10 @@
 import { buildApp } from './app';
 import { SettingsError, readSettings } from './config';
+import { readDeliverySettings } from './delivery/settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const delivery = readDeliverySettings(process.env);
   const app = await buildApp({
     dataDir: settings.dataDir,
     dev: settings.dev,
@@ -13,6 +15,7 @@ async function main(): Promise<void> {
     logger: true,
     logLevel: settings.logLevel,
     limits: settings.limits,
+    delivery,
   });
 
   let closing = false;

@@ -30,11 +30,15 @@ export const roomyLimits: RateLimitSettings = {
   smsPerClient: roomy,
 };
 
-/** One app on a fresh data folder for the whole test file (or describe block). */
-export function useApp(options: Partial<BuildOptions> = {}): TestApp {
+/**
+ * One app on a fresh data folder for the whole test file (or describe block). Options may be
+ * given late, for settings that exist only once another hook has run (a receiver's port).
+ */
+export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOptions>) = {}): TestApp {
   let app: FastifyInstance | undefined;
   let dataDir: string | undefined;
   beforeAll(async () => {
+    const options = typeof given === 'function' ? given() : given;
     dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-test-'));
     app = await buildApp({
       dataDir,

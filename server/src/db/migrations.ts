@@ -127,6 +127,44 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '003_delivery': {
+    async up(db: Kysely<unknown>) {
+      // The key goes to the gateway with every attempt, so that a resend after a crash is
+      // recognised there as the same message. Rows queued before this step get theirs here.
+      await db.schema.alterTable('outbox').addColumn('message_key', 'text').execute();
+      await sql`update outbox set message_key = lower(hex(randomblob(16)))`.execute(db);
+      await db.schema
+        .createIndex('outbox_message_key')
+        .unique()
+        .on('outbox')
+        .column('message_key')
+        .execute();
+      await db.schema
+        .alterTable('outbox')
+        .addColumn('html', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('outbox')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('outbox')
+        .addColumn('next_attempt_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('outbox').addColumn('failed_at', 'integer').execute();
+      await db.schema
+        .alterTable('outbox')
+        .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('outbox_due')
+        .on('outbox')
+        .columns(['next_attempt_at', 'id'])
+        .where(sql.ref('sent_at'), 'is', null)
+        .where(sql.ref('failed_at'), 'is', null)
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -1,16 +1,22 @@
 import type { Kysely } from 'kysely';
 import { servicePlugin } from '../plugins';
+import { randomUUID } from 'node:crypto';
 import type { Database, OutboxMessage } from './schema';
 
 export interface QueuedMessage {
   recipient: string;
   subject?: string;
   body: string;
+  /** A mail's HTML part, beside the plain text of `body`. */
+  html?: string;
 }
 
+const fresh = () => ({ created_at: Date.now(), message_key: randomUUID() });
+
 /**
- * Messages wait here until a gateway delivers them and sets `sent_at`. Queuing takes the caller's
- * transaction, so a message exists exactly when the change that caused it was committed.
+ * Messages wait here until the delivery loop hands them to a gateway and sets `sent_at`. Queuing
+ * takes the caller's transaction, so a message exists exactly when the change that caused it was
+ * committed.
  */
 export class Outbox {
   constructor(private readonly db: Kysely<Database>) {}
@@ -18,14 +24,14 @@ export class Outbox {
   async queueSms(trx: Kysely<Database>, message: QueuedMessage): Promise<void> {
     await trx
       .insertInto('outbox')
-      .values({ channel: 'sms', subject: '', ...message, created_at: Date.now() })
+      .values({ channel: 'sms', subject: '', ...message, ...fresh() })
       .execute();
   }
 
   async queueEmail(trx: Kysely<Database>, message: QueuedMessage): Promise<void> {
     await trx
       .insertInto('outbox')
-      .values({ channel: 'email', subject: '', ...message, created_at: Date.now() })
+      .values({ channel: 'email', subject: '', ...message, ...fresh() })
       .execute();
   }
 

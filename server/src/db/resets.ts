@@ -1,5 +1,6 @@
 import { newToken, tokenDigest, tokenPattern } from '../auth/tokens';
 import { servicePlugin } from '../plugins';
+import { resetMail } from '../delivery/mails';
 import type { Db } from './database';
 import type { Outbox } from './outbox';
 
@@ -51,12 +52,7 @@ export class PasswordResetsRepository {
         .execute();
       await this.outbox.queueEmail(trx, {
         recipient: email,
-        subject: 'Confirm your new Vendaro password',
-        body:
-          `Somebody asked to set a new password for your Vendaro account.\n` +
-          `To confirm it, open this link within one hour, type the new password once more and press the button:\n${link}\n` +
-          `A newer request replaces this link.\n` +
-          `If it was not you, ignore this message: your password stays as it is.`,
+        ...resetMail(link, resetLifetimeMs, now),
       });
     });
   }

@@ -65,6 +65,16 @@ export interface OutboxTable {
   body: string;
   created_at: number;
   sent_at: number | null;
+  /** Sent with every attempt, so that a gateway recognises a resend of the same message. */
+  message_key: string;
+  /** The mail's HTML part; empty for SMS and plain-text mails. */
+  html: Generated<string>;
+  attempts: Generated<number>;
+  /** When the row may next be taken for sending; while an attempt runs, when it is given up for lost. */
+  next_attempt_at: Generated<number>;
+  failed_at: number | null;
+  /** Why the latest attempt failed; empty while none has. */
+  last_error: Generated<string>;
 }
 
 /** SMS queued for shoppers without an account, kept for an hour to spot repeats and floods. */

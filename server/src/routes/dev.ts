@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../config';
 import type { PasswordResetsRepository } from '../db/resets';
 import type { OutboxMessage } from '../db/schema';
+import { deliveryState } from '../delivery/state';
 import { forbidden } from '../http/errors';
 import { escapeHtml, linkedText, sendPage } from '../http/html';
 
@@ -36,11 +37,12 @@ async function hideSpentLinks(
       if (token !== undefined && (await resets.pending(token)) !== undefined) live.add(token);
     }
   }
+  const hide = (text: string) =>
+    text.replace(resetLink, (link, token: string) => (live.has(token) ? link : spentLink));
   return messages.map((message) => ({
     ...message,
-    body: message.body.replace(resetLink, (link, token: string) =>
-      live.has(token) ? link : spentLink,
-    ),
+    body: hide(message.body),
+    html: hide(message.html),
   }));
 }
 
@@ -61,6 +63,8 @@ export default function devRoutes(app: FastifyInstance): void {
 <td>${escapeHtml(m.recipient)}</td>
 <td>${escapeHtml(m.subject)}</td>
 <td class="body">${linkedText(m.body)}</td>
+<td>${escapeHtml(deliveryState(m))}</td>
+<td>${m.attempts}</td>
 </tr>`,
       )
       .join('\n');
@@ -69,7 +73,7 @@ export default function devRoutes(app: FastifyInstance): void {
         ? '<p>No messages yet.</p>'
         : `<p>The latest ${shown} messages at most, newest first.</p>
 <table>
-<thead><tr><th>No.</th><th>Queued</th><th>Channel</th><th>To</th><th>Subject</th><th>Text</th></tr></thead>
+<thead><tr><th>No.</th><th>Queued</th><th>Channel</th><th>To</th><th>Subject</th><th>Text</th><th>State</th><th>Attempts</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>
