@@ -35,7 +35,8 @@ export class DeliveryQueue {
         .executeTakeFirst();
       if (row === undefined) return undefined;
       if (row.attempts >= maxAttempts) {
-        const reason = row.last_error === '' ? 'The last attempt was cut off.' : row.last_error;
+        const before = row.last_error === '' ? '' : ` (the one before: ${row.last_error})`;
+        const reason = `The last attempt was cut off${before}.`;
         await this.fail(row.id, now, reason);
         continue;
       }
