@@ -9,7 +9,6 @@ export interface OutgoingSms {
 /** Hands SMS to a provider. Resolves once the provider has taken the message; else rejects. */
 export interface SmsGateway {
   send(sms: OutgoingSms): Promise<void>;
-  close(): void;
 }
 
 export interface OutgoingMail {

@@ -33,8 +33,4 @@ export class HttpSmsGateway implements SmsGateway {
       );
     }
   }
-
-  close(): void {
-    // Nothing is held between requests.
-  }
 }

@@ -49,7 +49,6 @@ function delivery(app: FastifyInstance, settings: DeliverySettings): Promise<voi
   });
   app.addHook('onClose', async () => {
     await loop.stop();
-    sms?.close();
     mail?.close();
   });
   return Promise.resolve();
