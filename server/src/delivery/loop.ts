@@ -16,7 +16,7 @@ export interface RetryPolicy {
 const longestWaitMs = 60 * 60 * 1000;
 
 /** Wait after the given number of failed attempts: doubling from the first, capped at an hour. */
-export function retryDelay(policy: RetryPolicy, failedAttempts: number): number {
+function retryDelay(policy: RetryPolicy, failedAttempts: number): number {
   return Math.min(policy.firstRetryMs * 2 ** Math.max(0, failedAttempts - 1), longestWaitMs);
 }
 
