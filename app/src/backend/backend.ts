@@ -28,6 +28,11 @@ export interface StatusOutcome {
   readonly message: JsonValue | undefined;
 }
 
+/** The profile answer: the record when its "message" is "success", else the answer whole. */
+export type ProfileOutcome =
+  | { readonly kind: 'profile'; readonly record: JsonObject }
+  | { readonly kind: 'unexpected'; readonly answer: JsonObject };
+
 /** A seller's products as the list answer gives them, keyed by "product_id" in first order. */
 export type UserProductsOutcome =
   | { readonly kind: 'list'; readonly products: ReadonlyMap<string, JsonObject> }
@@ -53,7 +58,7 @@ export interface Backend {
   resetPassword(email: string, password: string): Promise<BackendResult<JsonObject>>;
   getMallProducts(): Promise<BackendResult<JsonObject[]>>;
   sendSms(pid: JsonValue, phone: string, email: string): Promise<BackendResult<JsonValue>>;
-  getUserData(userId: number): Promise<BackendResult<JsonObject>>;
+  getUserData(userId: number): Promise<BackendResult<ProfileOutcome>>;
   updateUserInfo(userId: number, ...values: ProfileValues): Promise<BackendResult<StatusOutcome>>;
   /** The names, or null for a status-200 answer without a body. */
   getMallCategories(): Promise<BackendResult<string[] | null>>;
@@ -84,10 +89,13 @@ function catalogue(answer: HttpAnswer): JsonObject[] {
   });
 }
 
-function profile(answer: HttpAnswer): JsonObject {
+function profile(answer: HttpAnswer): ProfileOutcome {
   const value = answerJson(answer);
   if (!isJsonObject(value)) throw new TypeError('the answer is not a JSON object');
-  return value;
+  // The record is the answer itself, "message" included.
+  return value['message'] === 'success'
+    ? { kind: 'profile', record: value }
+    : { kind: 'unexpected', answer: value };
 }
 
 function categories(answer: HttpAnswer): string[] | null {

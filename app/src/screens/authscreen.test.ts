@@ -270,7 +270,7 @@ describe('LoginScreen', () => {
     });
     const screen = signInScreen();
     const running = screen.state.login();
-    await until(() => backend.requestsTo('/login').length === 1);
+    await answer.arrived;
     screen.state.unmount();
     answer.release();
     await running;
@@ -358,7 +358,7 @@ describe('RegisterScreen', () => {
     const answer = backend.hold('/register', { json: { message: 'User registered successfully' } });
     const page = registrationPage();
     const running = page.state.register();
-    await until(() => backend.requestsTo('/register').length === 1);
+    await answer.arrived;
     page.navigator.back();
     page.state.unmount();
     answer.release();

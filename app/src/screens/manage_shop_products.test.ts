@@ -578,7 +578,7 @@ describe('addUserProduct', () => {
     const upload = backend.hold('/uploadImage', { json: { status: 'error', message: 'busy' } });
     await fillForm(page);
     const first = page.state.addUserProduct();
-    await until(() => backend.requestsTo('/uploadImage').length === 1);
+    await upload.arrived;
     expect(page.state.addingProduct).toBe(true);
     await page.state.addUserProduct();
     await page.state.addUserProduct();
@@ -603,7 +603,7 @@ describe('addUserProduct', () => {
     });
     await fillForm(page);
     const adding = page.state.addUserProduct();
-    await until(() => backend.requestsTo('/uploadImage').length === 1);
+    await upload.arrived;
     page.state.setField('productNameField', '');
     page.state.setField('priceField', 'x');
     upload.release();
@@ -618,7 +618,7 @@ describe('addUserProduct', () => {
     const add = backend.hold('/addMallProduct', { json: { status: 'success' } });
     await fillForm(page);
     const adding = page.state.addUserProduct();
-    await until(() => backend.requestsTo('/addMallProduct').length === 1);
+    await add.arrived;
     // The user goes back, then opens another page from the profile.
     page.navigator.back();
     page.state.unmount();
@@ -766,7 +766,7 @@ describe('_deleteProduct', () => {
     const removal = backend.hold('/removeMallProduct', { json: { status: 'success' } });
     const deleting = page.state._deleteProduct('7');
     page.navigator.close(true);
-    await until(() => backend.requestsTo('/removeMallProduct').length === 1);
+    await removal.arrived;
     page.navigator.back();
     page.state.unmount();
     removal.release();
@@ -780,7 +780,7 @@ describe('_deleteProduct', () => {
     const add = backend.hold('/addMallProduct', { json: { status: 'success' } });
     await fillForm(page);
     const adding = page.state.addUserProduct();
-    await until(() => backend.requestsTo('/addMallProduct').length === 1);
+    await add.arrived;
     const deleting = page.state._deleteProduct('7');
     expect(page.navigator.top.kind).toBe('dialog');
     add.release();

@@ -74,12 +74,13 @@ export class UserProfileScreenState extends ScreenState {
       console.log(`Failed to load user data: ${result.status}`);
     } else if (result.kind === 'error') {
       console.log(`An error occurred: ${errorText(result.error)}`);
-    } else if (result.value['message'] === 'success') {
+    } else if (result.value.kind === 'profile') {
+      const { record } = result.value;
       this.setState(() => {
-        this.userData = result.value;
+        this.userData = record;
       });
     } else {
-      console.log(`Unexpected response format: ${textForm(result.value)}`);
+      console.log(`Unexpected response format: ${textForm(result.value.answer)}`);
     }
   }
 
