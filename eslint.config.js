@@ -56,6 +56,10 @@ export default tseslint.config(
           (name) => ({ name, message: 'Screens use the platform layer for this.' }),
         ),
       ],
+      'no-restricted-properties': [
+        'error',
+        { property: 'http', message: 'Screens call the endpoint layer (platform.backend).' },
+      ],
       'no-restricted-imports': [
         'error',
         {

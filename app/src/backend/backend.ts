@@ -53,6 +53,8 @@ export interface NewProduct {
 
 /** Every endpoint the app calls, one function each; none throws. */
 export interface Backend {
+  /** The sign-in token every later request carries (held in memory only), or none. */
+  setToken(token: string | null): void;
   login(email: string, password: string): Promise<BackendResult<JsonObject>>;
   register(email: string, password: string): Promise<BackendResult<JsonObject>>;
   resetPassword(email: string, password: string): Promise<BackendResult<JsonObject>>;
@@ -128,6 +130,7 @@ export function createBackend(http: Http, settings: Settings): Backend {
   ) => exchange(() => http.postJson(settings.endpoint(name), body), read);
 
   return {
+    setToken: (token) => http.setToken(token),
     login: (email, password) => post('/login', { email, password }, accountAnswer),
     register: (email, password) => post('/register', { email, password }, accountAnswer),
     resetPassword: (email, password) => post('/resetPassword', { email, password }, accountAnswer),

@@ -101,7 +101,7 @@ export class LoginScreenState extends AccountFormState {
   }
 
   private async signIn(result: JsonObject): Promise<void> {
-    const { sessionStore, http, navigator } = this.platform;
+    const { sessionStore, backend, navigator } = this.platform;
     const userId = userIdOf(result['user_id']);
     // Each write is finished before the next begins; a refused one leaves the earlier ones.
     await sessionStore.set('user_id', userId);
@@ -109,7 +109,7 @@ export class LoginScreenState extends AccountFormState {
     await sessionStore.set('isLoggedIn', true);
     this.platform.console.log('Login successful....');
     const token = result['token'];
-    if (typeof token === 'string' && token !== '') http.setToken(token);
+    if (typeof token === 'string' && token !== '') backend.setToken(token);
     // The whole stack goes, so that a registration or reset page open on top leaves no old
     // shell beneath the new one.
     navigator.replaceAll(pages.shell(userId!));
