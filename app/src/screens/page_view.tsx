@@ -4,6 +4,7 @@ import type { Page } from '../platform/navigator';
 import { ConfirmDialog } from '../ui/dialog';
 import { lazyPage } from '../ui/lazy_page';
 import { BottomBar } from './bottom_bar';
+import { EditDialogPage } from './editor_page';
 import type { AppPage } from './pages';
 
 // Only the shell is needed for the first paint.
@@ -15,7 +16,6 @@ const ForgotPasswordScreenPage = lazyPage(
 const ManageShopProductsPage = lazyPage(
   async () => (await import('./manage_shop_products')).ManageShopProducts,
 );
-const EditDialogPage = lazyPage(async () => (await import('./profile_editor')).EditDialog);
 
 /** The view of an entry of the page stack. */
 export function renderPage(described: Page): ReactNode {

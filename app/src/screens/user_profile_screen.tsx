@@ -10,7 +10,7 @@ import {
   sunnyOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import type { ProfileValues } from '../backend/backend';
 import { errorText } from '../platform/console';
 import { textForm, type JsonObject } from '../platform/json';
@@ -19,6 +19,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { IonButton, IonContent, IonIcon, IonItem, IonToggle } from '../ui/ionic';
 import { logout } from '../platform/logout';
 import { Bagstiles, Titleheader, Userlisttile } from './additional_user_profiles';
+import { EditDialogPage } from './editor_page';
 import { pages } from './pages';
 import './user_profile_screen.css';
 
@@ -130,6 +131,7 @@ export function UserProfileScreen({ userId }: { userId: number }) {
   const state = useScreenState(() => new UserProfileScreenState(platform, userId));
   const page = useRef<HTMLDivElement>(null);
   const record = state.userData;
+  useEffect(() => EditDialogPage.preload(), []);
 
   // The bar follows the scroll position directly, without redrawing the list.
   const onScroll = (event: CustomEvent<{ scrollTop: number }>) => {

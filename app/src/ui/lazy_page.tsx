@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { IonSpinner } from './ionic';
 
 /** The one stand-in while a page's code loads. */
@@ -8,16 +8,32 @@ export function PageLoading() {
 
 /**
  * A page whose code loads the first time it is drawn, with the one loading indicator until
- * then. Pages not needed for the first paint go through here.
+ * then. Pages not needed for the first paint go through here. `preload()` fetches the code
+ * ahead, so that a page opened afterwards is drawn at once.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetch = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed load may be tried again by the next drawing.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Loaded = lazy(async () => ({ default: await fetch() }));
   function LazyPage(props: P) {
+    // Decided once per drawing of the page: switching later would make it start afresh.
+    const [Ready] = useState(() => loaded);
+    if (Ready !== undefined) return <Ready {...props} />;
     return (
       <Suspense fallback={<PageLoading />}>
         <Loaded {...props} />
       </Suspense>
     );
   }
+  LazyPage.preload = (): void => void fetch().catch(() => undefined);
   return LazyPage;
 }
