@@ -16,8 +16,6 @@ export type BackendResult<T> =
   | { readonly kind: 'status'; readonly status: number; readonly body: BodyText }
   | { readonly kind: 'error'; readonly stage: 'send' | 'read'; readonly error: unknown };
 
-export type BackendFailure = Exclude<BackendResult<never>, { kind: 'ok' }>;
-
 function bodyText(answer: HttpAnswer): BodyText {
   try {
     return { ok: true, text: answerText(answer.headers.get('content-type'), answer.body) };
@@ -41,8 +39,9 @@ export async function exchange<T>(
   } catch (error) {
     return { kind: 'error', stage: 'send', error };
   }
-  if (answer.status !== 200)
+  if (answer.status !== 200) {
     return { kind: 'status', status: answer.status, body: bodyText(answer) };
+  }
   try {
     return { kind: 'ok', value: read(answer) };
   } catch (error) {
