@@ -45,4 +45,68 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // Screens reach the outside world only through the platform and the endpoint layer.
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    ignores: ['app/src/screens/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'window', 'document', 'localStorage', 'sessionStorage', 'XMLHttpRequest'].map(
+          (name) => ({ name, message: 'Screens use the platform layer for this.' }),
+        ),
+      ],
+      'no-restricted-properties': [
+        'error',
+        { property: 'http', message: 'Screens call the endpoint layer (platform.backend).' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capawesome/*'],
+              message: 'Native plugins live in platform/.',
+            },
+            {
+              group: ['**/platform/http'],
+              message: 'Screens call the endpoint layer in backend/, not the HTTP client.',
+            },
+          ],
+          paths: [
+            {
+              name: '@ionic/core/components',
+              importNames: [
+                'actionSheetController',
+                'alertController',
+                'loadingController',
+                'modalController',
+                'pickerController',
+                'popoverController',
+                'toastController',
+              ],
+              message: 'Overlays are opened through platform dialogs and message bars.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer is below the views: it may not know the UI or the screens.
+    files: ['app/src/platform/**/*.{ts,tsx}', 'app/src/backend/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/ui/*', '**/ui', '**/screens/*', '**/screens'],
+              message: 'The platform and endpoint layers may not import the UI or the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -125,6 +125,27 @@ test('"Add to Cart" tells what was added and counts it', async ({ page, mall }) 
   await expect(page.getByText(`${products[0]!.title} added to cart`)).toHaveCount(0);
 });
 
+test('a bar dismissed while it is still appearing goes at once and lets the next one show', async ({
+  page,
+  mall,
+}) => {
+  const products = await catalogue(page.request, mall.url);
+  await page.goto('/');
+  await expect(cards(page).nth(1)).toBeVisible();
+  // Two taps in one turn: the second dismisses the first bar before it has finished appearing.
+  await page.evaluate(() => {
+    const buttons = document.querySelectorAll<HTMLElement>('.product-card-add');
+    buttons[0]!.click();
+    buttons[1]!.click();
+  });
+  await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
+  // Well within a bar's four seconds: a first bar left standing would hold the second back.
+  await expect(page.getByText(`${products[1]!.title} added to cart`)).toBeVisible({
+    timeout: 2500,
+  });
+  await expect(page.getByText(`${products[0]!.title} added to cart`)).toBeHidden();
+});
+
 test('leaving the Mall tab and coming back starts a new Mall', async ({ page, mall }) => {
   const products = await catalogue(page.request, mall.url);
   let loads = 0;

@@ -9,9 +9,10 @@ import { bindBackButton } from './platform/back_button';
 import { Navigator } from './platform/navigator';
 import { createPlatform, PlatformContext } from './platform/platform';
 import { registerPlugins } from './platform/plugins';
-import { BottomBar } from './screens/bottom_bar';
-import { ShellContext, type ShellFactory } from './screens/shell';
+import { renderPage } from './screens/page_view';
+import { pages } from './screens/pages';
 import { IonApp, setUpToolkit } from './ui/ionic';
+import { dialogPresenter } from './ui/dialog_presenter';
 import { NavigatorView } from './ui/stack';
 import { toastPresenter } from './ui/toasts';
 
@@ -20,17 +21,14 @@ export async function main(): Promise<void> {
   registerPlugins();
   setUpToolkit();
   document.title = 'Vendaro';
-  const makeShell: ShellFactory = (userId) => <BottomBar userId={userId} />;
-  const navigator = new Navigator(makeShell(0), 'shell');
-  const platform = createPlatform({ presenter: toastPresenter, navigator });
+  const navigator = new Navigator(pages.shell(0));
+  const platform = createPlatform({ presenter: toastPresenter, dialogPresenter, navigator });
   bindBackButton(navigator, { appExit: platform.appExit });
   createRoot(document.getElementById('root')!).render(
     <PlatformContext.Provider value={platform}>
-      <ShellContext.Provider value={makeShell}>
-        <IonApp>
-          <NavigatorView navigator={navigator} />
-        </IonApp>
-      </ShellContext.Provider>
+      <IonApp>
+        <NavigatorView navigator={navigator} render={renderPage} />
+      </IonApp>
     </PlatformContext.Provider>,
   );
 }

@@ -28,6 +28,16 @@ export type ScriptedAnswer =
 
 type Script = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
+/** An endpoint's answer kept back until the test lets it go. */
+export interface HeldAnswer {
+  /** Settles when the first request has reached the endpoint. */
+  readonly arrived: Promise<RecordedRequest>;
+  /** Lets every request held so far, and every later one, have its answer. */
+  release(): void;
+  /** Settles once the first answer has been written out to the client (or the link dropped). */
+  readonly answered: Promise<void>;
+}
+
 const serviceRoot = '/vendaro/index.php';
 
 /**
@@ -37,6 +47,7 @@ const serviceRoot = '/vendaro/index.php';
 export class LoopbackBackend {
   readonly requests: RecordedRequest[] = [];
   private readonly scripts = new Map<string, Script>();
+  private readonly waiting: { endpoint: string; done: () => void }[] = [];
   private server: Server | null = null;
   private port = 0;
 
@@ -55,6 +66,27 @@ export class LoopbackBackend {
     return this.on(endpoint, { json: value });
   }
 
+  /** Scripts an endpoint whose answers wait for `release()`; see `HeldAnswer`. */
+  hold(endpoint: string, answer: ScriptedAnswer | Script): HeldAnswer {
+    const script: Script = typeof answer === 'function' ? answer : () => answer;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let arrive!: (request: RecordedRequest) => void;
+    const arrived = new Promise<RecordedRequest>((resolve) => (arrive = resolve));
+    const answered = this.answered(endpoint);
+    this.on(endpoint, async (request) => {
+      arrive(request);
+      await released;
+      return script(request);
+    });
+    return { arrived, release, answered };
+  }
+
+  /** Settles once the next answer to the endpoint has been written out (or the link dropped). */
+  answered(endpoint: string): Promise<void> {
+    return new Promise((done) => this.waiting.push({ endpoint, done }));
+  }
+
   requestsTo(endpoint: string): RecordedRequest[] {
     return this.requests.filter((r) => r.endpoint === endpoint);
   }
@@ -67,6 +99,14 @@ export class LoopbackBackend {
   reset(): void {
     this.requests.length = 0;
     this.scripts.clear();
+    this.waiting.length = 0;
+  }
+
+  private wrote(endpoint: string): void {
+    const index = this.waiting.findIndex((w) => w.endpoint === endpoint);
+    if (index < 0) return;
+    const [waiter] = this.waiting.splice(index, 1);
+    waiter!.done();
   }
 
   async start(): Promise<this> {
@@ -93,6 +133,7 @@ export class LoopbackBackend {
         ).then((answer) => {
           if (answer === 'drop') {
             req.socket.destroy();
+            this.wrote(endpoint);
             return;
           }
           let bytes: Buffer;
@@ -111,7 +152,7 @@ export class LoopbackBackend {
             headers['content-type'] ??= 'application/json; charset=utf-8';
           }
           res.writeHead(answer.status ?? 200, headers);
-          res.end(bytes);
+          res.end(bytes, () => this.wrote(endpoint));
         });
       });
     });

@@ -1,10 +1,9 @@
-import type { ReactElement } from 'react';
-import { createRecordingConsole } from '../src/platform/console';
+import { createMemoryStore, createRecordingConsole, createRecordingPresenter } from './doubles';
 import type { ImagePicker, PickedImage } from '../src/platform/image_picker';
-import { createRecordingPresenter } from '../src/platform/message_bars';
-import { Navigator } from '../src/platform/navigator';
+import type { ChoiceOptions, DialogPresenter } from '../src/platform/dialogs';
+import { createHttp, type Http } from '../src/platform/http';
+import { Navigator, type Page } from '../src/platform/navigator';
 import { createPlatform, type Platform } from '../src/platform/platform';
-import { createMemoryStore } from '../src/platform/session_store';
 import { createSettings } from '../src/platform/settings';
 
 /** A picker that hands out what the test queues: a photo, null (cancelled) or an error. */
@@ -26,21 +25,69 @@ export function pickedImage(name: string, bytes: Uint8Array): PickedImage {
   return { name, previewUrl: `blob:${name}`, read: () => Promise.resolve({ name, bytes }) };
 }
 
+/** A choice presenter that records each question and answers with what the test queues. */
+export function createScriptedChoices() {
+  const asked: ChoiceOptions[] = [];
+  const answers: (string | undefined)[] = [];
+  const presenter: DialogPresenter & { asked: ChoiceOptions[]; answers: typeof answers } = {
+    asked,
+    answers,
+    choose(options) {
+      asked.push(options);
+      return Promise.resolve(answers.shift());
+    },
+  };
+  return presenter;
+}
+
+/** The real HTTP client, counting the requests still running. */
+function countingHttp() {
+  const http = createHttp();
+  let running = 0;
+  const count = async <T>(request: Promise<T>) => {
+    running++;
+    try {
+      return await request;
+    } finally {
+      running--;
+    }
+  };
+  const counted: Http & { readonly running: number } = {
+    get running() {
+      return running;
+    },
+    postJson: (url, body) => count(http.postJson(url, body)),
+    postEmpty: (url) => count(http.postEmpty(url)),
+    upload: (url, field, file) => count(http.upload(url, field, file)),
+    setToken: (token) => http.setToken(token),
+  };
+  return counted;
+}
+
+/** A page of no screen of the app, standing in for whatever lies beneath in a test. */
+export function testPage(label: string): Page {
+  return { name: 'test', label };
+}
+
 /**
  * A platform for state tests: the real HTTP client against the given origin, and in-memory or
  * recording stand-ins for everything a person would see or touch.
  */
-export function createTestPlatform(origin: string, root: ReactElement | null = null) {
+export function createTestPlatform(origin: string, root: Page = testPage('shell')) {
   const console = createRecordingConsole();
   const presenter = createRecordingPresenter();
   const sessionStore = createMemoryStore();
   const imagePicker = createScriptedPicker();
   const exits: number[] = [];
-  const navigator = new Navigator(root, 'shell');
+  const choices = createScriptedChoices();
+  const navigator = new Navigator(root);
+  const http = countingHttp();
   const platform: Platform = createPlatform({
     settings: createSettings(origin),
+    http,
     console,
     presenter,
+    dialogPresenter: choices,
     sessionStore,
     imagePicker,
     appExit: {
@@ -60,14 +107,29 @@ export function createTestPlatform(origin: string, root: ReactElement | null = n
     sessionStore,
     imagePicker,
     navigator,
+    /** The "choose one of these" questions asked, and the answers queued for them. */
+    choices,
     /** One entry per request to close the app. */
     exits,
+    /**
+     * Settles once no request is running and what their answers started has run: the end of
+     * every operation that waits only on the backend.
+     */
+    idle: async () => {
+      do {
+        await until(() => http.running === 0);
+        await drained();
+      } while (http.running > 0);
+    },
   };
 }
 
-/** Lets pending promise continuations and network answers run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets everything already queued in this process run to its end (promise continuations, and
+ * what they queue in turn), without waiting on the network or on time.
+ */
+export function drained(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /** Waits until a condition holds (network answers take a few event-loop turns). */

@@ -3,7 +3,10 @@ import { Capacitor } from '@capacitor/core';
 import type { BackButtonEventDetail } from '@ionic/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindBackButton, STACK_BACK_PRIORITY } from './back_button';
-import { Navigator } from './navigator';
+import { Navigator, type Page } from './navigator';
+
+const page = (label: string): Page => ({ name: label, label });
+const dialog = (label: string): Page => ({ name: label, label, kind: 'dialog' });
 
 // The native side of the App plugin cannot run here; the listener handle and the exit it records
 // are all the code under test touches.
@@ -75,7 +78,7 @@ describe('the back key on Android', () => {
   beforeEach(() => {
     runOn('android');
     doc = new EventTarget();
-    navigator = new Navigator(null, 'shell');
+    navigator = new Navigator(page('shell'));
     unbind = bindBackButton(navigator, { document: doc });
   });
   afterEach(() => unbind());
@@ -86,12 +89,12 @@ describe('the back key on Android', () => {
   });
 
   it('closes the top dialog, then the page, and leaves the app only at the root', async () => {
-    void navigator.open(null, { label: 'cart' });
-    const answer = navigator.open(null, { kind: 'dialog', label: 'confirm' });
+    void navigator.open(page('cart'));
+    const answer = navigator.open(dialog('confirm'));
 
     await pressBack(doc);
     expect(stackOf(navigator)).toEqual(['page:shell', 'page:cart']);
-    expect(await answer).toBeUndefined();
+    expect(await answer.result).toBeUndefined();
 
     await pressBack(doc);
     expect(stackOf(navigator)).toEqual(['page:shell']);
@@ -111,7 +114,7 @@ describe('the back key on Android', () => {
     doc.addEventListener('ionBackButton', (event) =>
       (event as CustomEvent<BackButtonEventDetail>).detail.register(priority, other),
     );
-    void navigator.open(null, { label: 'seller' });
+    void navigator.open(page('seller'));
 
     await pressBack(doc);
     expect(stackOf(navigator)).toEqual(stack);
@@ -120,7 +123,7 @@ describe('the back key on Android', () => {
   });
 
   it('does nothing more once unbound and gives the key back to the plugin', async () => {
-    void navigator.open(null, { label: 'cart' });
+    void navigator.open(page('cart'));
     unbind();
     await tick();
     expect(removeClaim).toHaveBeenCalledTimes(1);
@@ -136,12 +139,12 @@ describe('the back button in a browser', () => {
     runOn('web');
     const doc = new EventTarget();
     const win = new FakeWindow();
-    const navigator = new Navigator(null, 'shell');
+    const navigator = new Navigator(page('shell'));
     const unbind = bindBackButton(navigator, { document: doc, window: win as unknown as Window });
 
     expect(App.addListener).not.toHaveBeenCalled();
-    void navigator.open(null, { label: 'cart' });
-    void navigator.open(null, { kind: 'dialog', label: 'confirm' });
+    void navigator.open(page('cart'));
+    void navigator.open(dialog('confirm'));
     expect(win.depth).toBe(2);
 
     // The toolkit's back key is not in play on the web; the history is.
@@ -152,7 +155,14 @@ describe('the back button in a browser', () => {
     await tick();
     expect(stackOf(navigator)).toEqual(['page:shell', 'page:cart']);
 
-    // Closing in the app takes the history back with it, without closing a second entry.
+    // Closing in the app takes the history back with it, without closing a second entry: the
+    // history's own step back must not reach the page beneath.
+    void navigator.open(page('seller'));
+    expect(win.depth).toBe(2);
+    navigator.close();
+    await tick();
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:cart']);
+    expect(win.depth).toBe(1);
     navigator.close();
     await tick();
     expect(stackOf(navigator)).toEqual(['page:shell']);

@@ -7,12 +7,6 @@ export const debugConsole: DiagnosticConsole = {
   log: (line) => console.log(line),
 };
 
-/** Keeps every line, for tests. */
-export function createRecordingConsole(): DiagnosticConsole & { readonly lines: string[] } {
-  const lines: string[] = [];
-  return { lines, log: (line) => lines.push(line) };
-}
-
 /** The text of an error as the diagnostics and messages show it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;

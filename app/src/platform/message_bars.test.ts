@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createRecordingPresenter, MessageBars } from './message_bars';
+import { createRecordingPresenter } from '../../test/doubles';
+import { MessageBars } from './message_bars';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,13 +1,29 @@
-import type { ReactNode } from 'react';
-
 export type EntryKind = 'page' | 'dialog';
+
+/**
+ * What an entry shows, told by name and data; the view layer draws it. Screens describe the page
+ * they open rather than building its view, so their state holds no elements.
+ */
+export interface Page {
+  readonly name: string;
+  /** A short name of what the entry shows, for tests and the accessibility tree. */
+  readonly label: string;
+  /** A page covers what lies beneath; a dialog leaves it in sight. Pages by default. */
+  readonly kind?: EntryKind;
+}
 
 export interface StackEntry {
   readonly id: number;
   readonly kind: EntryKind;
-  /** A short name of what the entry shows, for tests and the accessibility tree. */
   readonly label: string;
-  readonly element: ReactNode;
+  readonly page: Page;
+}
+
+/** What opening an entry gives back: the entry's identity and the value it closes with. */
+export interface Handle<T> {
+  readonly id: number;
+  /** Settles when the entry closes: its result, or undefined when it was dismissed. */
+  readonly result: Promise<T | undefined>;
 }
 
 interface LiveEntry extends StackEntry {
@@ -23,8 +39,8 @@ export class Navigator {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  constructor(root: ReactNode, label = 'root') {
-    this.stack = [this.entry(root, 'page', label, () => undefined)];
+  constructor(root: Page) {
+    this.stack = [this.entry(root, () => undefined)];
   }
 
   get entries(): readonly StackEntry[] {
@@ -35,30 +51,30 @@ export class Navigator {
     return this.stack[this.stack.length - 1]!;
   }
 
-  /** Opens a page or a dialog on top; settles with its result when it closes (none if dismissed). */
-  open<T = void>(element: ReactNode, options: { kind?: EntryKind; label?: string } = {}) {
-    return new Promise<T | undefined>((resolve) => {
-      const kind = options.kind ?? 'page';
-      this.stack = [
-        ...this.stack,
-        this.entry(element, kind, options.label ?? kind, resolve as (r: unknown) => void),
-      ];
-      this.changed();
+  /** Opens a page or a dialog on top. */
+  open<T = void>(page: Page): Handle<T> {
+    let settle!: (result: unknown) => void;
+    const result = new Promise<T | undefined>((resolve) => {
+      settle = resolve as (r: unknown) => void;
     });
+    const entry = this.entry(page, settle);
+    this.stack = [...this.stack, entry];
+    this.changed();
+    return { id: entry.id, result };
   }
 
   /** Replaces the top entry. */
-  replace(element: ReactNode, label = 'page'): void {
+  replace(page: Page): void {
     const old = this.stack[this.stack.length - 1]!;
-    this.stack = [...this.stack.slice(0, -1), this.entry(element, 'page', label, () => undefined)];
+    this.stack = [...this.stack.slice(0, -1), this.entry(page, () => undefined)];
     old.settle(undefined);
     this.changed();
   }
 
   /** Replaces the whole stack by one page. */
-  replaceAll(element: ReactNode, label = 'root'): void {
+  replaceAll(page: Page): void {
     const old = this.stack;
-    this.stack = [this.entry(element, 'page', label, () => undefined)];
+    this.stack = [this.entry(page, () => undefined)];
     for (const entry of old) entry.settle(undefined);
     this.changed();
   }
@@ -100,18 +116,13 @@ export class Navigator {
 
   getSnapshot = (): readonly StackEntry[] => this.stack;
 
-  private entry(
-    element: ReactNode,
-    kind: EntryKind,
-    label: string,
-    settle: (r: unknown) => void,
-  ): LiveEntry {
+  private entry(page: Page, settle: (r: unknown) => void): LiveEntry {
     let settled = false;
     return {
       id: this.nextId++,
-      kind,
-      label,
-      element,
+      kind: page.kind ?? 'page',
+      label: page.label,
+      page,
       settle: (result) => {
         if (settled) return;
         settled = true;

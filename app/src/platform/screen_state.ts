@@ -1,5 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+/** The names of an object's text members. */
+export type TextMember<S> = { [K in keyof S]-?: S[K] extends string ? K : never }[keyof S];
+
 /**
  * The base of every screen's state: the fields and operations live on the subclass; a view only
  * draws them. Answers that arrive after the view has gone find `mounted` false and change nothing.
@@ -17,6 +20,13 @@ export abstract class ScreenState {
     change?.();
     this.version++;
     for (const listener of this.listeners) listener();
+  }
+
+  /** A text field's member takes what was typed, as typed. */
+  setField<K extends TextMember<this>>(member: K, text: string): void {
+    this.setState(() => {
+      (this as Record<K, string>)[member] = text;
+    });
   }
 
   /** Runs once, when the screen first goes on show. */

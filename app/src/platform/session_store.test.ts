@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonDouble } from './json';
-import { createMemoryStore } from './session_store';
+import { createMemoryStore } from '../../test/doubles';
 
 describe('session store', () => {
   it('keeps each value with its type', async () => {

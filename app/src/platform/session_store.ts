@@ -18,7 +18,7 @@ interface Stored {
   v: string;
 }
 
-function checkValue(key: string, value: SessionValue | null | undefined): SessionValue {
+export function checkValue(key: string, value: SessionValue | null | undefined): SessionValue {
   if (value === null || value === undefined) {
     throw new TypeError(`Cannot store a null value under "${key}"`);
   }
@@ -66,30 +66,6 @@ export function createPreferencesStore(): SessionStore {
     },
     async destroy() {
       await Preferences.clear();
-    },
-  };
-}
-
-/** The same contract in memory, for tests. */
-export function createMemoryStore(): SessionStore & { readonly raw: Map<string, string> } {
-  const raw = new Map<string, string>();
-  return {
-    raw,
-    set(key, value) {
-      try {
-        raw.set(key, encodeSessionValue(checkValue(key, value)));
-        return Promise.resolve();
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    },
-    get(key) {
-      const text = raw.get(key);
-      return Promise.resolve(text === undefined ? null : decodeSessionValue(text));
-    },
-    destroy() {
-      raw.clear();
-      return Promise.resolve();
     },
   };
 }

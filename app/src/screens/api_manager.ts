@@ -1,12 +1,10 @@
+import type { BackendResult } from '../backend/result';
 import { errorText, stackText } from '../platform/console';
-import { answerJson, type HttpAnswer } from '../platform/http';
-import { isJsonObject, type JsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/json';
 import type { Platform } from '../platform/platform';
-import { answerText } from '../platform/text';
 
-/** What tells the three account requests apart: where they go and how their failures read. */
+/** What tells the three account requests apart: how their failures read. */
 interface AccountRequest {
-  readonly endpoint: `/${string}`;
   /** Printed before the status code of an answer other than 200. */
   readonly statusLine: string;
   /** The "message" after an answer other than 200. */
@@ -16,7 +14,6 @@ interface AccountRequest {
 }
 
 const signIn: AccountRequest = {
-  endpoint: '/login',
   statusLine: 'Failed to login. Status code: ',
   statusMessage: 'Login failed',
   onError: (error) => ({
@@ -34,24 +31,16 @@ function tracedError(message: string): AccountRequest['onError'] {
 }
 
 const registration: AccountRequest = {
-  endpoint: '/register',
   statusLine: 'Failed to register. Status code: ',
   statusMessage: 'Failed to register',
   onError: tracedError('An error occurred during registration'),
 };
 
 const passwordReset: AccountRequest = {
-  endpoint: '/resetPassword',
   statusLine: 'Failed to reset password. Status code: ',
   statusMessage: 'Failed to reset password',
   onError: tracedError('An error occurred during password reset'),
 };
-
-function answerObject(answer: HttpAnswer): JsonObject {
-  const value = answerJson(answer);
-  if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
-  return value;
-}
 
 /**
  * The account requests of the sign-in, registration and reset screens. Every call completes with
@@ -65,34 +54,36 @@ export class ApiManager {
     this.baseUrl = platform.settings.serviceRoot;
   }
 
-  loginUser(email: string, password: string): Promise<JsonObject> {
-    return this.send(signIn, email, password);
+  async loginUser(email: string, password: string): Promise<JsonObject> {
+    return this.report(signIn, await this.platform.backend.login(email, password));
   }
 
-  registerUser(email: string, password: string): Promise<JsonObject> {
-    return this.send(registration, email, password);
+  async registerUser(email: string, password: string): Promise<JsonObject> {
+    return this.report(registration, await this.platform.backend.register(email, password));
   }
 
-  resetPassword(email: string, password: string): Promise<JsonObject> {
-    return this.send(passwordReset, email, password);
+  async resetPassword(email: string, password: string): Promise<JsonObject> {
+    return this.report(passwordReset, await this.platform.backend.resetPassword(email, password));
   }
 
-  private async send(request: AccountRequest, email: string, password: string) {
+  private report(request: AccountRequest, result: BackendResult<JsonObject>): JsonObject {
     const log = (line: string) => this.platform.console.log(line);
-    try {
-      const answer = await this.platform.http.postJson(this.baseUrl + request.endpoint, {
-        email,
-        password,
-      });
-      if (answer.status === 200) return answerObject(answer);
-      log(`${request.statusLine}${answer.status}`);
-      // A body that cannot be read by its charset is an error on the way like any other.
-      log(`Response body: ${answerText(answer.headers.get('content-type'), answer.body)}`);
-      return { message: request.statusMessage };
-    } catch (error) {
+    const failed = (error: unknown) => {
       const { lines, message } = request.onError(error);
       for (const line of lines) log(line);
       return { message };
+    };
+    switch (result.kind) {
+      case 'ok':
+        return result.value;
+      case 'status':
+        log(`${request.statusLine}${result.status}`);
+        // A body that cannot be read by its charset is an error on the way like any other.
+        if (!result.body.ok) return failed(result.body.error);
+        log(`Response body: ${result.body.text}`);
+        return { message: request.statusMessage };
+      case 'error':
+        return failed(result.error);
     }
   }
 }

@@ -10,13 +10,13 @@ import { IonButtons } from '../ui/elements/buttons';
 import { IonContent } from '../ui/elements/content';
 import { IonHeader } from '../ui/elements/header';
 import { IonIcon } from '../ui/elements/icon';
-import { IonInput } from '../ui/elements/input';
 import { IonSpinner } from '../ui/elements/spinner';
 import { IonTitle } from '../ui/elements/title';
 import { IonToolbar } from '../ui/elements/toolbar';
 import { useEntry } from '../ui/stack';
+import { TextField } from '../ui/text_field';
 import { ApiManager } from './api_manager';
-import { useShellFactory, type ShellFactory } from './shell';
+import { pages } from './pages';
 
 const signedIn = 'Login successful';
 const registered = 'User registered successfully';
@@ -64,30 +64,11 @@ abstract class AccountFormState extends ScreenState {
     super();
     this.apiManager = new ApiManager(platform);
   }
-
-  _setEmail(text: string): void {
-    this.setState(() => {
-      this.emailField = text;
-    });
-  }
-
-  _setPassword(text: string): void {
-    this.setState(() => {
-      this.passwordField = text;
-    });
-  }
 }
 
 /** The sign-in screen's state: the two fields, the status under the button and the busy flag. */
 export class LoginScreenState extends AccountFormState {
   isLoading = false;
-
-  constructor(
-    platform: Platform,
-    private readonly makeShell: ShellFactory,
-  ) {
-    super(platform);
-  }
 
   async login(): Promise<void> {
     // The button is gone while a sign-in runs; a second call has nothing to add.
@@ -120,7 +101,7 @@ export class LoginScreenState extends AccountFormState {
   }
 
   private async signIn(result: JsonObject): Promise<void> {
-    const { sessionStore, http, navigator } = this.platform;
+    const { sessionStore, backend, navigator } = this.platform;
     const userId = userIdOf(result['user_id']);
     // Each write is finished before the next begins; a refused one leaves the earlier ones.
     await sessionStore.set('user_id', userId);
@@ -128,18 +109,18 @@ export class LoginScreenState extends AccountFormState {
     await sessionStore.set('isLoggedIn', true);
     this.platform.console.log('Login successful....');
     const token = result['token'];
-    if (typeof token === 'string' && token !== '') http.setToken(token);
+    if (typeof token === 'string' && token !== '') backend.setToken(token);
     // The whole stack goes, so that a registration or reset page open on top leaves no old
     // shell beneath the new one.
-    navigator.replaceAll(this.makeShell(userId!), 'shell');
+    navigator.replaceAll(pages.shell(userId!));
   }
 
   _openForgotPassword(): void {
-    void this.platform.navigator.open(<ForgotPasswordScreen />, { label: 'Forgot Password' });
+    void this.platform.navigator.open(pages.forgotPassword());
   }
 
   _openRegister(): void {
-    void this.platform.navigator.open(<RegisterScreen />, { label: 'Register' });
+    void this.platform.navigator.open(pages.register());
   }
 }
 
@@ -213,26 +194,6 @@ function PageBar({ title, onBack }: { title: string; onBack?: () => void }) {
   );
 }
 
-/** A single-line field; no form around it, so the keyboard's action key sends nothing. */
-function TextField(props: {
-  label: string;
-  value: string;
-  hidden?: boolean;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <IonInput
-      className="auth-field"
-      label={props.label}
-      labelPlacement="floating"
-      fill="outline"
-      type={props.hidden ? 'password' : 'text'}
-      value={props.value}
-      onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
-    />
-  );
-}
-
 function Column({ children }: { children: ReactNode }) {
   return (
     <IonContent className="auth-content">
@@ -269,12 +230,20 @@ function CredentialFields(props: { state: AccountFormState; passwordLabel: strin
   const { state } = props;
   return (
     <>
-      <TextField label="Email" value={state.emailField} onChange={(t) => state._setEmail(t)} />
       <TextField
+        className="auth-field"
+        label="Email"
+        outline
+        value={state.emailField}
+        onChange={(text) => state.setField('emailField', text)}
+      />
+      <TextField
+        className="auth-field"
         label={props.passwordLabel}
-        hidden
+        kind="password"
+        outline
         value={state.passwordField}
-        onChange={(t) => state._setPassword(t)}
+        onChange={(text) => state.setField('passwordField', text)}
       />
     </>
   );
@@ -282,8 +251,7 @@ function CredentialFields(props: { state: AccountFormState; passwordLabel: strin
 
 export function LoginScreen() {
   const platform = usePlatform();
-  const makeShell = useShellFactory();
-  const state = useScreenState(() => new LoginScreenState(platform, makeShell));
+  const state = useScreenState(() => new LoginScreenState(platform));
   return (
     <div className="auth-page ion-page">
       <PageBar title="Login" />

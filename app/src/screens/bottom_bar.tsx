@@ -1,28 +1,42 @@
-import { lazy, Suspense, type ReactElement } from 'react';
 import { cart, person } from 'ionicons/icons';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonSpinner,
   IonTabBar,
   IonTabButton,
   IonTitle,
   IonToolbar,
 } from '../ui/ionic';
+import { lazyPage } from '../ui/lazy_page';
 import { ShopScreen } from './shop_screen';
 
 // The User tab's pages are not needed for the first paint.
-export const LoginScreen = lazy(() =>
-  import('./authscreen').then((m) => ({ default: m.LoginScreen })),
-);
-export const UserProfileScreen = lazy(() =>
-  import('./user_profile_screen').then((m) => ({ default: m.UserProfileScreen })),
+const LoginTab = lazyPage(async () => (await import('./authscreen')).LoginScreen);
+const UserProfileTab = lazyPage(
+  async () => (await import('./user_profile_screen')).UserProfileScreen,
 );
 
+/** A tab's screen, as a description; showing the tab builds it afresh. */
+export type TabScreen =
+  | { readonly name: 'shop' }
+  | { readonly name: 'login' }
+  | { readonly name: 'userProfile'; readonly userId: number };
+
 export interface TabPage {
-  readonly page: ReactElement;
+  readonly page: TabScreen;
+}
+
+function TabView({ screen }: { screen: TabScreen }) {
+  switch (screen.name) {
+    case 'shop':
+      return <ShopScreen />;
+    case 'login':
+      return <LoginTab />;
+    case 'userProfile':
+      return <UserProfileTab userId={screen.userId} />;
+  }
 }
 
 /** The two-tab shell: Mall first, User second. */
@@ -34,8 +48,8 @@ export class BottomBarState extends ScreenState {
   constructor(readonly userId: number) {
     super();
     this._pages = [
-      { page: <ShopScreen /> },
-      { page: userId < 1 ? <LoginScreen /> : <UserProfileScreen userId={userId} /> },
+      { page: { name: 'shop' } },
+      { page: userId < 1 ? { name: 'login' } : { name: 'userProfile', userId } },
     ];
   }
 
@@ -62,9 +76,7 @@ export function BottomBar({ userId }: { userId: number }) {
         </IonToolbar>
       </IonHeader>
       <main className="shell-body" key={state.selectedIndex}>
-        <Suspense fallback={<IonSpinner className="page-loading" aria-label="Loading" />}>
-          {page}
-        </Suspense>
+        <TabView screen={page} />
       </main>
       <IonTabBar className="shell-tabs" selectedTab={String(state.selectedIndex)}>
         {tabs.map((tab, index) => (

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend } from '../../test/loopback';
-import { createTestPlatform, settle, until } from '../../test/platform';
+import type { RecordedBar } from '../../test/doubles';
+import { createTestPlatform, drained } from '../../test/platform';
 import { errorText } from '../platform/console';
 import { JsonDouble, readJson, type JsonObject, type JsonValue } from '../platform/json';
-import type { RecordedBar } from '../platform/message_bars';
 import { CartScreenState } from './cart_screen';
 
 const backend = new LoopbackBackend();
@@ -35,16 +35,9 @@ async function allBarTexts(bars: RecordedBar[]): Promise<string[]> {
   while (seen !== bars.length) {
     seen = bars.length;
     for (const bar of bars) if (!bar.done) bar.expire();
-    await settle(1);
+    await drained();
   }
   return bars.map((bar) => bar.text);
-}
-
-/** An answer held back until the test lets it through. */
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
 }
 
 const queued = { json: { message: 'SMS queued' } };
@@ -54,7 +47,7 @@ describe('checkout', () => {
     backend.on('/sendSMS', queued);
     const mallList = [phone(), shoe(), lamp()];
     const { state, bars } = openCart(mallList);
-    state.setPhone('  0788 123 456 ');
+    state.setField('phone', '  0788 123 456 ');
 
     await state._checkout();
 
@@ -86,8 +79,8 @@ describe('checkout', () => {
     backend.on('/sendSMS', queued);
     const mallList = [phone()];
     const { state, bars } = openCart(mallList);
-    state.setPhone(fields[0]!);
-    state.setEmail(fields[1]!);
+    state.setField('phone', fields[0]!);
+    state.setField('email', fields[1]!);
 
     await state._checkout();
 
@@ -108,7 +101,7 @@ describe('checkout', () => {
     );
     const mallList = [phone(), shoe(), lamp()];
     const { state, bars } = openCart(mallList);
-    state.setEmail('shopper@example.rw');
+    state.setField('email', 'shopper@example.rw');
 
     await state._checkout();
 
@@ -129,7 +122,7 @@ describe('checkout', () => {
     });
     const mallList = [phone(), shoe(), lamp()];
     const { state, bars } = openCart(mallList);
-    state.setPhone('0788123456');
+    state.setField('phone', '0788123456');
 
     await state._checkout();
 
@@ -147,7 +140,7 @@ describe('checkout', () => {
     const body = 'SMS queued';
     backend.on('/sendSMS', { status: 200, headers: { 'content-type': 'text/plain' }, body });
     const { state, bars } = openCart([phone()]);
-    state.setPhone('0788123456');
+    state.setField('phone', '0788123456');
 
     await state._checkout();
 
@@ -227,7 +220,7 @@ describe('removal and undo', () => {
     const { state, bars } = openCart([phone(), shoe()]);
     state._removeItem(0);
     state._removeItem(0);
-    await settle(1);
+    await drained();
     expect(bars.map((bar) => bar.text)).toEqual([
       'Phone removed from cart',
       'Shoe removed from cart',
@@ -266,19 +259,15 @@ describe('removal and undo', () => {
 
 describe('changes while a checkout waits for its answers', () => {
   it('ignores a second Checkout, so each entry is sent once', async () => {
-    const held = gate();
-    backend.on('/sendSMS', async () => {
-      await held.opened;
-      return queued;
-    });
+    const held = backend.hold('/sendSMS', queued);
     const { state, bars } = openCart([phone(), shoe(), lamp()]);
-    state.setPhone('0788123456');
+    state.setField('phone', '0788123456');
 
     const walk = state._checkout();
-    await until(() => backend.requests.length === 1);
+    await held.arrived;
     expect(state.checkingOut).toBe(true);
     const again = state._checkout();
-    held.open();
+    held.release();
     await Promise.all([walk, again]);
 
     expect(backend.bodiesTo('/sendSMS').map((body) => (body as { pid: unknown }).pid)).toEqual([
@@ -291,20 +280,16 @@ describe('changes while a checkout waits for its answers', () => {
   });
 
   it('still sends an entry removed during the walk, and clears it', async () => {
-    const held = gate();
-    backend.on('/sendSMS', async () => {
-      await held.opened;
-      return queued;
-    });
+    const held = backend.hold('/sendSMS', queued);
     const mallList = [phone(), shoe(), lamp()];
     const { state } = openCart(mallList);
-    state.setPhone('0788123456');
+    state.setField('phone', '0788123456');
 
     const walk = state._checkout();
-    await until(() => backend.requests.length === 1);
+    await held.arrived;
     state._removeItem(2);
     expect(mallList.map((record) => record['title'])).toEqual(['Phone', 'Shoe']);
-    held.open();
+    held.release();
     await walk;
 
     expect(backend.requestsTo('/sendSMS')).toHaveLength(3);
@@ -313,21 +298,17 @@ describe('changes while a checkout waits for its answers', () => {
   });
 
   it('keeps an entry that UNDO brought back during the walk, since it was not sent', async () => {
-    const held = gate();
-    backend.on('/sendSMS', async () => {
-      await held.opened;
-      return queued;
-    });
+    const held = backend.hold('/sendSMS', queued);
     const records = [phone(), shoe(), lamp()];
     const mallList = [...records];
     const { state, bars } = openCart(mallList);
-    state.setPhone('0788123456');
+    state.setField('phone', '0788123456');
     state._removeItem(0);
 
     const walk = state._checkout();
-    await until(() => backend.requests.length === 1);
+    await held.arrived;
     bars[0]!.tap();
-    held.open();
+    held.release();
     await walk;
 
     expect(backend.bodiesTo('/sendSMS')).toHaveLength(2);
@@ -340,7 +321,7 @@ describe('changes while a checkout waits for its answers', () => {
     const records = [phone(), shoe(), lamp()];
     const mallList = [...records];
     const { state, bars } = openCart(mallList);
-    state.setPhone('0788123456');
+    state.setField('phone', '0788123456');
     state._removeItem(2);
 
     await state._checkout();
@@ -352,19 +333,15 @@ describe('changes while a checkout waits for its answers', () => {
   });
 
   it('finishes the walk and empties the Mall list when the page closes during it', async () => {
-    const held = gate();
-    backend.on('/sendSMS', async () => {
-      await held.opened;
-      return queued;
-    });
+    const held = backend.hold('/sendSMS', queued);
     const mallList = [phone(), shoe()];
     const { state, bars } = openCart(mallList);
-    state.setPhone('0788123456');
+    state.setField('phone', '0788123456');
 
     const walk = state._checkout();
-    await until(() => backend.requests.length === 1);
+    await held.arrived;
     state.unmount();
-    held.open();
+    held.release();
     await walk;
 
     expect(backend.requestsTo('/sendSMS')).toHaveLength(2);

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { arrowBack, removeCircleOutline, trash } from 'ionicons/icons';
+import { productId, productImage, productPrice, productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
-import { answerJson } from '../platform/http';
 import { money, numberValue, textForm, type JsonObject } from '../platform/json';
 import type { Platform } from '../platform/platform';
 import { usePlatform } from '../platform/platform';
@@ -12,7 +12,6 @@ import { IonButtons } from '../ui/elements/buttons';
 import { IonContent } from '../ui/elements/content';
 import { IonHeader } from '../ui/elements/header';
 import { IonIcon } from '../ui/elements/icon';
-import { IonInput } from '../ui/elements/input';
 import { IonItem } from '../ui/elements/item';
 import { IonItemOption } from '../ui/elements/item-option';
 import { IonItemOptions } from '../ui/elements/item-options';
@@ -21,13 +20,10 @@ import { IonLabel } from '../ui/elements/label';
 import { IonSpinner } from '../ui/elements/spinner';
 import { IonTitle } from '../ui/elements/title';
 import { IonToolbar } from '../ui/elements/toolbar';
+import { PictureWithFallback } from '../ui/fallback_picture';
 import { useEntry } from '../ui/stack';
+import { TextField } from '../ui/text_field';
 import './cart_screen.css';
-
-/** The title of a record as rows and messages show it. */
-function titleOf(record: JsonObject): string {
-  return textForm(record['title']);
-}
 
 /**
  * The cart page's state. `items` is the page's own list of the Mall's records; every removal,
@@ -69,30 +65,18 @@ export class CartScreenState extends ScreenState {
   /** The sum of the prices; a price that is not a number counts as nothing. */
   get total(): number {
     let sum = 0.0;
-    for (const record of this.items) sum += numberValue(record['price']) ?? 0;
+    for (const record of this.items) sum += numberValue(productPrice(record)) ?? 0;
     return sum;
   }
 
   /** The price as the row shows it; a price that is not a number shows as it came. */
   priceText(record: JsonObject): string {
-    const price = numberValue(record['price']);
-    return price === undefined ? textForm(record['price']) : money(price);
+    const price = numberValue(productPrice(record));
+    return price === undefined ? textForm(productPrice(record)) : money(price);
   }
 
   pictureAddress(record: JsonObject): string {
-    return this.platform.settings.imageAddress(textForm(record['image']));
-  }
-
-  setPhone(text: string): void {
-    this.setState(() => {
-      this.phone = text;
-    });
-  }
-
-  setEmail(text: string): void {
-    this.setState(() => {
-      this.email = text;
-    });
+    return this.platform.settings.imageAddress(productImage(record));
   }
 
   _removeItem(index: number): void {
@@ -107,7 +91,7 @@ export class CartScreenState extends ScreenState {
     const bars = this.platform.messageBars;
     bars.dismissCurrent();
     let restored = false;
-    bars.show(`${titleOf(record)} removed from cart`, {
+    bars.show(`${productTitle(record)} removed from cart`, {
       label: 'UNDO',
       onTap: () => {
         if (restored) return;
@@ -155,21 +139,12 @@ export class CartScreenState extends ScreenState {
   }
 
   private async sendSms(record: JsonObject, phone: string, email: string): Promise<void> {
-    const { http, settings, messageBars } = this.platform;
-    try {
-      const answer = await http.postJson(settings.endpoint('/sendSMS'), {
-        pid: record['id'] ?? null,
-        phone,
-        email,
-      });
-      if (answer.status === 200) {
-        answerJson(answer);
-      } else {
-        messageBars.show(`Failed to send SMS for ${titleOf(record)}`);
-      }
-    } catch (error) {
-      messageBars.show(`An error occurred: ${errorText(error)}`);
-    }
+    const { backend, messageBars } = this.platform;
+    const result = await backend.sendSms(productId(record), phone, email);
+    if (result.kind === 'status')
+      messageBars.show(`Failed to send SMS for ${productTitle(record)}`);
+    else if (result.kind === 'error')
+      messageBars.show(`An error occurred: ${errorText(result.error)}`);
   }
 
   /**
@@ -183,15 +158,14 @@ export class CartScreenState extends ScreenState {
   }
 }
 
-function RowPicture({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
+/** A cart row's picture, or the broken-picture icon when it cannot be loaded. */
+function CartRowPicture({ address }: { address: string }) {
   return (
     <div className="cart-picture" slot="start">
-      {failed ? (
-        <BrokenPicture className="cart-picture-broken" />
-      ) : (
-        <img src={src} alt="" onError={() => setFailed(true)} />
-      )}
+      <PictureWithFallback
+        address={address}
+        fallback={<BrokenPicture className="cart-picture-broken" />}
+      />
     </div>
   );
 }
@@ -234,14 +208,11 @@ export function CartScreen({ cartItems }: { cartItems: JsonObject[] }) {
             <div role="list" className="cart-rows">
               {state.items.map((record, index) => {
                 const key = state.keyAt(index);
-                const title = titleOf(record);
+                const title = productTitle(record);
                 return (
                   <IonItemSliding key={key} className="cart-row" role="listitem">
                     <IonItem lines="full">
-                      <RowPicture
-                        key={state.pictureAddress(record)}
-                        src={state.pictureAddress(record)}
-                      />
+                      <CartRowPicture address={state.pictureAddress(record)} />
                       <IonLabel>
                         <h2 className="cart-row-title">{title}</h2>
                         <p className="cart-row-price">{state.priceText(record)}</p>
@@ -275,25 +246,21 @@ export function CartScreen({ cartItems }: { cartItems: JsonObject[] }) {
               <span>Total</span>
               <span>{money(state.total)}</span>
             </div>
-            <IonInput
+            <TextField
               className="cart-field"
-              type="text"
               label="Phone (optional)"
-              labelPlacement="floating"
-              fill="outline"
+              outline
               autocomplete="tel"
               value={state.phone}
-              onIonInput={(event) => state.setPhone(event.detail.value ?? '')}
+              onChange={(text) => state.setField('phone', text)}
             />
-            <IonInput
+            <TextField
               className="cart-field"
-              type="text"
               label="Email (optional)"
-              labelPlacement="floating"
-              fill="outline"
+              outline
               autocomplete="email"
               value={state.email}
-              onIonInput={(event) => state.setEmail(event.detail.value ?? '')}
+              onChange={(text) => state.setField('email', text)}
             />
             <IonButton
               expand="block"

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
-import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
-import { createTestPlatform, pickedImage, settle, until } from '../../test/platform';
-import type { Http } from '../platform/http';
+import { createTestPlatform, pickedImage, testPage, until } from '../../test/platform';
 import type { PickedImage } from '../platform/image_picker';
 import { ManageShopProductsState, parsePrice } from './manage_shop_products';
+import { pages } from './pages';
+import { createBackend } from '../backend/backend';
+import type { Http } from '../platform/http';
 
 const backend = new LoopbackBackend();
 beforeAll(() => backend.start());
@@ -28,33 +29,9 @@ const rawJson = (text: string, status = 200): ScriptedAnswer => ({
   headers: { 'content-type': 'application/json; charset=utf-8' },
 });
 
-/** An answer held back until the test lets it go. */
-function heldAnswer(answer: ScriptedAnswer) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  return { release, script: () => released.then(() => answer) };
-}
-
-/** Requests still running, so that none of them reaches the backend during the next test. */
-let inFlight = 0;
-function counted(http: Http): Http {
-  const count = async <T>(request: Promise<T>) => {
-    inFlight++;
-    try {
-      return await request;
-    } finally {
-      inFlight--;
-    }
-  };
-  return {
-    ...http,
-    postJson: (url, body) => count(http.postJson(url, body)),
-    postEmpty: (url) => count(http.postEmpty(url)),
-    upload: (url, field, file) => count(http.upload(url, field, file)),
-  };
-}
-
-afterEach(() => until(() => inFlight === 0));
+/** The page opened last; none of its requests may reach the backend during the next test. */
+let current: { idle: () => Promise<void> } | undefined;
+afterEach(() => current?.idle());
 
 beforeEach(() => {
   backend.reset();
@@ -70,11 +47,10 @@ beforeEach(() => {
  * the page takes its entry off the stack and unmounts the state, as the stack view does.
  */
 async function openPage(userId = 42, { waitForStart = true } = {}) {
-  const base = createTestPlatform(backend.origin);
-  const t = { ...base, platform: { ...base.platform, http: counted(base.platform.http) } };
-  void t.navigator.open(null, { label: 'profile' });
-  void t.navigator.open(null, { label: 'Manage Shop Products' });
-  const pageId = t.navigator.top.id;
+  const t = createTestPlatform(backend.origin);
+  current = t;
+  void t.navigator.open(testPage('profile'));
+  const pageId = t.navigator.open(pages.manageShopProducts(userId)).id;
   const state: ManageShopProductsState = new ManageShopProductsState(t.platform, userId, () => {
     t.navigator.closeEntry(pageId);
     state.unmount();
@@ -97,8 +73,8 @@ interface Form {
 
 async function fillForm(page: Page, form: Form = {}) {
   const { state, imagePicker } = page;
-  state.setProductName(form.name ?? 'Shoes');
-  state.setPrice(form.price ?? '150');
+  state.setField('productNameField', form.name ?? 'Shoes');
+  state.setField('priceField', form.price ?? '150');
   const category = 'category' in form ? form.category : 'Fashion';
   if (category !== undefined) state.selectCategory(category);
   if (form.productState) state.selectProductState(form.productState);
@@ -129,20 +105,23 @@ describe('start', () => {
     const t = createTestPlatform(backend.origin);
     const asked: string[] = [];
     const http = t.platform.http;
-    const platform = {
-      ...t.platform,
-      http: {
-        ...http,
-        postJson: (url: string, body: Parameters<typeof http.postJson>[1]) => {
-          asked.push(url);
-          return http.postJson(url, body);
-        },
-        postEmpty: (url: string) => {
-          asked.push(url);
-          return http.postEmpty(url);
-        },
+    const watched: Http = {
+      ...http,
+      postJson: (url, body) => {
+        asked.push(url);
+        return http.postJson(url, body);
+      },
+      postEmpty: (url) => {
+        asked.push(url);
+        return http.postEmpty(url);
       },
     };
+    const platform = {
+      ...t.platform,
+      http: watched,
+      backend: createBackend(watched, t.platform.settings),
+    };
+    current = t;
     const state = new ManageShopProductsState(platform, 42, () => undefined);
     state.mount();
     expect(asked.map((url) => url.slice(url.lastIndexOf('/')))).toEqual([
@@ -165,22 +144,23 @@ describe('start', () => {
   it('with no user sends no product request but still loads the categories', async () => {
     const page = await openPage(0, { waitForStart: false });
     await until(() => page.state.categories.length === 2);
-    await settle();
+    await page.idle();
     expect(backend.requestsTo('/getUserProducts')).toHaveLength(0);
     expect(page.lines).toEqual(['User ID is null. Cannot load user info.']);
     expect(page.state.products.size).toBe(0);
   });
 
   it('changes nothing when the answers arrive after the page has gone', async () => {
-    const products = heldAnswer({ json: { message: 'success', products: [shoes] } });
-    const categories = heldAnswer({ json: ['Fashion'] });
-    backend.on('/getUserProducts', products.script).on('/getMallCategories', categories.script);
+    const products = backend.hold('/getUserProducts', {
+      json: { message: 'success', products: [shoes] },
+    });
+    const categories = backend.hold('/getMallCategories', { json: ['Fashion'] });
     const page = await openPage(42, { waitForStart: false });
     await until(() => backend.requests.length === 2);
     page.state.unmount();
     products.release();
     categories.release();
-    await settle(10);
+    await page.idle();
     expect(page.state.products.size).toBe(0);
     expect(page.state.categories).toEqual([]);
   });
@@ -595,11 +575,10 @@ describe('addUserProduct', () => {
 
   it('ignores further taps while an addition runs, then takes taps again', async () => {
     const page = await openPage();
-    const upload = heldAnswer({ json: { status: 'error', message: 'busy' } });
-    backend.on('/uploadImage', upload.script);
+    const upload = backend.hold('/uploadImage', { json: { status: 'error', message: 'busy' } });
     await fillForm(page);
     const first = page.state.addUserProduct();
-    await until(() => backend.requestsTo('/uploadImage').length === 1);
+    await upload.arrived;
     expect(page.state.addingProduct).toBe(true);
     await page.state.addUserProduct();
     await page.state.addUserProduct();
@@ -619,13 +598,14 @@ describe('addUserProduct', () => {
 
   it('sends the form as it was checked, even if it is edited during the upload', async () => {
     const page = await openPage();
-    const upload = heldAnswer({ json: { status: 'success', image_name: 'u1.png' } });
-    backend.on('/uploadImage', upload.script);
+    const upload = backend.hold('/uploadImage', {
+      json: { status: 'success', image_name: 'u1.png' },
+    });
     await fillForm(page);
     const adding = page.state.addUserProduct();
-    await until(() => backend.requestsTo('/uploadImage').length === 1);
-    page.state.setProductName('');
-    page.state.setPrice('x');
+    await upload.arrived;
+    page.state.setField('productNameField', '');
+    page.state.setField('priceField', 'x');
     upload.release();
     await adding;
     expect(backend.bodiesTo('/addMallProduct')).toEqual([
@@ -635,15 +615,14 @@ describe('addUserProduct', () => {
 
   it('closes nothing when the success arrives after the page has gone', async () => {
     const page = await openPage();
-    const add = heldAnswer({ json: { status: 'success' } });
-    backend.on('/addMallProduct', add.script);
+    const add = backend.hold('/addMallProduct', { json: { status: 'success' } });
     await fillForm(page);
     const adding = page.state.addUserProduct();
-    await until(() => backend.requestsTo('/addMallProduct').length === 1);
+    await add.arrived;
     // The user goes back, then opens another page from the profile.
     page.navigator.back();
     page.state.unmount();
-    void page.navigator.open(null, { label: 'other' });
+    void page.navigator.open(testPage('other'));
     const entries = [...page.navigator.entries];
     add.release();
     await adding;
@@ -720,11 +699,16 @@ describe('_deleteProduct', () => {
 
     const dialog = page.navigator.top;
     expect(dialog.kind).toBe('dialog');
-    expect((dialog.element as ReactElement<Record<string, unknown>>).props).toEqual({
-      title: 'Delete Product',
-      message: 'Are you sure you want to delete this product?',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
+    expect(dialog.page).toEqual({
+      name: 'confirm',
+      kind: 'dialog',
+      label: 'Delete Product',
+      options: {
+        title: 'Delete Product',
+        message: 'Are you sure you want to delete this product?',
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Delete',
+      },
     });
     page.navigator.close(answer);
     await deleting;
@@ -779,11 +763,10 @@ describe('_deleteProduct', () => {
 
   it('shows nothing when the answer arrives after the page has gone', async () => {
     const page = await pageWithTwo();
-    const removal = heldAnswer({ json: { status: 'success' } });
-    backend.on('/removeMallProduct', removal.script);
+    const removal = backend.hold('/removeMallProduct', { json: { status: 'success' } });
     const deleting = page.state._deleteProduct('7');
     page.navigator.close(true);
-    await until(() => backend.requestsTo('/removeMallProduct').length === 1);
+    await removal.arrived;
     page.navigator.back();
     page.state.unmount();
     removal.release();
@@ -794,11 +777,10 @@ describe('_deleteProduct', () => {
 
   it('takes its open dialog away when a finished addition closes the page', async () => {
     const page = await pageWithTwo();
-    const add = heldAnswer({ json: { status: 'success' } });
-    backend.on('/addMallProduct', add.script);
+    const add = backend.hold('/addMallProduct', { json: { status: 'success' } });
     await fillForm(page);
     const adding = page.state.addUserProduct();
-    await until(() => backend.requestsTo('/addMallProduct').length === 1);
+    await add.arrived;
     const deleting = page.state._deleteProduct('7');
     expect(page.navigator.top.kind).toBe('dialog');
     add.release();

@@ -1,15 +1,14 @@
-import { useState } from 'react';
 import { arrowBack, imageOutline, trashOutline } from 'ionicons/icons';
-import { errorText } from '../platform/console';
-import { answerJson, answerJsonUtf8, type HttpAnswer } from '../platform/http';
-import type { PickedImage } from '../platform/image_picker';
 import {
-  isJsonObject,
-  JsonDouble,
-  textForm,
-  type JsonObject,
-  type JsonValue,
-} from '../platform/json';
+  sellerProductImage,
+  sellerProductPrice,
+  sellerProductTitle,
+  uploadedImageName,
+} from '../backend/records';
+import { errorText } from '../platform/console';
+import type { UploadFile } from '../backend/backend';
+import type { PickedImage } from '../platform/image_picker';
+import { textForm, type JsonObject } from '../platform/json';
 import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import {
@@ -18,7 +17,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -29,7 +27,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '../ui/ionic';
+import { PictureWithFallback } from '../ui/fallback_picture';
 import { useEntry } from '../ui/stack';
+import { TextField } from '../ui/text_field';
+import { readDecimal } from './decimal';
 import './manage_shop_products.css';
 
 export const productStates = ['New', 'Second hand'] as const;
@@ -39,20 +40,15 @@ function isProductState(value: unknown): value is ProductState {
   return productStates.some((state) => state === value);
 }
 
-const decimalNumber = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
 /**
  * The price as typed, read as a decimal number. The field does not filter what is typed, so
  * anything else is an error here; so is a number too large to be written as JSON.
  */
 export function parsePrice(text: string): number {
-  const value = decimalNumber.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isFinite(value)) throw new SyntaxError(`Invalid decimal number: "${text}"`);
-  return value;
-}
-
-function objectAnswer(value: JsonValue, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`The ${what} answer is not a JSON object`);
+  const value = readDecimal(text);
+  if (value === undefined || !Number.isFinite(value)) {
+    throw new SyntaxError(`Invalid decimal number: "${text}"`);
+  }
   return value;
 }
 
@@ -110,18 +106,6 @@ export class ManageShopProductsState extends ScreenState {
     return this.platform.settings.endpoint(name);
   }
 
-  setProductName(text: string): void {
-    this.setState(() => {
-      this.productNameField = text;
-    });
-  }
-
-  setPrice(text: string): void {
-    this.setState(() => {
-      this.priceField = text;
-    });
-  }
-
   selectCategory(category: string): void {
     this.setState(() => {
       this.selectedCategory = category;
@@ -135,29 +119,18 @@ export class ManageShopProductsState extends ScreenState {
   }
 
   async fetchCategories(): Promise<string[]> {
-    let answer: HttpAnswer;
-    try {
-      answer = await this.platform.http.postEmpty(this.endpoint('/getMallCategories'));
-    } catch (error) {
-      this.log(`An error occurred while fetching categories: ${errorText(error)}`);
-      return [];
-    }
-    if (answer.status !== 200) {
-      this.log(`Failed to load categories: ${answer.status}`);
-      return [];
-    }
-    if (answer.body.length === 0) {
+    const result = await this.platform.backend.getMallCategories();
+    if (result.kind === 'ok') {
+      if (result.value !== null) return result.value;
       this.log('The response body is empty.');
-      return [];
+    } else if (result.kind === 'status') {
+      this.log(`Failed to load categories: ${result.status}`);
+    } else if (result.stage === 'send') {
+      this.log(`An error occurred while fetching categories: ${errorText(result.error)}`);
+    } else {
+      this.log(`Error parsing JSON: ${errorText(result.error)}`);
     }
-    try {
-      const list = answerJson(answer);
-      if (!Array.isArray(list)) throw new TypeError('The categories answer is not a JSON array');
-      return list.filter((item): item is string => typeof item === 'string');
-    } catch (error) {
-      this.log(`Error parsing JSON: ${errorText(error)}`);
-      return [];
-    }
+    return [];
   }
 
   async loadUserProducts(): Promise<void> {
@@ -165,65 +138,56 @@ export class ManageShopProductsState extends ScreenState {
       this.log('User ID is null. Cannot load user info.');
       return;
     }
-    try {
-      const answer = await this.platform.http.postJson(this.endpoint('/getUserProducts'), {
-        user_id: String(this.userId),
-      });
-      if (answer.status !== 200) {
-        this.log(`Failed to load user data: ${answer.status}`);
-        return;
-      }
-      if (answer.body.length === 0) {
+    const result = await this.platform.backend.getUserProducts(this.userId);
+    if (result.kind === 'status') {
+      this.log(`Failed to load user data: ${result.status}`);
+      return;
+    }
+    if (result.kind === 'error') {
+      this.log(`An error occurred: ${errorText(result.error)}`);
+      return;
+    }
+    const outcome = result.value;
+    switch (outcome.kind) {
+      case 'empty':
         this.log('Empty response body received from the server.');
         return;
-      }
-      const data = objectAnswer(answerJson(answer), 'products');
-      if (data['message'] !== 'success') {
-        this.log(`Unexpected response message: ${textForm(data['message'])}`);
+      case 'unexpected':
+        this.log(`Unexpected response message: ${textForm(outcome.message)}`);
         return;
-      }
-      const list = data['products'];
-      if (!Array.isArray(list)) {
+      case 'noList':
         this.log('No products found for this user.');
         this.setState(() => {
           this.products = new Map();
         });
         return;
-      }
-      const products = new Map<string, JsonObject>();
-      for (const record of list) {
-        // A repeated id replaces the record and keeps the first position, as Map.set does.
-        const product = objectAnswer(record, 'product');
-        products.set(textForm(product['product_id']), product);
-      }
-      this.setState(() => {
-        this.products = products;
-      });
-    } catch (error) {
-      this.log(`An error occurred: ${errorText(error)}`);
+      case 'list':
+        this.setState(() => {
+          this.products = outcome.products;
+        });
     }
   }
 
-  /** Uploads the photo as stored; the upload result, or null on any failure. */
+  /** Uploads the photo as stored; the upload's answer, or null on any failure. */
   async uploadImage(file: PickedImage): Promise<JsonObject | null> {
+    let bytes: UploadFile;
     try {
-      const answer = await this.platform.http.upload(
-        this.endpoint('/uploadImage'),
-        'image',
-        await file.read(),
-      );
-      if (answer.status !== 200) {
-        this.log(`Image upload failed with status: ${answer.status}`);
-        return null;
-      }
-      const result = objectAnswer(answerJsonUtf8(answer), 'upload');
-      if (result['status'] === 'success') return result;
-      this.log(`Image upload failed: ${textForm(result['message'])}`);
-      return null;
+      bytes = await file.read();
     } catch (error) {
       this.log(`Error uploading image: ${errorText(error)}`);
       return null;
     }
+    const result = await this.platform.backend.uploadImage(bytes);
+    if (result.kind === 'status') {
+      this.log(`Image upload failed with status: ${result.status}`);
+    } else if (result.kind === 'error') {
+      this.log(`Error uploading image: ${errorText(result.error)}`);
+    } else if (result.value.success) {
+      return result.value.answer;
+    } else {
+      this.log(`Image upload failed: ${textForm(result.value.message)}`);
+    }
+    return null;
   }
 
   async addUserProduct(): Promise<void> {
@@ -241,37 +205,35 @@ export class ManageShopProductsState extends ScreenState {
     this.setState(() => {
       this.addingProduct = true;
     });
+    const failed = (error: unknown) =>
+      this.log(`An error occurred while adding the user product: ${errorText(error)}`);
     try {
       const upload = await this.uploadImage(image);
       if (upload === null) {
         this.log('Image upload failed.');
         return;
       }
-      const imageName = upload['image_name'];
-      if (typeof imageName !== 'string') {
-        throw new TypeError(`"image_name" is not a string: ${textForm(imageName)}`);
-      }
-      const answer = await this.platform.http.postJson(this.endpoint('/addMallProduct'), {
-        product_name: name,
-        price: new JsonDouble(parsePrice(price)),
+      const imageName = uploadedImageName(upload);
+      const result = await this.platform.backend.addMallProduct({
+        name,
+        price: parsePrice(price),
         category,
         image: imageName,
-        userID: this.userId,
+        userId: this.userId,
         state,
       });
-      if (answer.status !== 200) {
-        this.log(`Failed to add a product: ${answer.status}`);
-        return;
+      if (result.kind === 'status') {
+        this.log(`Failed to add a product: ${result.status}`);
+      } else if (result.kind === 'error') {
+        failed(result.error);
+      } else if (!result.value.success) {
+        this.log(`Product addition failed: ${textForm(result.value.message)}`);
+      } else {
+        void this.loadUserProducts();
+        if (this.mounted) this.closePage();
       }
-      const result = objectAnswer(answerJson(answer), 'addition');
-      if (result['status'] !== 'success') {
-        this.log(`Product addition failed: ${textForm(result['message'])}`);
-        return;
-      }
-      void this.loadUserProducts();
-      if (this.mounted) this.closePage();
     } catch (error) {
-      this.log(`An error occurred while adding the user product: ${errorText(error)}`);
+      failed(error);
     } finally {
       this.setState(() => {
         this.addingProduct = false;
@@ -280,40 +242,31 @@ export class ManageShopProductsState extends ScreenState {
   }
 
   async _deleteProduct(productId: string): Promise<void> {
-    try {
-      const confirmed = this.platform.dialogs.confirm({
-        title: 'Delete Product',
-        message: 'Are you sure you want to delete this product?',
-        cancelLabel: 'Cancel',
-        confirmLabel: 'Delete',
-      });
-      // The dialog is on top of the stack as soon as it is asked for.
-      const entryId = this.platform.navigator.top.id;
-      this.confirmEntryId = entryId;
-      const answer = await confirmed;
-      if (this.confirmEntryId === entryId) this.confirmEntryId = null;
-      if (answer !== true) return;
-      const response = await this.platform.http.postJson(this.endpoint('/removeMallProduct'), {
-        product_id: productId,
-      });
-      if (response.status !== 200) {
-        this.bar('Failed to connect to the server.');
-        return;
-      }
-      const result = objectAnswer(answerJson(response), 'removal');
-      if (result['status'] !== 'success') {
-        this.bar('Failed to delete the product.');
-        return;
-      }
+    const dialog = this.platform.dialogs.confirm({
+      title: 'Delete Product',
+      message: 'Are you sure you want to delete this product?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+    });
+    this.confirmEntryId = dialog.id;
+    const answer = await dialog.result;
+    if (this.confirmEntryId === dialog.id) this.confirmEntryId = null;
+    if (answer !== true) return;
+    const result = await this.platform.backend.removeMallProduct(productId);
+    if (result.kind === 'status') {
+      this.bar('Failed to connect to the server.');
+    } else if (result.kind === 'error') {
+      this.log(`An error occurred while deleting the product: ${errorText(result.error)}`);
+      this.bar('An error occurred. Please try again.');
+    } else if (!result.value.success) {
+      this.bar('Failed to delete the product.');
+    } else {
       this.setState(() => {
         const remaining = new Map(this.products);
         remaining.delete(productId);
         this.products = remaining;
       });
       this.bar('Product deleted successfully.');
-    } catch (error) {
-      this.log(`An error occurred while deleting the product: ${errorText(error)}`);
-      this.bar('An error occurred. Please try again.');
     }
   }
 
@@ -331,16 +284,15 @@ export class ManageShopProductsState extends ScreenState {
 }
 
 /** The 50 by 50 picture of a row; a neutral placeholder when there is none or it fails. */
-function RowPicture({ address }: { address: string | null }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const broken = address === null || failed === address;
+function SellerRowPicture({ address }: { address: string | null }) {
   return (
     <IonThumbnail slot="start" className="seller-row-picture">
-      {broken ? (
-        <IonIcon icon={imageOutline} aria-hidden="true" className="seller-row-placeholder" />
-      ) : (
-        <img src={address} alt="" onError={() => setFailed(address)} />
-      )}
+      <PictureWithFallback
+        address={address}
+        fallback={
+          <IonIcon icon={imageOutline} aria-hidden="true" className="seller-row-placeholder" />
+        }
+      />
     </IonThumbnail>
   );
 }
@@ -356,16 +308,15 @@ function ProductRow({
   state: ManageShopProductsState;
   platform: Platform;
 }) {
-  const image = record['image'];
-  const address =
-    typeof image === 'string' && image !== '' ? platform.settings.imageAddress(image) : null;
-  const title = `${textForm(record['name'])} - ${textForm(record['category'])}`;
+  const image = sellerProductImage(record);
+  const address = image === null ? null : platform.settings.imageAddress(image);
+  const title = sellerProductTitle(record);
   return (
     <IonItem className="seller-row">
-      <RowPicture key={address ?? ''} address={address} />
+      <SellerRowPicture address={address} />
       <IonLabel>
         <h2>{title}</h2>
-        <p>RWF {textForm(record['price'])}</p>
+        <p>RWF {sellerProductPrice(record)}</p>
       </IonLabel>
       <IonButton
         slot="end"
@@ -407,12 +358,11 @@ export function ManageShopProducts({ userId }: { userId: number }) {
           onSubmit={(event) => event.preventDefault()}
         >
           <h2 className="seller-heading">Add New Product</h2>
-          <IonInput
+          <TextField
             label="Product Name"
-            labelPlacement="floating"
-            fill="outline"
+            outline
             value={state.productNameField}
-            onIonInput={(event) => state.setProductName(event.detail.value ?? '')}
+            onChange={(text) => state.setField('productNameField', text)}
           />
           <IonSelect
             aria-label="Category"
@@ -432,13 +382,12 @@ export function ManageShopProducts({ userId }: { userId: number }) {
               </IonSelectOption>
             ))}
           </IonSelect>
-          <IonInput
+          <TextField
             label="Price"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
+            kind="numeric"
+            outline
             value={state.priceField}
-            onIonInput={(event) => state.setPrice(event.detail.value ?? '')}
+            onChange={(text) => state.setField('priceField', text)}
           />
           <IonSelect
             aria-label="Product state"

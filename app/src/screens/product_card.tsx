@@ -1,6 +1,8 @@
 import { cart } from 'ionicons/icons';
+import { productImage, productPrice, productTitle } from '../backend/records';
 import { useEffect, useId, useState } from 'react';
 import { JsonDouble, money, textForm, type JsonObject, type JsonValue } from '../platform/json';
+import { loadPicture, PictureStatusError } from '../platform/pictures';
 import { usePlatform } from '../platform/platform';
 import { BrokenPicture } from '../ui/broken_picture';
 import { IonButton, IonCard, IonIcon, IonSpinner } from '../ui/ionic';
@@ -11,42 +13,6 @@ export function priceText(price: JsonValue | undefined): string {
   if (typeof price === 'number' || typeof price === 'bigint') return money(price);
   if (price instanceof JsonDouble) return money(price.value);
   return `RWF ${textForm(price)}`;
-}
-
-/** The server answered, but not with a picture: a plain image would fail the same way. */
-class PictureStatusError extends Error {}
-
-/**
- * Fetches a picture as a stream so that the bytes received can be shown against the size the
- * server announced. `onProgress` gets a fraction, or null while the size is unknown.
- */
-export async function streamPicture(
-  address: string,
-  signal: AbortSignal,
-  onProgress: (fraction: number | null) => void,
-): Promise<Blob> {
-  const response = await fetch(address, { signal, credentials: 'omit' });
-  if (!response.ok) throw new PictureStatusError(`status ${response.status}`);
-  const type = response.headers.get('content-type') ?? '';
-  const announced = Number(response.headers.get('content-length'));
-  // A compressed answer announces the compressed size, which the bytes read do not add up to.
-  const total =
-    response.headers.get('content-encoding') === null && Number.isFinite(announced) && announced > 0
-      ? announced
-      : null;
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Blob([await response.arrayBuffer()], { type });
-  const chunks: Uint8Array<ArrayBuffer>[] = [];
-  let received = 0;
-  onProgress(total === null ? null : 0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.length;
-    if (total !== null) onProgress(Math.min(1, received / total));
-  }
-  return new Blob(chunks, { type });
 }
 
 type PictureSource = { kind: 'none' } | { kind: 'streamed'; url: string } | { kind: 'plain' };
@@ -96,7 +62,7 @@ function ProductPicture({ address }: { address: string }) {
   useEffect(() => {
     const abort = new AbortController();
     let url: string | null = null;
-    streamPicture(address, abort.signal, (value) =>
+    loadPicture(address, abort.signal, (value) =>
       // Whole percents: a redraw for every chunk would add nothing to see.
       setFraction((old) =>
         value !== null && old !== null && Math.round(value * 100) === Math.round(old * 100)
@@ -154,15 +120,15 @@ export interface ProductCardProps {
 export function ProductCard({ product, onAddToCart }: ProductCardProps) {
   const { settings } = usePlatform();
   const titleId = useId();
-  const address = settings.imageAddress(textForm(product['image']));
+  const address = settings.imageAddress(productImage(product));
   return (
     <IonCard className="product-card" role="group" aria-labelledby={titleId}>
       <ProductPicture key={address} address={address} />
       <div className="product-card-texts">
         <p className="product-card-title" id={titleId}>
-          {textForm(product['title'])}
+          {productTitle(product)}
         </p>
-        <p className="product-card-price">{priceText(product['price'])}</p>
+        <p className="product-card-price">{priceText(productPrice(product))}</p>
         <IonButton className="product-card-add" expand="block" onClick={onAddToCart}>
           <IonIcon slot="start" icon={cart} aria-hidden="true" />
           Add to Cart

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../platform/json';
-import { readDecimal, SearchState, suggestionsFor } from './search';
+import { readDecimal } from './decimal';
+import { SearchState, suggestionsFor } from './search';
 
 const samCatalogue: JsonObject[] = [
   {

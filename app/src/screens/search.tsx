@@ -1,22 +1,13 @@
 import { closeCircle } from 'ionicons/icons';
 import type { JsonObject } from '../platform/json';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { IonChip, IonIcon, IonInput, IonItem, IonLabel, IonList } from '../ui/ionic';
+import { IonChip, IonIcon, IonItem, IonLabel, IonList } from '../ui/ionic';
+import { TextField } from '../ui/text_field';
+import { readDecimal } from './decimal';
 import './search.css';
 
 /** The record keys a suggestion can come from, in the order their suggestions are offered. */
 export const textKeys = ['owner', 'category', 'title', 'location', 'state'] as const;
-
-const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/**
- * Reads a decimal in the usual notation (sign, digits, point, exponent; blanks around allowed).
- * Anything else, "Infinity" and hexadecimal included, is not a number here.
- */
-export function readDecimal(text: string): number | undefined {
-  const trimmed = text.trim();
-  return decimalPattern.test(trimmed) ? Number(trimmed) : undefined;
-}
 
 export interface SuggestionResult {
   readonly suggestions: string[];
@@ -130,13 +121,13 @@ export function Search({ onFilter, catalogue }: SearchProps) {
   return (
     <div className="search">
       <div className="search-field">
-        <IonInput
-          fill="outline"
+        <TextField
+          accessibleName="Search"
           placeholder="Search..."
-          aria-label="Search"
-          enterkeyhint="search"
+          enterKeyHint="search"
+          outline
           value={state.searchController.text}
-          onIonInput={(event) => state._onSearchChanged(event.detail.value ?? '')}
+          onChange={(text) => state._onSearchChanged(text)}
         />
       </div>
       {state.selectedValues.length > 0 && (

@@ -1,8 +1,8 @@
-import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
-import { createTestPlatform, settle, until } from '../../test/platform';
+import { createTestPlatform, drained, until } from '../../test/platform';
 import { JsonDouble, type JsonObject } from '../platform/json';
+import type { CartPage } from './pages';
 import { SearchState } from './search';
 import { filterCatalogue, ShopScreenState } from './shop_screen';
 
@@ -20,8 +20,7 @@ async function startedShop(answer: ScriptedAnswer) {
   const test = createTestPlatform(backend.origin);
   const state = new ShopScreenState(test.platform);
   state.mount();
-  await until(() => backend.requestsTo('/getMallProducts').length === 1);
-  await settle();
+  await test.idle();
   return { ...test, state };
 }
 
@@ -82,15 +81,15 @@ describe('ShopScreenState catalogue', () => {
   });
 
   it('changes nothing when the answer comes after the page has gone', async () => {
-    let answer!: (value: ScriptedAnswer) => void;
-    backend.on('/getMallProducts', () => new Promise<ScriptedAnswer>((r) => (answer = r)));
-    const { platform } = createTestPlatform(backend.origin);
-    const state = new ShopScreenState(platform);
+    const answer = backend.hold('/getMallProducts', { json: [phone] });
+    const test = createTestPlatform(backend.origin);
+    const state = new ShopScreenState(test.platform);
     state.mount();
-    await until(() => backend.requestsTo('/getMallProducts').length === 1);
+    await answer.arrived;
     state.unmount();
-    answer({ json: [phone] });
-    await settle();
+    answer.release();
+    await answer.answered;
+    await test.idle();
     expect(state.allProducts).toEqual([]);
     expect(state.filteredProducts).toEqual([]);
   });
@@ -134,7 +133,7 @@ describe('ShopScreenState cart', () => {
     expect(state.cartItems[0]).toBe(record);
     expect(state.cartItems[1]).toBe(record);
     expect(state.cartCount).toBe(2);
-    await settle(1);
+    await drained();
     expect(bars.map((b) => b.text)).toEqual(['Phone added to cart', 'Phone added to cart']);
     expect(bars.map((b) => b.done)).toEqual([true, false]);
   });
@@ -158,17 +157,18 @@ describe('ShopScreenState cart', () => {
     state.addToCart(state.allProducts[1]!);
     state._openCart();
     expect(navigator.top.label).toBe('Cart');
-    const page = navigator.top.element as ReactElement<{ cartItems: JsonObject[] }>;
-    expect(page.props.cartItems).toBe(state.cartItems);
+    const page = navigator.top.page as CartPage;
+    expect(page.name).toBe('cart');
+    expect(page.cartItems).toBe(state.cartItems);
 
     // The cart page removes one entry, then a checkout empties the list.
-    page.props.cartItems.splice(0, 1);
+    page.cartItems.splice(0, 1);
     expect(state.cartCount).toBe(2);
-    page.props.cartItems.length = 0;
+    page.cartItems.length = 0;
     expect(state.cartCount).toBe(2);
     state.addToCart(state.allProducts[0]!);
     expect(state.cartCount).toBe(1);
-    expect(state.cartItems).toBe(page.props.cartItems);
+    expect(state.cartItems).toBe(page.cartItems);
   });
 });
 

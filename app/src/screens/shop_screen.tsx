@@ -1,34 +1,17 @@
 import { cart } from 'ionicons/icons';
-import { lazy, Suspense } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
+import { productPrice, productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
-import { answerJson } from '../platform/http';
-import { isJsonObject, numberValue, textForm, type JsonObject } from '../platform/json';
+import { numberValue, textForm, type JsonObject } from '../platform/json';
 import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import type { SessionStore } from '../platform/session_store';
-import { IonButton, IonIcon, IonSpinner } from '../ui/ionic';
+import { IonButton, IonIcon } from '../ui/ionic';
+import { pages } from './pages';
 import { ProductCard } from './product_card';
-import { readDecimal, Search, textKeys } from './search';
+import { readDecimal } from './decimal';
+import { Search, textKeys } from './search';
 import './shop_screen.css';
-
-// The cart page is not needed for the first paint.
-const CartScreen = lazy(() => import('./cart_screen').then((m) => ({ default: m.CartScreen })));
-
-/** The cart page as the cart button opens it, given the Mall page's own cart list. */
-export function CartPage({ cartItems }: { cartItems: JsonObject[] }) {
-  return (
-    <Suspense
-      fallback={
-        <div className="mall-page-loading" role="progressbar" aria-label="Loading">
-          <IonSpinner aria-hidden="true" />
-        </div>
-      }
-    >
-      <CartScreen cartItems={cartItems} />
-    </Suspense>
-  );
-}
 
 const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;
 
@@ -69,7 +52,7 @@ export function filterCatalogue(
       const ceiling = readDecimal(values[0]!);
       if (ceiling === undefined) continue;
       tests.push((product) => {
-        const price = numberValue(product['price']);
+        const price = numberValue(productPrice(product));
         return price !== undefined && price <= ceiling;
       });
     } else if ((textKeys as readonly string[]).includes(key)) {
@@ -101,35 +84,14 @@ export class ShopScreenState extends ScreenState {
   }
 
   async fetchProducts(): Promise<void> {
-    const { http, settings } = this.platform;
-    try {
-      const answer = await http.postJson(settings.endpoint('/getMallProducts'), {
-        category: '19',
-      });
-      if (answer.status !== 200) {
-        this.setState(() => {
-          this.filteredProducts = [];
-        });
-        return;
-      }
-      const value = answerJson(answer);
-      if (!Array.isArray(value)) throw new TypeError('The catalogue is not a JSON array');
-      const products = value.map((element, index) => {
-        if (!isJsonObject(element)) {
-          throw new TypeError(`Catalogue element ${index} is not a JSON object`);
-        }
-        return element;
-      });
-      this.setState(() => {
-        this.allProducts = products;
-        this.filteredProducts = products;
-      });
-    } catch (error) {
-      this.platform.console.log(`Exception caught: ${errorText(error)}`);
-      this.setState(() => {
-        this.filteredProducts = [];
-      });
+    const result = await this.platform.backend.getMallProducts();
+    if (result.kind === 'error') {
+      this.platform.console.log(`Exception caught: ${errorText(result.error)}`);
     }
+    this.setState(() => {
+      if (result.kind === 'ok') this.allProducts = result.value;
+      this.filteredProducts = result.kind === 'ok' ? result.value : [];
+    });
   }
 
   async loadUserInfo(): Promise<void> {
@@ -146,7 +108,7 @@ export class ShopScreenState extends ScreenState {
     });
     const { messageBars } = this.platform;
     messageBars.dismissCurrent();
-    messageBars.show(`${textForm(product['title'])} added to cart`);
+    messageBars.show(`${productTitle(product)} added to cart`);
   }
 
   filterProducts = (selectedValues: readonly string[]): void => {
@@ -157,7 +119,7 @@ export class ShopScreenState extends ScreenState {
 
   /** The cart button: the cart page on top of the shell, working on this page's own list. */
   _openCart(): void {
-    void this.platform.navigator.open(<CartPage cartItems={this.cartItems} />, { label: 'Cart' });
+    void this.platform.navigator.open(pages.cart(this.cartItems));
   }
 }
 

@@ -10,20 +10,17 @@ import {
   sunnyOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import type { ProfileValues } from '../backend/backend';
 import { errorText } from '../platform/console';
-import { answerJson } from '../platform/http';
-import { isJsonObject, textForm, type JsonObject } from '../platform/json';
+import { textForm, type JsonObject } from '../platform/json';
 import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { IonButton, IonContent, IonIcon, IonItem, IonToggle } from '../ui/ionic';
-import {
-  Bagstiles,
-  EditDialog,
-  logout,
-  Titleheader,
-  Userlisttile,
-} from './additional_user_profiles';
+import { logout } from '../platform/logout';
+import { Bagstiles, Titleheader, Userlisttile } from './additional_user_profiles';
+import { EditDialogPage } from './editor_page';
+import { pages } from './pages';
 import './user_profile_screen.css';
 
 /** What a value row shows: the text form of the member, or "Loading..." while it has none. */
@@ -68,86 +65,50 @@ export class UserProfileScreenState extends ScreenState {
   }
 
   async loadUserInfo(): Promise<void> {
-    const { console, http, settings } = this.platform;
+    const { console, backend } = this.platform;
     if (this.userId <= 0) {
       console.log('User ID is null. Cannot load user info.');
       return;
     }
-    try {
-      const answer = await http.postJson(settings.endpoint('/getUserData'), {
-        user_id: String(this.userId),
+    const result = await backend.getUserData(this.userId);
+    if (result.kind === 'status') {
+      console.log(`Failed to load user data: ${result.status}`);
+    } else if (result.kind === 'error') {
+      console.log(`An error occurred: ${errorText(result.error)}`);
+    } else if (result.value.kind === 'profile') {
+      const { record } = result.value;
+      this.setState(() => {
+        this.userData = record;
       });
-      if (answer.status !== 200) {
-        console.log(`Failed to load user data: ${answer.status}`);
-        return;
-      }
-      const decoded = answerJson(answer);
-      if (!isJsonObject(decoded)) throw new TypeError('the answer is not a JSON object');
-      if (decoded['message'] === 'success') {
-        this.setState(() => {
-          this.userData = decoded;
-        });
-      } else {
-        console.log(`Unexpected response format: ${textForm(decoded)}`);
-      }
-    } catch (error) {
-      console.log(`An error occurred: ${errorText(error)}`);
+    } else {
+      console.log(`Unexpected response format: ${textForm(result.value.answer)}`);
     }
   }
 
-  async updateUserInfo(
-    firstName: string,
-    lastName: string,
-    phone: string,
-    country: string,
-    state: string,
-    city: string,
-  ): Promise<void> {
-    const { console, http, navigator, settings } = this.platform;
+  async updateUserInfo(...values: ProfileValues): Promise<void> {
+    const { console, backend, navigator } = this.platform;
     const editor = this.editorEntry;
-    try {
-      const answer = await http.postJson(settings.endpoint('/updateUserInfo'), {
-        user_id: this.userId,
-        first_name: firstName,
-        last_name: lastName,
-        phone,
-        country,
-        state,
-        city,
-      });
-      if (answer.status !== 200) {
-        console.log(`Failed to update user info: ${answer.status}`);
-        return;
-      }
-      const decoded = answerJson(answer);
-      const reply = isJsonObject(decoded) ? decoded : {};
-      if (reply['status'] === 'success') {
-        if (!this.mounted) return;
-        void this.loadUserInfo();
-        // The editor may have been dismissed while the save ran; then whatever is on top now is
-        // not this save's to close.
-        if (editor !== undefined && navigator.isOpen(editor)) navigator.closeEntry(editor);
-      } else {
-        console.log(`Update failed: ${textForm(reply['message'])}`);
-      }
-    } catch (error) {
-      console.log(`An error occurred while updating user info: ${errorText(error)}`);
+    const result = await backend.updateUserInfo(this.userId, ...values);
+    if (result.kind === 'status') {
+      console.log(`Failed to update user info: ${result.status}`);
+    } else if (result.kind === 'error') {
+      console.log(`An error occurred while updating user info: ${errorText(result.error)}`);
+    } else if (!result.value.success) {
+      console.log(`Update failed: ${textForm(result.value.message)}`);
+    } else if (this.mounted) {
+      void this.loadUserInfo();
+      // The editor may have been dismissed while the save ran; then whatever is on top now is
+      // not this save's to close.
+      if (editor !== undefined && navigator.isOpen(editor)) navigator.closeEntry(editor);
     }
   }
 
   /** Opens the editor over the page, filled from the record as it stands now. */
   showEditDialog(): void {
-    const { dialogs, navigator } = this.platform;
-    void dialogs.open(
-      <EditDialog
-        userData={this.userData}
-        onSave={(first, last, phone, country, state, city) =>
-          void this.updateUserInfo(first, last, phone, country, state, city)
-        }
-      />,
-      'Edit Profile',
+    const editor = this.platform.dialogs.open(
+      pages.editProfile(this.userData, (...values) => void this.updateUserInfo(...values)),
     );
-    this.editorEntry = navigator.top.id;
+    this.editorEntry = editor.id;
   }
 
   /** The switch only moves itself and picks the row's icon and label; nothing else follows it. */
@@ -170,6 +131,7 @@ export function UserProfileScreen({ userId }: { userId: number }) {
   const state = useScreenState(() => new UserProfileScreenState(platform, userId));
   const page = useRef<HTMLDivElement>(null);
   const record = state.userData;
+  useEffect(() => EditDialogPage.preload(), []);
 
   // The bar follows the scroll position directly, without redrawing the list.
   const onScroll = (event: CustomEvent<{ scrollTop: number }>) => {

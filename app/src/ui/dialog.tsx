@@ -1,5 +1,6 @@
 import { componentOnReady } from '@ionic/core/components';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import type { ConfirmOptions } from '../platform/dialogs';
 import { IonButton } from './ionic';
 import { useEntry } from './stack';
 
@@ -16,15 +17,15 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
   const panel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
+    const opener = entry.opener;
     const first = panel.current?.querySelector<HTMLElement>(focusable);
     // The toolkit's fields take focus through setFocus(); their host element itself cannot.
     if (first && 'setFocus' in first) {
       const field = first as HTMLIonInputElement;
       componentOnReady(field, () => void field.setFocus());
     } else (first ?? panel.current)?.focus();
-    return () => before?.focus();
-  }, []);
+    return () => opener?.focus();
+  }, [entry.opener]);
 
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (event.key === 'Escape') {
@@ -38,10 +39,11 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
     const last = items[items.length - 1];
     if (!first || !last) return;
     const active = document.activeElement;
-    if (event.shiftKey && (active === first || !panel.current.contains(active))) {
+    // A toolkit field's host holds the focused input inside it, so "at the first" means within it.
+    if (event.shiftKey && (first.contains(active) || !panel.current.contains(active))) {
       event.preventDefault();
       last.focus();
-    } else if (!event.shiftKey && active === last) {
+    } else if (!event.shiftKey && last.contains(active)) {
       event.preventDefault();
       first.focus();
     }
@@ -66,13 +68,6 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
       </div>
     </div>
   );
-}
-
-export interface ConfirmOptions {
-  readonly title: string;
-  readonly message: string;
-  readonly cancelLabel: string;
-  readonly confirmLabel: string;
 }
 
 /** Two buttons: the first answers false, the second true. */

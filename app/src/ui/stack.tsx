@@ -1,8 +1,13 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Navigator, StackEntry } from '../platform/navigator';
+import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { Navigator, Page, StackEntry } from '../platform/navigator';
 
 interface EntryHandle {
   readonly id: number;
+  /**
+   * What had the focus when the entry opened, for focus to go back to when it closes. Taken
+   * when the entry is first drawn, before the page beneath turns inert and loses its focus.
+   */
+  readonly opener: HTMLElement | null;
   /** Closes this entry with a result (none: dismissed). */
   close(result?: unknown): void;
 }
@@ -16,6 +21,16 @@ export function useEntry(): EntryHandle {
   return entry;
 }
 
+/**
+ * The element that has the focus, looked for inside shadow roots: a toolkit button's host cannot
+ * take the focus back itself, the button inside it can.
+ */
+function focusedElement(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : null;
+}
+
 function isCovered(entries: readonly StackEntry[], index: number): boolean {
   return entries.slice(index + 1).some((above) => above.kind === 'page');
 }
@@ -24,8 +39,24 @@ function isCovered(entries: readonly StackEntry[], index: number): boolean {
  * Draws the whole stack. Every entry stays mounted so that lower pages keep their state; pages
  * under a page are hidden and inert, a page under a dialog stays visible behind it.
  */
-export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+export function NavigatorView({
+  navigator,
+  render,
+}: {
+  navigator: Navigator;
+  /** The view of an entry's page. */
+  render: (page: Page) => ReactNode;
+}): ReactNode {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const openers = useRef(new Map<number, HTMLElement | null>());
+  for (const entry of entries) {
+    if (!openers.current.has(entry.id)) {
+      openers.current.set(entry.id, focusedElement());
+    }
+  }
+  for (const id of openers.current.keys()) {
+    if (!entries.some((entry) => entry.id === id)) openers.current.delete(id);
+  }
   const topIndex = entries.length - 1;
   return entries.map((entry, index) => {
     const covered = isCovered(entries, index);
@@ -33,7 +64,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
     return (
       <EntryContext.Provider
         key={entry.id}
-        value={{ id: entry.id, close: (result) => navigator.closeEntry(entry.id, result) }}
+        value={{
+          id: entry.id,
+          opener: openers.current.get(entry.id) ?? null,
+          close: (result) => navigator.closeEntry(entry.id, result),
+        }}
       >
         <div
           className={`stack-entry stack-${entry.kind}`}
@@ -41,7 +76,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
           inert={covered || behindDialog}
           aria-hidden={covered || behindDialog ? true : undefined}
         >
-          {entry.element}
+          {render(entry.page)}
         </div>
       </EntryContext.Provider>
     );

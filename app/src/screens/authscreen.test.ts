@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
-import { createTestPlatform, until } from '../../test/platform';
+import { createTestPlatform, testPage, until } from '../../test/platform';
 import type { Platform } from '../platform/platform';
 import type { SessionStore, SessionValue } from '../platform/session_store';
 import { ForgotPasswordScreenState, LoginScreenState, RegisterScreenState } from './authscreen';
+import { pages, type ShellPage } from './pages';
 
 const backend = new LoopbackBackend();
 beforeAll(() => backend.start());
@@ -11,13 +12,6 @@ afterAll(() => backend.stop());
 beforeEach(() => backend.reset());
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
-
-/** An answer held back until the test releases it. */
-function held(answer: ScriptedAnswer) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { script: () => gate.then(() => answer), release };
-}
 
 async function sessionValues(store: SessionStore & { raw: Map<string, string> }) {
   const values: [string, SessionValue | null][] = [];
@@ -32,12 +26,17 @@ async function bearerSent(platform: Platform): Promise<string | undefined> {
   return backend.requestsTo('/getUserData').at(-1)!.headers.authorization;
 }
 
-function signInScreen(platform = createTestPlatform(backend.origin, <p>old shell</p>)) {
+/** The sign-in screen in a shell, recording the user id of every shell that replaced it. */
+function signInScreen(platform = createTestPlatform(backend.origin)) {
   const shells: number[] = [];
-  const state = new LoginScreenState(platform.platform, (userId) => {
-    shells.push(userId);
-    return <p>shell of {userId}</p>;
+  let root = platform.navigator.entries[0]!.id;
+  platform.navigator.subscribe(() => {
+    const bottom = platform.navigator.entries[0]!;
+    if (bottom.id === root) return;
+    root = bottom.id;
+    if (bottom.page.name === 'shell') shells.push((bottom.page as ShellPage).userId);
   });
+  const state = new LoginScreenState(platform.platform);
   state.mount();
   return { ...platform, state, shells };
 }
@@ -48,7 +47,7 @@ describe('LoginScreen', () => {
       headers: json,
       body: '{"message":"Login successful","user_id":12,"email":"ada@example.rw","token":"tok-SECRET-42"}',
     });
-    const test = createTestPlatform(backend.origin, <p>old shell</p>);
+    const test = createTestPlatform(backend.origin);
     // A slow store shows whether each write is finished before the next one begins.
     const steps: string[] = [];
     const slowStore: SessionStore = {
@@ -65,8 +64,8 @@ describe('LoginScreen', () => {
       ...test,
       platform: { ...test.platform, sessionStore: slowStore },
     });
-    screen.state._setEmail('ada@example.rw ');
-    screen.state._setPassword('pa"ss');
+    screen.state.setField('emailField', 'ada@example.rw ');
+    screen.state.setField('passwordField', 'pa"ss');
 
     await screen.state.login();
 
@@ -93,7 +92,7 @@ describe('LoginScreen', () => {
     expect([...test.sessionStore.raw.values()].join()).not.toContain('tok-SECRET');
     expect(screen.shells).toEqual([12]);
     expect(test.navigator.entries.map((e) => e.label)).toEqual(['shell']);
-    expect(test.navigator.top.element).toEqual(<p>shell of {12}</p>);
+    expect(test.navigator.top.page).toEqual(pages.shell(12));
     expect(screen.state.statusMessage).toBe('Login successful');
     expect(screen.state.isLoading).toBe(false);
     expect(await bearerSent(test.platform)).toBe('Bearer tok-SECRET-42');
@@ -235,8 +234,7 @@ describe('LoginScreen', () => {
     const screen = signInScreen();
     await screen.state.login();
     expect(screen.state.statusMessage).toBe('Invalid email or password.');
-    const answer = held({ json: { message: 'Invalid email or password.' } });
-    backend.on('/login', answer.script);
+    const answer = backend.hold('/login', { json: { message: 'Invalid email or password.' } });
 
     const running = screen.state.login();
     expect(screen.state.isLoading).toBe(true);
@@ -253,8 +251,9 @@ describe('LoginScreen', () => {
   });
 
   it('replaces the whole stack when the sign-in succeeds under the registration page', async () => {
-    const answer = held({ json: { message: 'Login successful', user_id: 5, email: 'a@b.rw' } });
-    backend.on('/login', answer.script);
+    const answer = backend.hold('/login', {
+      json: { message: 'Login successful', user_id: 5, email: 'a@b.rw' },
+    });
     const screen = signInScreen();
     const running = screen.state.login();
     screen.state._openRegister();
@@ -266,13 +265,12 @@ describe('LoginScreen', () => {
   });
 
   it('drops an answer that arrives after the screen has gone', async () => {
-    const answer = held({
+    const answer = backend.hold('/login', {
       json: { message: 'Login successful', user_id: 5, email: 'a@b.rw', token: 'late' },
     });
-    backend.on('/login', answer.script);
     const screen = signInScreen();
     const running = screen.state.login();
-    await until(() => backend.requestsTo('/login').length === 1);
+    await answer.arrived;
     screen.state.unmount();
     answer.release();
     await running;
@@ -285,11 +283,12 @@ describe('LoginScreen', () => {
 
 /** The registration page open above the shell and one more page, so a stray close shows. */
 function registrationPage() {
-  const test = createTestPlatform(backend.origin, <p>shell</p>);
-  void test.navigator.open(<p>beneath</p>, { label: 'beneath' });
+  const test = createTestPlatform(backend.origin);
+  void test.navigator.open(testPage('beneath'));
   let closings = 0;
-  void test.navigator.open(<p>register</p>, { label: 'Register' }).then(() => closings++);
-  const state = new RegisterScreenState(test.platform, test.navigator.top.id);
+  const page = test.navigator.open(pages.register());
+  void page.result.then(() => closings++);
+  const state = new RegisterScreenState(test.platform, page.id);
   state.mount();
   return { ...test, state, closings: () => closings };
 }
@@ -345,8 +344,7 @@ describe('RegisterScreen', () => {
   });
 
   it('sends on every tap but closes once, however many answers confirm', async () => {
-    const answer = held({ json: { message: 'User registered successfully' } });
-    backend.on('/register', answer.script);
+    const answer = backend.hold('/register', { json: { message: 'User registered successfully' } });
     const page = registrationPage();
     const taps = [page.state.register(), page.state.register()];
     await until(() => backend.requestsTo('/register').length === 2);
@@ -357,11 +355,10 @@ describe('RegisterScreen', () => {
   });
 
   it('drops an answer that arrives after the page has closed', async () => {
-    const answer = held({ json: { message: 'User registered successfully' } });
-    backend.on('/register', answer.script);
+    const answer = backend.hold('/register', { json: { message: 'User registered successfully' } });
     const page = registrationPage();
     const running = page.state.register();
-    await until(() => backend.requestsTo('/register').length === 1);
+    await answer.arrived;
     page.navigator.back();
     page.state.unmount();
     answer.release();
@@ -372,8 +369,8 @@ describe('RegisterScreen', () => {
 });
 
 function resetPage() {
-  const test = createTestPlatform(backend.origin, <p>shell</p>);
-  void test.navigator.open(<p>reset</p>, { label: 'Forgot Password' });
+  const test = createTestPlatform(backend.origin);
+  void test.navigator.open(pages.forgotPassword());
   const state = new ForgotPasswordScreenState(test.platform);
   state.mount();
   return { ...test, state };
@@ -413,11 +410,10 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('sends the new password as "password", one request at a time', async () => {
-    const answer = held({ json: { message: sent } });
-    backend.on('/resetPassword', answer.script);
+    const answer = backend.hold('/resetPassword', { json: { message: sent } });
     const page = resetPage();
-    page.state._setEmail('ada@example.rw');
-    page.state._setPassword('new-Passw0rd');
+    page.state.setField('emailField', 'ada@example.rw');
+    page.state.setField('passwordField', 'new-Passw0rd');
     const taps = [page.state.resetPassword(), page.state.resetPassword()];
     answer.release();
     await Promise.all(taps);

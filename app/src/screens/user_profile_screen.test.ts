@@ -1,7 +1,8 @@
 import { moonOutline, sunnyOutline } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
-import { createTestPlatform, settle, until } from '../../test/platform';
+import { createTestPlatform, until } from '../../test/platform';
+import type { EditProfilePage } from './pages';
 import { UserProfileScreenState, valueText } from './user_profile_screen';
 
 const rawJson = (text: string, status = 200): ScriptedAnswer => ({
@@ -22,13 +23,6 @@ const profile = {
   sms: 12,
   account_balance: 800,
 };
-
-/** An answer the test releases when it wants. */
-function held(answer: ScriptedAnswer) {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { script: () => gate.then(() => answer), release: () => release() };
-}
 
 let backend: LoopbackBackend;
 let t: ReturnType<typeof createTestPlatform>;
@@ -58,7 +52,7 @@ async function loadedPage(userId = 42) {
 describe('loading the profile', () => {
   it.each([0, -7])('sends nothing for user id %i and says why', async (userId) => {
     const state = openPage(userId);
-    await settle();
+    await t.idle();
     expect(backend.requests).toHaveLength(0);
     expect(t.lines).toEqual(['User ID is null. Cannot load user info.']);
     expect(state.userData).toEqual({});
@@ -107,15 +101,14 @@ describe('loading the profile', () => {
   });
 
   it('drops an answer that arrives after the page has gone', async () => {
-    const answer = held({ json: profile });
-    backend.on('/getUserData', answer.script);
+    const answer = backend.hold('/getUserData', { json: profile });
     const state = openPage();
     let redraws = 0;
     state.subscribe(() => redraws++);
-    await until(() => backend.requests.length === 1);
+    await answer.arrived;
     state.unmount();
     answer.release();
-    await settle();
+    await t.idle();
     expect(state.userData).toEqual({});
     expect(redraws).toBe(0);
   });
@@ -157,8 +150,7 @@ describe('saving the profile', () => {
     const state = await loadedPage();
     state.showEditDialog();
     expect(t.navigator.top.label).toBe('Edit Profile');
-    const reload = held({ json: { ...profile, first_name: 'Anna' } });
-    backend.on('/getUserData', reload.script);
+    const reload = backend.hold('/getUserData', { json: { ...profile, first_name: 'Anna' } });
     backend.json('/updateUserInfo', { status: 'success' });
     await state.updateUserInfo(...values);
     expect(t.navigator.entries.map((e) => e.label)).toEqual(['shell']);
@@ -167,7 +159,7 @@ describe('saving the profile', () => {
     expect(state.userData['first_name']).toBe('Ann');
     reload.release();
     await until(() => state.userData['first_name'] === 'Anna');
-    await settle();
+    await t.idle();
     expect(backend.requestsTo('/getUserData')).toHaveLength(2);
     expect(t.lines).toEqual([]);
   });
@@ -193,7 +185,7 @@ describe('saving the profile', () => {
       state.showEditDialog();
       backend.on('/updateUserInfo', answer);
       await state.updateUserInfo(...values);
-      await settle();
+      await t.idle();
       expect(t.navigator.top.label).toBe('Edit Profile');
       expect(backend.requestsTo('/getUserData')).toHaveLength(1);
       expect(t.lines).toHaveLength(1);
@@ -204,13 +196,13 @@ describe('saving the profile', () => {
   it('a late success whose editor was closed leaves the editor opened since alone', async () => {
     const state = await loadedPage();
     state.showEditDialog();
-    const answer = held({ json: { status: 'success' } });
-    backend.on('/updateUserInfo', answer.script);
+    const answer = backend.hold('/updateUserInfo', { json: { status: 'success' } });
     const saving = state.updateUserInfo(...values);
-    await until(() => backend.requestsTo('/updateUserInfo').length === 1);
+    await answer.arrived;
     t.navigator.close();
     state.showEditDialog();
     const second = t.navigator.top.id;
+    expect(t.navigator.top.label).toBe('Edit Profile');
     answer.release();
     await saving;
     expect(t.navigator.isOpen(second)).toBe(true);
@@ -221,23 +213,21 @@ describe('saving the profile', () => {
   it('a success after the page has gone neither reloads nor closes anything', async () => {
     const state = await loadedPage();
     state.showEditDialog();
-    const answer = held({ json: { status: 'success' } });
-    backend.on('/updateUserInfo', answer.script);
+    const answer = backend.hold('/updateUserInfo', { json: { status: 'success' } });
     const saving = state.updateUserInfo(...values);
-    await until(() => backend.requestsTo('/updateUserInfo').length === 1);
+    await answer.arrived;
     state.unmount();
     answer.release();
     await saving;
-    await settle();
+    await t.idle();
     expect(t.navigator.top.label).toBe('Edit Profile');
     expect(backend.requestsTo('/getUserData')).toHaveLength(1);
   });
 
   it('fills each opening of the editor from the record as the page holds it then', async () => {
-    const load = held({ json: profile });
-    backend.on('/getUserData', load.script);
+    const load = backend.hold('/getUserData', { json: profile });
     const state = openPage();
-    const editorRecord = () => (t.navigator.top.element as { props: { userData: unknown } }).props;
+    const editorRecord = () => t.navigator.top.page as EditProfilePage;
     state.showEditDialog();
     expect(editorRecord().userData).toEqual({});
     t.navigator.close();

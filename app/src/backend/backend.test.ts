@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
+import { createHttp } from '../platform/http';
+import { createSettings } from '../platform/settings';
+import { createBackend, type Backend } from './backend';
+import type { BackendResult } from './result';
+
+const loopback = new LoopbackBackend();
+let backend: Backend;
+beforeAll(async () => {
+  await loopback.start();
+  backend = createBackend(createHttp(), createSettings(loopback.origin));
+});
+afterAll(() => loopback.stop());
+beforeEach(() => loopback.reset());
+
+/** Every endpoint, called with plain arguments, beside the name it goes to. */
+const calls: [string, () => Promise<BackendResult<unknown>>][] = [
+  ['/login', () => backend.login('a@b.rw', 'pw')],
+  ['/register', () => backend.register('a@b.rw', 'pw')],
+  ['/resetPassword', () => backend.resetPassword('a@b.rw', 'pw')],
+  ['/getMallProducts', () => backend.getMallProducts()],
+  ['/sendSMS', () => backend.sendSms(1, '0788', '')],
+  ['/getUserData', () => backend.getUserData(4)],
+  ['/updateUserInfo', () => backend.updateUserInfo(4, 'A', 'B', '1', 'C', 'D', 'E')],
+  ['/getMallCategories', () => backend.getMallCategories()],
+  ['/getUserProducts', () => backend.getUserProducts(4)],
+  ['/uploadImage', () => backend.uploadImage({ name: 'p.png', bytes: new Uint8Array([1, 2]) })],
+  [
+    '/addMallProduct',
+    () =>
+      backend.addMallProduct({
+        name: 'Lamp',
+        price: 150,
+        category: 'Home',
+        image: 'u.png',
+        userId: 4,
+        state: 'New',
+      }),
+  ],
+  ['/removeMallProduct', () => backend.removeMallProduct('7')],
+  ['/logout', () => backend.logout()],
+];
+
+describe('the endpoint layer', () => {
+  const failures: [string, ScriptedAnswer, (result: BackendResult<unknown>) => void][] = [
+    [
+      'another status, with its body as text',
+      { status: 503, body: 'busy', headers: { 'content-type': 'text/plain; charset=utf-8' } },
+      (result) =>
+        expect(result).toEqual({ kind: 'status', status: 503, body: { ok: true, text: 'busy' } }),
+    ],
+    [
+      'another 2xx status, which is no answer either',
+      { status: 201, json: { message: 'success' } },
+      (result) => expect(result).toMatchObject({ kind: 'status', status: 201 }),
+    ],
+    [
+      'a status whose body cannot be read by its charset',
+      {
+        status: 500,
+        body: Buffer.from([0xff]),
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+      },
+      (result) => {
+        expect(result).toMatchObject({ kind: 'status', status: 500, body: { ok: false } });
+      },
+    ],
+    [
+      'a dropped connection',
+      'drop',
+      (result) => expect(result).toMatchObject({ kind: 'error', stage: 'send' }),
+    ],
+  ];
+
+  it.each(
+    calls.flatMap(([name, call]) =>
+      failures.map(([what, answer, check]) => ({ name, call, what, answer, check })),
+    ),
+  )('$name: $what ends in a result, never a throw', async ({ name, call, answer, check }) => {
+    loopback.on(name, answer);
+    check(await call());
+    expect(loopback.requestsTo(name)).toHaveLength(1);
+  });
+
+  // The categories and products answers may be empty; the sign-out answer is not read at all.
+  const readers = ['/getMallCategories', '/getUserProducts', '/logout'];
+  it.each(calls.filter(([name]) => !readers.includes(name)))(
+    '%s: a status-200 body that is not JSON is a read error',
+    async (name, call) => {
+      loopback.on(name, { body: 'oops', headers: { 'content-type': 'text/html; charset=utf-8' } });
+      expect(await call()).toMatchObject({ kind: 'error', stage: 'read' });
+    },
+  );
+
+  it('tells an empty categories or products answer apart from one that does not read', async () => {
+    loopback.on('/getMallCategories', { body: '' }).on('/getUserProducts', { body: '' });
+    expect(await backend.getMallCategories()).toEqual({ kind: 'ok', value: null });
+    expect(await backend.getUserProducts(4)).toEqual({ kind: 'ok', value: { kind: 'empty' } });
+    loopback.on('/getMallCategories', { body: '{' }).on('/getUserProducts', { body: '{' });
+    expect(await backend.getMallCategories()).toMatchObject({ kind: 'error', stage: 'read' });
+    expect(await backend.getUserProducts(4)).toMatchObject({ kind: 'error', stage: 'read' });
+  });
+
+  it('reads the outcome of a "status" answer and keeps the list of a seller in id order', async () => {
+    loopback.json('/removeMallProduct', { status: 'error', message: 'not yours' });
+    expect(await backend.removeMallProduct('7')).toEqual({
+      kind: 'ok',
+      value: { success: false, message: 'not yours' },
+    });
+    loopback.json('/getUserProducts', {
+      message: 'success',
+      products: [
+        { product_id: 9, name: 'A' },
+        { product_id: 7, name: 'B' },
+        { product_id: 9, name: 'C' },
+      ],
+    });
+    const result = await backend.getUserProducts(4);
+    expect(
+      result.kind === 'ok' && result.value.kind === 'list' && [...result.value.products],
+    ).toEqual([
+      ['9', { product_id: 9, name: 'C' }],
+      ['7', { product_id: 7, name: 'B' }],
+    ]);
+  });
+});

@@ -1,0 +1,194 @@
+import {
+  answerJson,
+  answerJsonUtf8,
+  type Http,
+  type HttpAnswer,
+  type UploadFile,
+} from '../platform/http';
+import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../platform/json';
+import type { Settings } from '../platform/settings';
+
+export type { UploadFile };
+import { objectOf, sellerProductId } from './records';
+import { exchange, type BackendResult } from './result';
+
+/** The six profile values a save sends, in the order the request lists them. */
+export type ProfileValues = [
+  firstName: string,
+  lastName: string,
+  phone: string,
+  country: string,
+  state: string,
+  city: string,
+];
+
+/** What an answer with a "status" member tells: "success", else its "message". */
+export interface StatusOutcome {
+  readonly success: boolean;
+  readonly message: JsonValue | undefined;
+}
+
+/** The profile answer: the record when its "message" is "success", else the answer whole. */
+export type ProfileOutcome =
+  | { readonly kind: 'profile'; readonly record: JsonObject }
+  | { readonly kind: 'unexpected'; readonly answer: JsonObject };
+
+/** A seller's products as the list answer gives them, keyed by "product_id" in first order. */
+export type UserProductsOutcome =
+  | { readonly kind: 'list'; readonly products: ReadonlyMap<string, JsonObject> }
+  | { readonly kind: 'unexpected'; readonly message: JsonValue | undefined }
+  | { readonly kind: 'noList' }
+  /** A status-200 answer without a body. */
+  | { readonly kind: 'empty' };
+
+/** The new product as the seller's form sends it. */
+export interface NewProduct {
+  readonly name: string;
+  readonly price: number;
+  readonly category: string;
+  readonly image: string;
+  readonly userId: number;
+  readonly state: string;
+}
+
+/** Every endpoint the app calls, one function each; none throws. */
+export interface Backend {
+  /** The sign-in token every later request carries (held in memory only), or none. */
+  setToken(token: string | null): void;
+  login(email: string, password: string): Promise<BackendResult<JsonObject>>;
+  register(email: string, password: string): Promise<BackendResult<JsonObject>>;
+  resetPassword(email: string, password: string): Promise<BackendResult<JsonObject>>;
+  getMallProducts(): Promise<BackendResult<JsonObject[]>>;
+  sendSms(pid: JsonValue, phone: string, email: string): Promise<BackendResult<JsonValue>>;
+  getUserData(userId: number): Promise<BackendResult<ProfileOutcome>>;
+  updateUserInfo(userId: number, ...values: ProfileValues): Promise<BackendResult<StatusOutcome>>;
+  /** The names, or null for a status-200 answer without a body. */
+  getMallCategories(): Promise<BackendResult<string[] | null>>;
+  getUserProducts(userId: number): Promise<BackendResult<UserProductsOutcome>>;
+  uploadImage(file: UploadFile): Promise<BackendResult<StatusOutcome & { answer: JsonObject }>>;
+  addMallProduct(product: NewProduct): Promise<BackendResult<StatusOutcome>>;
+  removeMallProduct(productId: string): Promise<BackendResult<StatusOutcome>>;
+  /** Ends the sign-in token's session on the server; the answer carries nothing to read. */
+  logout(): Promise<BackendResult<null>>;
+}
+
+function statusOutcome(answer: JsonObject): StatusOutcome {
+  return { success: answer['status'] === 'success', message: answer['message'] };
+}
+
+function accountAnswer(answer: HttpAnswer): JsonObject {
+  const value = answerJson(answer);
+  if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
+  return value;
+}
+
+function catalogue(answer: HttpAnswer): JsonObject[] {
+  const value = answerJson(answer);
+  if (!Array.isArray(value)) throw new TypeError('The catalogue is not a JSON array');
+  return value.map((element, index) => {
+    if (!isJsonObject(element)) {
+      throw new TypeError(`Catalogue element ${index} is not a JSON object`);
+    }
+    return element;
+  });
+}
+
+function profile(answer: HttpAnswer): ProfileOutcome {
+  const value = answerJson(answer);
+  if (!isJsonObject(value)) throw new TypeError('the answer is not a JSON object');
+  // The record is the answer itself, "message" included.
+  return value['message'] === 'success'
+    ? { kind: 'profile', record: value }
+    : { kind: 'unexpected', answer: value };
+}
+
+function categories(answer: HttpAnswer): string[] | null {
+  if (answer.body.length === 0) return null;
+  const list = answerJson(answer);
+  if (!Array.isArray(list)) throw new TypeError('The categories answer is not a JSON array');
+  return list.filter((item): item is string => typeof item === 'string');
+}
+
+function userProducts(answer: HttpAnswer): UserProductsOutcome {
+  if (answer.body.length === 0) return { kind: 'empty' };
+  const data = objectOf(answerJson(answer), 'products');
+  if (data['message'] !== 'success') return { kind: 'unexpected', message: data['message'] };
+  const list = data['products'];
+  if (!Array.isArray(list)) return { kind: 'noList' };
+  const products = new Map<string, JsonObject>();
+  for (const record of list) {
+    // A repeated id replaces the record and keeps the first position, as Map.set does.
+    const product = objectOf(record, 'product');
+    products.set(sellerProductId(product), product);
+  }
+  return { kind: 'list', products };
+}
+
+export function createBackend(http: Http, settings: Settings): Backend {
+  const post = <T>(
+    name: `/${string}`,
+    body: Parameters<Http['postJson']>[1],
+    read: (answer: HttpAnswer) => T,
+  ) => exchange(() => http.postJson(settings.endpoint(name), body), read);
+
+  return {
+    setToken: (token) => http.setToken(token),
+    login: (email, password) => post('/login', { email, password }, accountAnswer),
+    register: (email, password) => post('/register', { email, password }, accountAnswer),
+    resetPassword: (email, password) => post('/resetPassword', { email, password }, accountAnswer),
+    getMallProducts: () => post('/getMallProducts', { category: '19' }, catalogue),
+    // Nothing in the answer is read, but it must be JSON.
+    sendSms: (pid, phone, email) => post('/sendSMS', { pid, phone, email }, answerJson),
+    getUserData: (userId) => post('/getUserData', { user_id: String(userId) }, profile),
+    updateUserInfo: (userId, firstName, lastName, phone, country, state, city) =>
+      post(
+        '/updateUserInfo',
+        {
+          user_id: userId,
+          first_name: firstName,
+          last_name: lastName,
+          phone,
+          country,
+          state,
+          city,
+        },
+        // An answer that is not an object carries neither a "status" nor a "message".
+        (answer) => {
+          const value = answerJson(answer);
+          return statusOutcome(isJsonObject(value) ? value : {});
+        },
+      ),
+    getMallCategories: () =>
+      exchange(() => http.postEmpty(settings.endpoint('/getMallCategories')), categories),
+    getUserProducts: (userId) =>
+      post('/getUserProducts', { user_id: String(userId) }, userProducts),
+    // The upload's answer is always read as UTF-8.
+    uploadImage: (file) =>
+      exchange(
+        () => http.upload(settings.endpoint('/uploadImage'), 'image', file),
+        (answer) => {
+          const value = objectOf(answerJsonUtf8(answer), 'upload');
+          return { ...statusOutcome(value), answer: value };
+        },
+      ),
+    addMallProduct: (product) =>
+      post(
+        '/addMallProduct',
+        {
+          product_name: product.name,
+          // Always a double on the wire: 150 goes out as 150.0.
+          price: new JsonDouble(product.price),
+          category: product.category,
+          image: product.image,
+          userID: product.userId,
+          state: product.state,
+        },
+        (answer) => statusOutcome(objectOf(answerJson(answer), 'addition')),
+      ),
+    removeMallProduct: (productId) =>
+      post('/removeMallProduct', { product_id: productId }, (answer) =>
+        statusOutcome(objectOf(answerJson(answer), 'removal')),
+      ),
+    logout: () => exchange(() => http.postEmpty(settings.endpoint('/logout')), () => null),
+  };
+}

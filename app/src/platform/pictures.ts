@@ -1,0 +1,36 @@
+/** The server answered, but not with a picture: a plain image would fail the same way. */
+export class PictureStatusError extends Error {}
+
+/**
+ * Loads a picture with its progress: fetches it as a stream so that the bytes received can be
+ * shown against the size the server announced. `onProgress` gets a fraction, or null while the
+ * size is unknown.
+ */
+export async function loadPicture(
+  address: string,
+  signal: AbortSignal,
+  onProgress: (fraction: number | null) => void,
+): Promise<Blob> {
+  const response = await fetch(address, { signal, credentials: 'omit' });
+  if (!response.ok) throw new PictureStatusError(`status ${response.status}`);
+  const type = response.headers.get('content-type') ?? '';
+  const announced = Number(response.headers.get('content-length'));
+  // A compressed answer announces the compressed size, which the bytes read do not add up to.
+  const total =
+    response.headers.get('content-encoding') === null && Number.isFinite(announced) && announced > 0
+      ? announced
+      : null;
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Blob([await response.arrayBuffer()], { type });
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  onProgress(total === null ? null : 0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    if (total !== null) onProgress(Math.min(1, received / total));
+  }
+  return new Blob(chunks, { type });
+}

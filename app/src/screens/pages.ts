@@ -1,0 +1,65 @@
+import type { ProfileValues } from '../backend/backend';
+import type { JsonObject } from '../platform/json';
+import type { Page } from '../platform/navigator';
+
+/*
+ * Every page and dialog the screens open, as plain descriptions. The state classes open these;
+ * `page_view` turns each into its view, so no state class builds an element.
+ */
+
+export interface ShellPage extends Page {
+  readonly name: 'shell';
+  readonly userId: number;
+}
+
+export interface CartPage extends Page {
+  readonly name: 'cart';
+  /** The Mall page's own list, which the cart page changes in place. */
+  readonly cartItems: JsonObject[];
+}
+
+export interface RegisterPage extends Page {
+  readonly name: 'register';
+}
+
+export interface ForgotPasswordPage extends Page {
+  readonly name: 'forgotPassword';
+}
+
+export interface SellerPage extends Page {
+  readonly name: 'manageShopProducts';
+  readonly userId: number;
+}
+
+/** Hands the editor's six values on as they stand. */
+export type SaveProfile = (...values: ProfileValues) => void;
+
+export interface EditProfilePage extends Page {
+  readonly name: 'editProfile';
+  readonly kind: 'dialog';
+  /** The profile record as it stood when the editor opened. */
+  readonly userData: JsonObject;
+  readonly onSave: SaveProfile;
+}
+
+export type AppPage =
+  ShellPage | CartPage | RegisterPage | ForgotPasswordPage | SellerPage | EditProfilePage;
+
+export const pages = {
+  shell: (userId: number): ShellPage => ({ name: 'shell', label: 'shell', userId }),
+  cart: (cartItems: JsonObject[]): CartPage => ({ name: 'cart', label: 'Cart', cartItems }),
+  register: (): RegisterPage => ({ name: 'register', label: 'Register' }),
+  forgotPassword: (): ForgotPasswordPage => ({ name: 'forgotPassword', label: 'Forgot Password' }),
+  manageShopProducts: (userId: number): SellerPage => ({
+    name: 'manageShopProducts',
+    label: 'Manage Shop Products',
+    userId,
+  }),
+  editProfile: (userData: JsonObject, onSave: SaveProfile): EditProfilePage => ({
+    name: 'editProfile',
+    kind: 'dialog',
+    label: 'Edit Profile',
+    userData,
+    onSave,
+  }),
+};

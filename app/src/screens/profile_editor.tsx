@@ -1,0 +1,178 @@
+import { caretDownSharp } from 'ionicons/icons';
+import { profileMember } from '../backend/records';
+import type { JsonObject } from '../platform/json';
+import { usePlatform } from '../platform/platform';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { DialogFrame } from '../ui/dialog';
+import { IonButton, IonIcon } from '../ui/ionic';
+import { useEntry } from '../ui/stack';
+import { TextField } from '../ui/text_field';
+import { locationData } from './location_data';
+import type { SaveProfile } from './pages';
+import './additional_user_profiles.css';
+
+/** The editor's own state, made from the profile record each time the editor opens. */
+export class EditDialogState extends ScreenState {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  selectedCountry: string | undefined;
+  selectedState: string | undefined;
+  selectedCity: string | undefined;
+
+  constructor(
+    record: JsonObject,
+    private readonly onSave: SaveProfile,
+  ) {
+    super();
+    this.firstName = profileMember(record, 'first_name') ?? '';
+    this.lastName = profileMember(record, 'last_name') ?? '';
+    this.phone = profileMember(record, 'phone') ?? '';
+    this.selectedCountry = profileMember(record, 'country');
+    this.selectedState = profileMember(record, 'state');
+    this.selectedCity = profileMember(record, 'city');
+  }
+
+  get countryItems(): readonly string[] {
+    return [...locationData.keys()];
+  }
+
+  /** The states of the chosen country; none for no country or one the table does not know. */
+  get stateItems(): readonly string[] {
+    const states =
+      this.selectedCountry === undefined ? undefined : locationData.get(this.selectedCountry);
+    return states ? [...states.keys()] : [];
+  }
+
+  /** The cities of the chosen state within the chosen country. */
+  get cityItems(): readonly string[] {
+    if (this.selectedCountry === undefined || this.selectedState === undefined) return [];
+    return locationData.get(this.selectedCountry)?.get(this.selectedState) ?? [];
+  }
+
+  /** A country brings its first state and no city, also when it was already chosen. */
+  pickCountry(country: string): void {
+    this.setState(() => {
+      this.selectedCountry = country;
+      const states = locationData.get(country);
+      this.selectedState = states ? states.keys().next().value : undefined;
+      this.selectedCity = undefined;
+    });
+  }
+
+  /** A state clears the city, also when it was already chosen. */
+  pickState(state: string): void {
+    this.setState(() => {
+      this.selectedState = state;
+      this.selectedCity = undefined;
+    });
+  }
+
+  pickCity(city: string): void {
+    this.setState(() => {
+      this.selectedCity = city;
+    });
+  }
+
+  /** Hands the values on as they stand; unset choices go as the words the backend expects. */
+  save(): void {
+    this.onSave(
+      this.firstName,
+      this.lastName,
+      this.phone,
+      this.selectedCountry ?? 'country',
+      this.selectedState ?? 'state',
+      this.selectedCity ?? 'district',
+    );
+  }
+}
+
+/**
+ * A drop-down picker: shows the choice, or the hint while there is none, and lists its items in
+ * a sheet. Every pick is reported, also a pick of the current choice (the editor's rules act on
+ * it). Without items it cannot open; a choice from outside the items still shows.
+ */
+function LocationPicker({
+  hint,
+  items,
+  value,
+  onPick,
+}: {
+  hint: string;
+  items: readonly string[];
+  value: string | undefined;
+  onPick: (name: string) => void;
+}) {
+  const { dialogs } = usePlatform();
+  const open = async () => {
+    const picked = await dialogs.choose({ title: hint, items, current: value });
+    if (picked !== undefined) onPick(picked);
+  };
+  return (
+    <button
+      type="button"
+      className={`location-picker${value === undefined ? ' location-picker-hint' : ''}`}
+      disabled={items.length === 0}
+      aria-haspopup="dialog"
+      aria-label={value === undefined ? hint : `${hint}, ${value}`}
+      onClick={() => void open()}
+    >
+      <span className="location-picker-text">{value ?? hint}</span>
+      <IonIcon icon={caretDownSharp} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The editor dialog over the profile page. */
+export function EditDialog({ userData, onSave }: { userData: JsonObject; onSave: SaveProfile }) {
+  const entry = useEntry();
+  const state = useScreenState(() => new EditDialogState(userData, onSave));
+  return (
+    <DialogFrame title="Edit Profile">
+      <div className="edit-profile-fields">
+        <TextField
+          label="First Name"
+          value={state.firstName}
+          onChange={(text) => state.setField('firstName', text)}
+        />
+        <TextField
+          label="Last Name"
+          value={state.lastName}
+          onChange={(text) => state.setField('lastName', text)}
+        />
+        <TextField
+          label="Phone"
+          kind="tel"
+          value={state.phone}
+          onChange={(text) => state.setField('phone', text)}
+        />
+        <LocationPicker
+          hint="Select Country"
+          items={state.countryItems}
+          value={state.selectedCountry}
+          onPick={(name) => state.pickCountry(name)}
+        />
+        <LocationPicker
+          hint="Select State"
+          items={state.stateItems}
+          value={state.selectedState}
+          onPick={(name) => state.pickState(name)}
+        />
+        <LocationPicker
+          hint="Select City"
+          items={state.cityItems}
+          value={state.selectedCity}
+          onPick={(name) => state.pickCity(name)}
+        />
+      </div>
+      <div className="dialog-actions">
+        <IonButton fill="clear" onClick={() => entry.close()}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" onClick={() => state.save()}>
+          Save
+        </IonButton>
+      </div>
+    </DialogFrame>
+  );
+}

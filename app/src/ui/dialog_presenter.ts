@@ -1,0 +1,6 @@
+import type { DialogPresenter } from '../platform/dialogs';
+
+/** The toolkit's sheets, loaded with the first choice asked for: the first paint needs none. */
+export const dialogPresenter: DialogPresenter = {
+  choose: async (options) => (await import('./choice_sheet')).presentChoice(options),
+};

@@ -1,0 +1,56 @@
+import type { ComponentProps } from 'react';
+import { IonInput } from './ionic';
+
+/**
+ * What a field takes: plain text, hidden text, a telephone number (its keyboard) or a number
+ * typed on the numeric keyboard (the text is still what was typed).
+ */
+export type FieldKind = 'text' | 'password' | 'tel' | 'numeric';
+
+export interface TextFieldProps {
+  /** The floating label; a field without one names itself by `accessibleName`. */
+  readonly label?: string;
+  readonly accessibleName?: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly kind?: FieldKind;
+  /** Drawn with an outline, else underlined. */
+  readonly outline?: boolean;
+  readonly className?: string;
+  readonly autocomplete?: 'email' | 'tel';
+  readonly placeholder?: string;
+  readonly enterKeyHint?: 'search';
+}
+
+const inputKinds = {
+  text: { type: 'text' },
+  password: { type: 'password' },
+  tel: { type: 'tel', inputmode: 'tel' },
+  numeric: { type: 'text', inputmode: 'numeric' },
+} as const;
+
+/**
+ * The one single-line field of the app. No form around it, so the keyboard's action key sends
+ * nothing; every change is reported with the whole text.
+ */
+export function TextField(props: TextFieldProps) {
+  const options: ComponentProps<typeof IonInput> = { ...inputKinds[props.kind ?? 'text'] };
+  // Only what is given is set: the element's own defaults stay for the rest.
+  if (props.className !== undefined) options.className = props.className;
+  if (props.label !== undefined) {
+    options.label = props.label;
+    options.labelPlacement = 'floating';
+  }
+  if (props.accessibleName !== undefined) options['aria-label'] = props.accessibleName;
+  if (props.outline) options.fill = 'outline';
+  if (props.autocomplete !== undefined) options.autocomplete = props.autocomplete;
+  if (props.placeholder !== undefined) options.placeholder = props.placeholder;
+  if (props.enterKeyHint !== undefined) options.enterkeyhint = props.enterKeyHint;
+  return (
+    <IonInput
+      {...options}
+      value={props.value}
+      onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+    />
+  );
+}
