@@ -189,6 +189,10 @@ export function createBackend(http: Http, settings: Settings): Backend {
       post('/removeMallProduct', { product_id: productId }, (answer) =>
         statusOutcome(objectOf(answerJson(answer), 'removal')),
       ),
-    logout: () => exchange(() => http.postEmpty(settings.endpoint('/logout')), () => null),
+    logout: () =>
+      exchange(
+        () => http.postEmpty(settings.endpoint('/logout')),
+        () => null,
+      ),
   };
 }
