@@ -218,12 +218,14 @@ function TextField(props: {
   label: string;
   value: string;
   hidden?: boolean;
+  helper?: string;
   onChange: (text: string) => void;
 }) {
   return (
     <IonInput
       className="auth-field"
       label={props.label}
+      helperText={props.helper}
       labelPlacement="floating"
       fill="outline"
       type={props.hidden ? 'password' : 'text'}
@@ -265,7 +267,11 @@ function Status({ text, red }: { text: string; red?: boolean }) {
 }
 
 /** The e-mail and password fields that every account page asks for. */
-function CredentialFields(props: { state: AccountFormState; passwordLabel: string }) {
+function CredentialFields(props: {
+  state: AccountFormState;
+  passwordLabel: string;
+  passwordRule?: string;
+}) {
   const { state } = props;
   return (
     <>
@@ -273,12 +279,16 @@ function CredentialFields(props: { state: AccountFormState; passwordLabel: strin
       <TextField
         label={props.passwordLabel}
         hidden
+        helper={props.passwordRule}
         value={state.passwordField}
         onChange={(t) => state._setPassword(t)}
       />
     </>
   );
 }
+
+/** The backend's rule for a new password, told before the user meets it as a failure. */
+const passwordRule = '8 to 128 characters';
 
 export function LoginScreen() {
   const platform = usePlatform();
@@ -311,7 +321,7 @@ export function RegisterScreen() {
     <div className="auth-page ion-page">
       <PageBar title="Register" onBack={() => entry.close()} />
       <Column>
-        <CredentialFields state={state} passwordLabel="Password" />
+        <CredentialFields state={state} passwordLabel="Password" passwordRule={passwordRule} />
         <div className="auth-gap" />
         <Action label="Register" onClick={() => void state.register()} />
         <Status text={state.statusMessage} />
@@ -330,7 +340,7 @@ export function ForgotPasswordScreen() {
       <Column>
         <p className="auth-text">Enter your email and new password to reset password</p>
         <div className="auth-gap" />
-        <CredentialFields state={state} passwordLabel="New Password" />
+        <CredentialFields state={state} passwordLabel="New Password" passwordRule={passwordRule} />
         <div className="auth-gap" />
         <Action
           busy={state.isLoading}
