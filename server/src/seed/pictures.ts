@@ -359,8 +359,8 @@ export function drawPicture(shape: Shape, hue: number, variant: number, size = 2
   const body = hsl((hue + shift + 360) % 360, 0.55, 0.42 + ((variant * 7) % 3) * 0.06);
   const accent = hsl((hue + shift + 180) % 360, 0.65, 0.55);
   const { layers, shadow, floor } = model(shape, body, accent);
-  // The product fills the middle 80 %, so a card's landscape crop keeps all of it.
-  const scale = 0.8;
+  // The product fills the middle 88 %, so a card's landscape crop keeps all of it.
+  const scale = 0.88;
   const pixel = 2 / size / scale;
   const top = hsl(hue, 0.12, 0.96);
   const bottom = hsl(hue, 0.1, 0.86);
