@@ -191,7 +191,21 @@ function model(shape: Shape, body: Rgb, accent: Rgb): Model {
         floor: 0.37,
         layers: [
           { shape: upper, colour: body, gloss: 0.25, rim: 0.35 },
-          { shape: within(ellipse(-0.52, 0.02, 0.2, 0.16), upper), colour: accent, rim: 0.2 },
+          // The opening for the ankle, seen from the side.
+          { shape: within(ellipse(-0.47, -0.26, 0.17, 0.05), upper), colour: dark, rim: 0.3 },
+          {
+            shape: within(
+              polygon([
+                [-0.7, 0.24],
+                [-0.66, -0.12],
+                [-0.44, -0.06],
+                [-0.4, 0.24],
+              ]),
+              upper,
+            ),
+            colour: accent,
+            rim: 0.2,
+          },
           {
             shape: within(
               polygon([
