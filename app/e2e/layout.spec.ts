@@ -156,15 +156,26 @@ test('buttons show their labels as written, and the checkout indicator sits apar
   await expectLabel(confirm.getByRole('button', { name: 'Delete' }), 'Delete');
 });
 
-test('registration and reset tell the password rule before the first try', async ({ page }) => {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'User' }).click();
-  await page.getByRole('button', { name: "Don't have an account? Register here" }).click();
-  await expect(page.getByText('8 to 128 characters')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Forgot your password?' }).click();
-  await expect(page.getByText('8 to 128 characters')).toBeVisible();
-});
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(colorScheme, () => {
+    test.use({ colorScheme });
+
+    test('registration and reset tell the password rule before the first try', async ({
+      page,
+      expectAccessible,
+    }) => {
+      await page.goto('/');
+      await page.getByRole('tab', { name: 'User' }).click();
+      await page.getByRole('button', { name: "Don't have an account? Register here" }).click();
+      await expect(page.getByText('8 to 128 characters')).toBeVisible();
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Forgot your password?' }).click();
+      await expect(page.getByText('8 to 128 characters')).toBeVisible();
+      await expectAccessible(page);
+    });
+  });
+}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`a wide window, ${colorScheme}`, () => {
