@@ -115,12 +115,13 @@ function model(shape: Shape, body: Rgb, accent: Rgb): Model {
   switch (shape) {
     case 'phone': {
       const outline = box(0, -0.02, 0.36, 0.7, 0.12);
+      const screen = box(0, -0.02, 0.31, 0.64, 0.08);
       return {
         shadow: 0.42,
         floor: 0.72,
         layers: [
           { shape: outline, colour: body, gloss: 0.3, rim: 0.35 },
-          { shape: box(0, -0.02, 0.31, 0.64, 0.08), colour: glass, flat: true },
+          { shape: screen, colour: glass, flat: true },
           {
             // A light reflection across the glass.
             shape: within(
@@ -130,7 +131,7 @@ function model(shape: Shape, body: Rgb, accent: Rgb): Model {
                 [0.31, -0.12],
                 [-0.31, 0.34],
               ]),
-              box(0, -0.02, 0.31, 0.64, 0.08),
+              screen,
             ),
             colour: [90, 110, 150],
             flat: true,
