@@ -183,6 +183,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('shows the app as a phone-wide column in the middle of the page', async ({
       page,
+      mall,
       expectAccessible,
     }) => {
       await page.goto('/');
@@ -215,6 +216,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const checkout = (await page.getByRole('button', { name: 'Checkout' }).boundingBox())!;
       expect(checkout.x).toBeGreaterThanOrEqual(column.x);
       expect(checkout.x + checkout.width).toBeLessThanOrEqual(column.x + column.width);
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      // A drop-down list opens at its field, inside the column.
+      await signIn(page, mall.demoEmail, mall.demoPassword);
+      await page.getByRole('tab', { name: 'User' }).click();
+      await page.getByText('My products', { exact: true }).click();
+      const picker = page.locator('ion-select').first();
+      await picker.click();
+      const list = page.locator('ion-popover .popover-content');
+      await expect(list).toBeVisible();
+      const [field, listBox] = [(await picker.boundingBox())!, (await list.boundingBox())!];
+      expect(Math.abs(listBox.x - field.x)).toBeLessThan(24);
+      expect(listBox.x + listBox.width).toBeLessThanOrEqual(column.x + column.width + 1);
     });
   });
 }
