@@ -1,4 +1,15 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+/**
+ * The part of Capacitor's configuration that this app sets. The command-line tool, which owns the
+ * full type, installs only on the Node it needs (see npm run android), so the type check does
+ * not depend on it.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server: { androidScheme: 'http' | 'https'; cleartext: boolean };
+  android: { allowMixedContent: boolean };
+}
 
 // The web build is served inside the app from https://localhost, a secure context like the
 // backend it talks to; plain http stays refused, both for the web view and for the network.

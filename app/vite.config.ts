@@ -31,7 +31,9 @@ export default defineConfig({
   plugins: [react(), theme()],
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 600,
+    // The entry chunk is the toolkit's core, React and the shell, about 625 kB (176 kB gzip);
+    // the screens load as chunks of their own. Vite warns only when a chunk outgrows that.
+    chunkSizeWarningLimit: 700,
   },
   server: {
     proxy: {

@@ -2,6 +2,7 @@
 // the plugins into the Android project, then builds the app with Gradle and starts it on a device
 // or emulator. Arguments after `--` go to `cap run` (for example `--target <id>` or `--list`).
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureInstalled, root, run } from './lib.mjs';
 
@@ -64,6 +65,15 @@ function main() {
   }
 
   ensureInstalled();
+  // The command-line tool is an optional package that npm installs only on the Node it supports,
+  // so a tree installed under an older Node lacks it.
+  if (!existsSync(capacitor)) {
+    console.log('Installing the Capacitor command-line tool...');
+    if (run('npm', ['install', '--no-audit', '--no-fund']) !== 0 || !existsSync(capacitor)) {
+      console.error('Installing @capacitor/cli failed.');
+      process.exit(1);
+    }
+  }
   // The web build goes where capacitor.config.ts says (its own folder, apart from the browser
   // build, so that `npm start` keeps serving a build for its own origin).
   const config = spawnSync(process.execPath, [capacitor, 'config', '--json'], {

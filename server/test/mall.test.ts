@@ -115,7 +115,8 @@ describe('pictures', () => {
       expect(response.headers['content-security-policy']).toContain("default-src 'none'");
       expect(response.headers['cache-control']).toContain('immutable');
       const picture = PNG.sync.read(response.rawPayload);
-      expect([picture.width, picture.height]).toEqual([200, 200]);
+      expect([picture.width, picture.height]).toEqual([256, 256]);
+      expect(response.rawPayload.length).toBeLessThan(32 * 1024);
     }
     expect(names.size).toBeGreaterThanOrEqual(40);
   });

@@ -226,7 +226,11 @@ function Status({ text, red }: { text: string; red?: boolean }) {
 }
 
 /** The e-mail and password fields that every account page asks for. */
-function CredentialFields(props: { state: AccountFormState; passwordLabel: string }) {
+function CredentialFields(props: {
+  state: AccountFormState;
+  passwordLabel: string;
+  passwordRule?: string;
+}) {
   const { state } = props;
   return (
     <>
@@ -242,12 +246,16 @@ function CredentialFields(props: { state: AccountFormState; passwordLabel: strin
         label={props.passwordLabel}
         kind="password"
         outline
+        helper={props.passwordRule}
         value={state.passwordField}
         onChange={(text) => state.setField('passwordField', text)}
       />
     </>
   );
 }
+
+/** The backend's rule for a new password, told before the user meets it as a failure. */
+const passwordRule = '8 to 128 characters';
 
 export function LoginScreen() {
   const platform = usePlatform();
@@ -279,7 +287,7 @@ export function RegisterScreen() {
     <div className="auth-page ion-page">
       <PageBar title="Register" onBack={() => entry.close()} />
       <Column>
-        <CredentialFields state={state} passwordLabel="Password" />
+        <CredentialFields state={state} passwordLabel="Password" passwordRule={passwordRule} />
         <div className="auth-gap" />
         <Action label="Register" onClick={() => void state.register()} />
         <Status text={state.statusMessage} />
@@ -298,7 +306,7 @@ export function ForgotPasswordScreen() {
       <Column>
         <p className="auth-text">Enter your email and new password to reset password</p>
         <div className="auth-gap" />
-        <CredentialFields state={state} passwordLabel="New Password" />
+        <CredentialFields state={state} passwordLabel="New Password" passwordRule={passwordRule} />
         <div className="auth-gap" />
         <Action
           busy={state.isLoading}

@@ -269,7 +269,12 @@ export function CartScreen({ cartItems }: { cartItems: JsonObject[] }) {
               onClick={() => void state._checkout()}
             >
               {state.checkingOut ? (
-                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+                <IonSpinner
+                  slot="start"
+                  className="button-busy"
+                  name="crescent"
+                  aria-hidden="true"
+                />
               ) : null}
               Checkout
             </IonButton>

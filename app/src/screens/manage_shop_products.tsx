@@ -421,7 +421,9 @@ export function ManageShopProducts({ userId }: { userId: number }) {
             aria-busy={state.addingProduct ? 'true' : undefined}
             onClick={() => void state.addUserProduct()}
           >
-            {state.addingProduct && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
+            {state.addingProduct && (
+              <IonSpinner slot="start" className="button-busy" name="crescent" aria-hidden="true" />
+            )}
             Add Product
           </IonButton>
         </form>

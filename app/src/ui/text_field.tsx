@@ -20,6 +20,8 @@ export interface TextFieldProps {
   readonly autocomplete?: 'email' | 'tel';
   readonly placeholder?: string;
   readonly enterKeyHint?: 'search';
+  /** A rule shown under the field from the start. */
+  readonly helper?: string;
 }
 
 const inputKinds = {
@@ -46,6 +48,7 @@ export function TextField(props: TextFieldProps) {
   if (props.autocomplete !== undefined) options.autocomplete = props.autocomplete;
   if (props.placeholder !== undefined) options.placeholder = props.placeholder;
   if (props.enterKeyHint !== undefined) options.enterkeyhint = props.enterKeyHint;
+  if (props.helper !== undefined) options.helperText = props.helper;
   return (
     <IonInput
       {...options}

@@ -55,6 +55,12 @@ export function themeVariables(brightness: Brightness): Record<string, string> {
     '--vendaro-outline': c(MaterialDynamicColors.outline),
     '--vendaro-navy': navy,
     '--vendaro-accent': accentBlue,
+    // Around the app's column on a screen wider than a phone.
+    '--vendaro-page-background': c(
+      brightness === 'dark'
+        ? MaterialDynamicColors.surfaceContainerLowest
+        : MaterialDynamicColors.surfaceDim,
+    ),
   };
 }
 
