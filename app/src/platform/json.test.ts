@@ -1,32 +1,7 @@
-import { setFlagsFromString } from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import {
-  JsonDouble,
-  jsonSourceAccess,
-  money,
-  readJson,
-  readJsonLossless,
-  readJsonWithSource,
-  textForm,
-  writeJson,
-  type JsonValue,
-} from './json';
-
-// Node 20 gives revivers the source text only behind this flag; later runtimes and the WebView
-// always do. Set before any JSON is read, so both readers run below.
-setFlagsFromString('--harmony-json-parse-with-source');
+import { JsonDouble, money, readJson, textForm, writeJson, type JsonValue } from './json';
 
 describe('readJson', () => {
-  it('reads by the source text where the runtime offers it', () => {
-    expect(jsonSourceAccess()).toBe(true);
-    expect(readJson('[1.0]')).toEqual([new JsonDouble(1)]);
-  });
-});
-
-describe.each([
-  ['the source text', readJsonWithSource],
-  ['lossless-json', readJsonLossless],
-])('reading JSON by %s', (_name, read) => {
   it.each([
     ['150', 150],
     ['-7', -7],
@@ -36,7 +11,7 @@ describe.each([
     ['9007199254740993', 9007199254740993n],
     ['-9007199254740993', -9007199254740993n],
   ])('reads the integer %s exactly', (text, expected) => {
-    expect(read(text)).toBe(expected);
+    expect(readJson(text)).toBe(expected);
   });
 
   it.each([
@@ -48,32 +23,32 @@ describe.each([
     ['1E400', Infinity],
     ['12345678901234567890.0', Number('12345678901234567890')],
   ])('reads %s as a double', (text, value) => {
-    const read_ = read(text);
-    expect(read_).toBeInstanceOf(JsonDouble);
-    expect((read_ as JsonDouble).value).toBe(value);
+    const read = readJson(text);
+    expect(read).toBeInstanceOf(JsonDouble);
+    expect((read as JsonDouble).value).toBe(value);
   });
 
   it('keeps member order and nested values', () => {
-    const value = read('{"b":1,"a":[true,null,"é"],"c":{"z":2.0}}');
+    const value = readJson('{"b":1,"a":[true,null,"é"],"c":{"z":2.0}}');
     expect(Object.keys(value as object)).toEqual(['b', 'a', 'c']);
     expect(textForm(value)).toBe('{b: 1, a: [true, null, é], c: {z: 2.0}}');
   });
 
   it.each<[string, JsonValue]>([
-    ['{"a":1,"b":2,"a":3.0}', { a: new JsonDouble(3), b: 2 }],
+    ['{"a":1,"b":2,"a":1}', { a: 1, b: 2 }],
     ['{"__proto__":{"x":1}}', JSON.parse('{"__proto__":{"x":1}}') as JsonValue],
     [' "\\ud83d\\ude00 \\u0041\\n" ', '😀 A\n'],
     ['[[],{},""]', [[], {}, '']],
   ])('reads %s', (text, expected) => {
-    const value = read(text);
+    const value = readJson(text);
     expect(value).toEqual(expected);
     expect(Object.keys(value as object)).toEqual(Object.keys(expected as object));
   });
 
-  it.each(['', '{', '[1,]', 'NaN', "{'a':1}", '{"a":1} x', '01', '1.', '"\\x"'])(
+  it.each(['', '{', '[1,]', 'NaN', "{'a':1}", '{"a":1} x', '01', '1.', '"\\x"', '{"a":1,"a":2}'])(
     'rejects %j',
     (text) => {
-      expect(() => read(text)).toThrow(SyntaxError);
+      expect(() => readJson(text)).toThrow(SyntaxError);
     },
   );
 });

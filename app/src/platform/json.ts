@@ -29,59 +29,9 @@ function readNumber(text: string): number | bigint | JsonDouble {
   return new JsonDouble(Number(text));
 }
 
-/** What a reviver gets as its third argument where `JSON.parse` gives access to the source text. */
-interface ReviverContext {
-  readonly source?: string;
-}
-
-/**
- * Reads JSON with lossless-json's own parser: exact on every runtime, but far slower. A repeated
- * member takes the last value, as the runtime's parser does.
- */
-export function readJsonLossless(text: string): JsonValue {
-  return parse(text, null, {
-    parseNumber: readNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
-}
-
-const fraction = /[.eE]/;
-
-function reviveNumber(_key: string, value: unknown, context?: ReviverContext): unknown {
-  if (typeof value !== 'number') return value;
-  const source = context?.source;
-  if (source === undefined) throw new Error('JSON.parse gives no access to the source text');
-  if (fraction.test(source)) return new JsonDouble(value);
-  return Number.isSafeInteger(value) ? value : BigInt(source);
-}
-
-/**
- * Reads JSON with the runtime's own parser, telling integers from doubles and keeping big
- * integers exact by the text each number was written with. Needs a runtime whose `JSON.parse`
- * hands the reviver the source text.
- */
-export function readJsonWithSource(text: string): JsonValue {
-  return JSON.parse(text, reviveNumber) as JsonValue;
-}
-
-let sourceAccess: boolean | undefined;
-
-/** Whether `JSON.parse` hands a reviver the source text of each value. */
-export function jsonSourceAccess(): boolean {
-  if (sourceAccess === undefined) {
-    let seen = false;
-    JSON.parse('0', (_key: string, value: unknown, context?: ReviverContext) => {
-      seen = typeof context?.source === 'string';
-      return value;
-    });
-    sourceAccess = seen;
-  }
-  return sourceAccess;
-}
-
 /** Reads JSON text; throws a SyntaxError on anything that is not exactly one JSON value. */
 export function readJson(text: string): JsonValue {
-  return jsonSourceAccess() ? readJsonWithSource(text) : readJsonLossless(text);
+  return parse(text, null, readNumber) as JsonValue;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
