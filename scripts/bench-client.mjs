@@ -125,16 +125,23 @@ function pageProbe() {
 
 class OutOfTime extends Error {}
 
+/**
+ * Waits for a value the page sets. The limit is kept here, not in the page: a page busy for
+ * longer than the limit could not tell.
+ */
 async function waitFor(page, expression, limit) {
+  let timer;
+  const outOfTime = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new OutOfTime()), limit);
+  });
+  const waiting = page.waitForFunction(expression, undefined, { timeout: 0, polling: 50 });
+  // Once out of time the page is ended, which ends the wait with an error nobody needs.
+  waiting.catch(() => undefined);
   try {
-    const handle = await page.waitForFunction(expression, undefined, {
-      timeout: limit,
-      polling: 50,
-    });
+    const handle = await Promise.race([waiting, outOfTime]);
     return await handle.jsonValue();
-  } catch (error) {
-    if (String(error).includes('Timeout')) throw new OutOfTime();
-    throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -159,6 +166,12 @@ async function openMall(browser, url, body, rate) {
   await page.goto(url);
   const firstCard = await waitFor(page, () => window.__bench.firstCard, limitMs * 4);
   return { context, page, cdp, firstCard };
+}
+
+/** A page still busy with a measurement that ran out of time is ended, not left to run on. */
+async function closeMall(mall, busy) {
+  if (busy) await mall.cdp.send('Page.crash').catch(() => undefined);
+  await mall.context.close();
 }
 
 async function heap(cdp) {
@@ -255,7 +268,7 @@ try {
           if (!(error instanceof OutOfTime)) throw error;
           typingOut = true;
         }
-        await mall.context.close();
+        await closeMall(mall, typingOut);
       }
 
       const chips = [];
@@ -268,7 +281,7 @@ try {
           if (!(error instanceof OutOfTime) && !String(error).includes('Timeout')) throw error;
           chipsOut = true;
         }
-        await mall.context.close();
+        await closeMall(mall, chipsOut);
       }
 
       const planned = typedWords.join('').length;
