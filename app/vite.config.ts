@@ -35,9 +35,9 @@ const compressible = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
 
 /**
  * Writes a brotli and a gzip copy beside each text file of the build, at the strongest settings,
- * for the reference backend to send to browsers that accept them. Files that small that
- * compressing saves nothing keep no copies. The Android build (made for a backend origin) reads
- * its files from the app package, which has no use for them.
+ * for the reference backend to send to browsers that accept them, so that no file is compressed
+ * at each request. A copy that would not be smaller is not written. The Android build (made for
+ * a backend origin) reads its files from the app package, which has no use for them.
  */
 function precompress(): Plugin {
   let outDir = '';
@@ -57,7 +57,6 @@ function precompress(): Plugin {
       await Promise.all(
         files.map(async (file) => {
           const bytes = await readFile(file);
-          if (bytes.length < 1024) return;
           const copies: [string, Buffer][] = [
             [
               '.br',
