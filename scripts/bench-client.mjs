@@ -170,7 +170,8 @@ async function openMall(browser, url, body, rate) {
 
 /** A page still busy with a measurement that ran out of time is ended, not left to run on. */
 async function closeMall(mall, busy) {
-  if (busy) await mall.cdp.send('Page.crash').catch(() => undefined);
+  // The renderer ends without answering the command, so its answer is not awaited.
+  if (busy) mall.cdp.send('Page.crash').catch(() => undefined);
   await mall.context.close();
 }
 
