@@ -126,23 +126,30 @@ function pageProbe() {
 class OutOfTime extends Error {}
 
 /**
- * Waits for a value the page sets. The limit is kept here, not in the page: a page busy for
- * longer than the limit could not tell.
+ * Settles with the promise, or fails with OutOfTime at the deadline. The limit is kept here, not
+ * in the page: a page busy for longer than the limit could not tell.
  */
-async function waitFor(page, expression, limit) {
+async function beforeDeadline(promise, deadline) {
   let timer;
   const outOfTime = new Promise((_resolve, reject) => {
-    timer = setTimeout(() => reject(new OutOfTime()), limit);
+    timer = setTimeout(() => reject(new OutOfTime()), Math.max(0, deadline - Date.now()));
   });
-  const waiting = page.waitForFunction(expression, undefined, { timeout: 0, polling: 50 });
-  // Once out of time the page is ended, which ends the wait with an error nobody needs.
-  waiting.catch(() => undefined);
+  // Once out of time the page is ended, which ends the promise with an error nobody needs.
+  promise.catch(() => undefined);
   try {
-    const handle = await Promise.race([waiting, outOfTime]);
-    return await handle.jsonValue();
+    return await Promise.race([promise, outOfTime]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Waits for a value the page sets. */
+async function waitFor(page, expression, deadline) {
+  const handle = await beforeDeadline(
+    page.waitForFunction(expression, undefined, { timeout: 0, polling: 50 }),
+    deadline,
+  );
+  return handle.jsonValue();
 }
 
 async function openMall(browser, url, body, rate) {
@@ -164,7 +171,7 @@ async function openMall(browser, url, body, rate) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(url);
-  const firstCard = await waitFor(page, () => window.__bench.firstCard, limitMs * 4);
+  const firstCard = await waitFor(page, () => window.__bench.firstCard, Date.now() + limitMs * 4);
   return { context, page, cdp, firstCard };
 }
 
@@ -193,8 +200,13 @@ async function measureTyping(page, catalogue, samples) {
         ([kind, expected]) => window.__bench.arm(kind, expected),
         ['suggestion', firstSuggestion(catalogue, typed)],
       );
-      await page.keyboard.press(word[i - 1] === ' ' ? 'Space' : word[i - 1]);
-      samples.push(await waitFor(page, () => window.__bench.result, limitMs));
+      // Delivering the key waits for its handlers, which may be the whole work: both are bounded.
+      const deadline = Date.now() + limitMs;
+      await beforeDeadline(
+        page.keyboard.press(word[i - 1] === ' ' ? 'Space' : word[i - 1]),
+        deadline,
+      );
+      samples.push(await waitFor(page, () => window.__bench.result, deadline));
     }
   }
 }
@@ -211,14 +223,19 @@ async function measureChips(page, catalogue, samples) {
       ([kind, expected]) => window.__bench.arm(kind, expected),
       ['grid', first.title],
     );
-    await row.tap();
-    samples.push(await waitFor(page, () => window.__bench.result, limitMs));
+    let deadline = Date.now() + limitMs;
+    await beforeDeadline(row.tap(), deadline);
+    samples.push(await waitFor(page, () => window.__bench.result, deadline));
     await page.evaluate(
       ([kind, expected]) => window.__bench.arm(kind, expected),
       ['grid', catalogue[0].title],
     );
-    await page.getByRole('button', { name: `Remove ${chip}`, exact: true }).tap();
-    samples.push(await waitFor(page, () => window.__bench.result, limitMs));
+    deadline = Date.now() + limitMs;
+    await beforeDeadline(
+      page.getByRole('button', { name: `Remove ${chip}`, exact: true }).tap(),
+      deadline,
+    );
+    samples.push(await waitFor(page, () => window.__bench.result, deadline));
   }
 }
 
