@@ -1,4 +1,8 @@
 import react from '@vitejs/plugin-react';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { tsImport } from 'tsx/esm/api';
 
@@ -27,8 +31,55 @@ function theme(): Plugin {
   };
 }
 
+const compressible = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build, at the strongest settings,
+ * for the reference backend to send to browsers that accept them, so that no file is compressed
+ * at each request. A copy that would not be smaller is not written. The Android build (made for
+ * a backend origin) reads its files from the app package, which has no use for them.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vendaro-precompress',
+    apply: (_config, { command }) => command === 'build' && !process.env['VITE_BACKEND_ORIGIN'],
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const brotli = promisify(brotliCompress);
+      const gzipped = promisify(gzip);
+      const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+      const files = entries
+        .filter((entry) => entry.isFile() && compressible.test(entry.name))
+        .map((entry) => path.join(entry.parentPath, entry.name));
+      await Promise.all(
+        files.map(async (file) => {
+          const bytes = await readFile(file);
+          const copies: [string, Buffer][] = [
+            [
+              '.br',
+              await brotli(bytes, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                },
+              }),
+            ],
+            ['.gz', await gzipped(bytes, { level: zlib.Z_BEST_COMPRESSION })],
+          ];
+          for (const [suffix, copy] of copies) {
+            if (copy.length < bytes.length) await writeFile(`${file}${suffix}`, copy);
+          }
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), theme()],
+  plugins: [react(), theme(), precompress()],
   build: {
     target: 'es2022',
     // The entry chunk is the toolkit's core, React and the shell, about 625 kB (176 kB gzip);

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
 import path from 'node:path';
 import {
   type HashingLimits,
@@ -76,6 +78,9 @@ export interface BuildOptions extends AppOptions {
 }
 
 const jsonBodyLimit = 64 * 1024;
+
+/** Answers smaller than this go out as they are: compressing them saves next to nothing. */
+export const compressionThreshold = 1024;
 
 /** Paths that belong to the server itself; the client's page is never served in their place. */
 const serverPaths = /^\/(vendaro|images|reset|dev)(\/|$)/;
@@ -211,6 +216,15 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
       callback(null, crossOriginPaths.test(request.url) ? corsOptions : { origin: false });
     },
   });
+  // Before the static files, whose own compressed copies it then leaves alone. Brotli's middle
+  // quality: a catalogue of many thousands of products is compressed afresh for every answer.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: compressionThreshold,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    // Request bodies are read as sent; nothing the client sends is compressed.
+    globalDecompression: false,
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
@@ -263,9 +277,11 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
   if (clientDir !== undefined) {
     await app.register(fastifyStatic, {
       root: clientDir,
+      // The build writes brotli and gzip copies beside the files; the one the browser accepts goes.
+      preCompressed: true,
       setHeaders: (res, file) => {
         // Bundled assets carry a content hash in their names; the page itself must be refetched.
-        if (file.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
+        if (/index\.html(\.br|\.gz)?$/.test(file)) res.header('Cache-Control', 'no-cache');
         else if (file.includes(`${path.sep}assets${path.sep}`)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
         }

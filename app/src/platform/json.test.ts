@@ -5,8 +5,11 @@ describe('readJson', () => {
   it.each([
     ['150', 150],
     ['-7', -7],
+    ['-0', -0],
+    ['9007199254740991', 9007199254740991],
     ['12345678901234567890', 12345678901234567890n],
     ['9007199254740993', 9007199254740993n],
+    ['-9007199254740993', -9007199254740993n],
   ])('reads the integer %s exactly', (text, expected) => {
     expect(readJson(text)).toBe(expected);
   });
@@ -16,6 +19,9 @@ describe('readJson', () => {
     ['1e3', 1000],
     ['2.5E-1', 0.25],
     ['300.0', 300],
+    ['-0.0', -0],
+    ['1E400', Infinity],
+    ['12345678901234567890.0', Number('12345678901234567890')],
   ])('reads %s as a double', (text, value) => {
     const read = readJson(text);
     expect(read).toBeInstanceOf(JsonDouble);
@@ -23,14 +29,28 @@ describe('readJson', () => {
   });
 
   it('keeps member order and nested values', () => {
-    const read = readJson('{"b":1,"a":[true,null,"é"],"c":{"z":2.0}}');
-    expect(Object.keys(read as object)).toEqual(['b', 'a', 'c']);
-    expect(textForm(read)).toBe('{b: 1, a: [true, null, é], c: {z: 2.0}}');
+    const value = readJson('{"b":1,"a":[true,null,"é"],"c":{"z":2.0}}');
+    expect(Object.keys(value as object)).toEqual(['b', 'a', 'c']);
+    expect(textForm(value)).toBe('{b: 1, a: [true, null, é], c: {z: 2.0}}');
   });
 
-  it.each(['', '{', '[1,]', 'NaN', "{'a':1}", '{"a":1} x'])('rejects %j', (text) => {
-    expect(() => readJson(text)).toThrow();
+  it.each<[string, JsonValue]>([
+    ['{"a":1,"b":2,"a":1}', { a: 1, b: 2 }],
+    ['{"__proto__":{"x":1}}', JSON.parse('{"__proto__":{"x":1}}') as JsonValue],
+    [' "\\ud83d\\ude00 \\u0041\\n" ', '😀 A\n'],
+    ['[[],{},""]', [[], {}, '']],
+  ])('reads %s', (text, expected) => {
+    const value = readJson(text);
+    expect(value).toEqual(expected);
+    expect(Object.keys(value as object)).toEqual(Object.keys(expected as object));
   });
+
+  it.each(['', '{', '[1,]', 'NaN', "{'a':1}", '{"a":1} x', '01', '1.', '"\\x"', '{"a":1,"a":2}'])(
+    'rejects %j',
+    (text) => {
+      expect(() => readJson(text)).toThrow(SyntaxError);
+    },
+  );
 });
 
 describe('writeJson', () => {

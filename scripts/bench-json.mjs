@@ -1,0 +1,89 @@
+// `npm run bench:json`: time to read the catalogue answer of 100,000 synthetic products with the
+// app's exact-number reader (lossless-json's parser), with the runtime's own parser and a reviver
+// that tells integers, doubles (150 vs 150.0) and big integers apart by each number's source text,
+// and, for scale, with plain JSON.parse, which loses that difference. In Chromium (the WebView's
+// engine) and in Node. Median of 7 runs each, the garbage each reader leaves collected and counted.
+import { chromium } from '@playwright/test';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { tsImport } from 'tsx/esm/api';
+import { build as bundle } from 'vite';
+import { syntheticCatalogue } from './bench-lib.mjs';
+import { ensureChromium, root } from './lib.mjs';
+
+// Node 20 offers the source text only behind this flag; Chromium has it built in.
+setFlagsFromString('--harmony-json-parse-with-source');
+setFlagsFromString('--expose-gc');
+
+const size = Number(process.argv.find((arg) => arg.startsWith('--size='))?.slice(7) ?? 100_000);
+const text = JSON.stringify(syntheticCatalogue(size));
+
+const entry = join(root, 'app', 'src', 'platform', 'json.ts');
+const [bundled] = await bundle({
+  configFile: false,
+  logLevel: 'silent',
+  build: {
+    write: false,
+    minify: true,
+    lib: { entry, formats: ['iife'], name: 'vendaroJson', fileName: 'json' },
+  },
+});
+const source = bundled.output[0].code;
+
+/** Runs where it is given: in Node, or in the page. */
+function timeReaders(json, text, gc) {
+  const withSource = (_key, value, context) => {
+    if (typeof value !== 'number') return value;
+    if (/[.eE]/.test(context.source)) return new json.JsonDouble(value);
+    return Number.isSafeInteger(value) ? value : BigInt(context.source);
+  };
+  const readers = {
+    'readJson (lossless-json)': json.readJson,
+    'JSON.parse with source text': (t) => JSON.parse(t, withSource),
+    'JSON.parse, numbers not exact': (t) => JSON.parse(t),
+  };
+  const figures = {};
+  for (const [name, read] of Object.entries(readers)) {
+    const runs = [];
+    for (let i = 0; i < 8; i += 1) {
+      gc();
+      const started = performance.now();
+      read(text);
+      gc();
+      runs.push(performance.now() - started);
+    }
+    runs.shift();
+    runs.sort((a, b) => a - b);
+    figures[name] = runs[Math.floor(runs.length / 2)];
+  }
+  return figures;
+}
+
+function print(where, figures) {
+  console.log(`  ${where}:`);
+  for (const [name, ms] of Object.entries(figures)) {
+    console.log(`    ${name.padEnd(30)} ${ms.toFixed(0).padStart(5)} ms`);
+  }
+}
+
+console.log(`${size} products, ${(text.length / 1024 / 1024).toFixed(1)} MB of JSON:`);
+const browser = await chromium.launch({
+  executablePath: ensureChromium(),
+  args: ['--js-flags=--expose-gc'],
+});
+try {
+  const page = await browser.newPage();
+  await page.addScriptTag({ content: source });
+  const figures = await page.evaluate(
+    ([body, timer]) => {
+      const run = new Function(`return (${timer})`)();
+      return run(window.vendaroJson, body, () => window.gc());
+    },
+    [text, timeReaders.toString()],
+  );
+  print('Chromium', figures);
+} finally {
+  await browser.close();
+}
+print('Node', timeReaders(await tsImport(entry, import.meta.url), text, runInNewContext('gc')));
