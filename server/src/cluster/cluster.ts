@@ -1,10 +1,13 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Redis } from 'ioredis';
+import { randomUUID } from 'node:crypto';
 
 export type ClusterEvent = 'catalogue';
 
 type Listener = () => void;
+
+const echoTimeoutMs = 2_000;
 
 /**
  * What the instances serving one mall share besides the database: a Redis server, when one is
@@ -14,6 +17,8 @@ type Listener = () => void;
 export class Cluster {
   private readonly listeners = new Map<ClusterEvent, Listener[]>();
   private subscriber: Redis | undefined;
+  /** Emits of this instance waiting for their own message to come back. */
+  private readonly echoes = new Map<string, () => void>();
 
   constructor(
     /** Undefined without Redis. */
@@ -37,10 +42,11 @@ export class Cluster {
       subscriber.on('error', (error: Error) => {
         this.log.warn({ err: error }, 'Redis subscription interrupted');
       });
-      subscriber.on('message', (channel: string) => {
+      subscriber.on('message', (channel: string, id: string) => {
         for (const [known, listeners] of this.listeners) {
           if (this.channel(known) === channel) for (const l of listeners) l();
         }
+        this.echoes.get(id)?.();
       });
       let connectedBefore = false;
       // News sent while the subscription was down are lost: every listener hears of it instead.
@@ -54,17 +60,25 @@ export class Cluster {
   }
 
   /**
-   * Tells every instance. This one hears at once; the others before the returned promise
-   * settles, since Redis hands a message to its subscribers before it answers the publisher.
+   * Tells every instance; this one hears at once. Settles once this instance's own subscription
+   * has heard it too: Redis hands a message to all subscribers at the same time, so by then
+   * the others have it as well.
    */
   async emit(event: ClusterEvent): Promise<void> {
     for (const listener of this.listeners.get(event) ?? []) listener();
     if (this.redis === undefined) return;
+    const id = randomUUID();
+    const echo = new Promise<void>((resolve) => this.echoes.set(id, resolve));
     try {
-      await this.redis.publish(this.channel(event), '');
+      await withTimeout(
+        Promise.all([this.redis.publish(this.channel(event), id), echo]),
+        echoTimeoutMs,
+      );
     } catch (error) {
       // The change itself is committed; failing its request would report a success as a failure.
       this.log.error({ err: error, event }, 'could not tell the other instances of a change');
+    } finally {
+      this.echoes.delete(id);
     }
   }
 
