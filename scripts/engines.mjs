@@ -96,7 +96,7 @@ function mustSucceed(command, args, options) {
   }
 }
 
-async function startPostgres(binaries) {
+async function startPostgres(binaries, durable) {
   const user = unprivilegedUser();
   const folder = mkdtempSync(join(tmpdir(), 'vendaro-pg-'));
   chmodSync(folder, 0o700);
@@ -110,15 +110,13 @@ async function startPostgres(binaries) {
     as,
   );
   const port = await freePort();
-  // A throwaway cluster: durability settings off for speed, connections only from this machine.
+  // Connections only from this machine; for the tests, durability off for speed.
   const options = [
     `-p ${port}`,
     `-k ${folder}`,
     '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=300',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   mustSucceed(
     binaries.pgCtl,
@@ -172,9 +170,12 @@ async function startRedis(binaries) {
   };
 }
 
-/** Starts both; `stop()` ends both and removes the cluster's folder. */
-export async function startEngines(binaries) {
-  const postgres = await startPostgres(binaries);
+/**
+ * Starts both; `stop()` ends both and removes the cluster's folder. `durable` keeps PostgreSQL's
+ * flushes to disk on (for measurements); tests go without them.
+ */
+export async function startEngines(binaries, { durable = false } = {}) {
+  const postgres = await startPostgres(binaries, durable);
   let redis;
   try {
     redis = await startRedis(binaries);

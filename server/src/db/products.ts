@@ -45,6 +45,7 @@ export type RemoveOutcome = 'removed' | 'not-found' | 'not-owner';
  */
 export class ProductsRepository {
   private readonly listings = new Map<string, Buffer>();
+  private readonly building = new Map<string, Promise<Buffer>>();
   /** Counts the changes heard of, so that a listing read before one is not kept after it. */
   private generation = 0;
 
@@ -90,6 +91,17 @@ export class ProductsRepository {
     const category = /^\d{1,9}$/.test(requested) ? String(Number(requested)) : requested;
     const cached = this.listings.get(category);
     if (cached !== undefined) return cached;
+    // Requests that miss together share one read, so that a change is not followed by a crowd
+    // of identical queries; only a read begun since the latest change is shared.
+    const key = `${this.generation} ${category}`;
+    const running = this.building.get(key);
+    if (running !== undefined) return running;
+    const built = this.build(category).finally(() => this.building.delete(key));
+    this.building.set(key, built);
+    return built;
+  }
+
+  private async build(category: string): Promise<Buffer> {
     const generation = this.generation;
     const records = await this.listing(category);
     const json = Buffer.from(JSON.stringify(records), 'utf8');
