@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { maxSessionsPerUser } from '../src/db/sessions';
 import { readDeliverySettings } from '../src/delivery/settings';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
 import { cheapScrypt, demo, endpoint, login, newUser, post, roomyLimits, upload } from './helpers';
@@ -95,6 +96,40 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
     });
     expect(ended.json()).toEqual({ status: 'success' });
     expect((await ask(b())).statusCode).toBe(401);
+  });
+
+  it('keeps at most five sessions of a user signing in through every instance at once', async () => {
+    const user = await newUser(a());
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(instances[i % 3]!, user.email, 'a long password')),
+    );
+    const sessions = await a()
+      .db.selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', user.userId)
+      .execute();
+    expect(sessions).toHaveLength(maxSessionsPerUser);
+  });
+
+  it('spends a reset link once when it is confirmed through two instances at the same moment', async () => {
+    const user = await newUser(a());
+    await post(a(), 'resetPassword', { email: user.email, password: 'the new password' });
+    const mail = await a()
+      .db.selectFrom('outbox')
+      .select('body')
+      .where('recipient', '=', user.email)
+      .executeTakeFirstOrThrow();
+    const token = /\/reset\/([A-Za-z0-9_-]{43})/.exec(mail.body)![1]!;
+    const confirm = (instance: FastifyInstance) =>
+      instance.inject({
+        method: 'POST',
+        url: `/reset/${token}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ password: 'the new password' }).toString(),
+      });
+    const answers = await Promise.all([confirm(b()), confirm(c())]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 404]);
+    expect((await confirm(a())).statusCode).toBe(404);
   });
 
   it('serves a photo uploaded through one instance from every other, with the same headers', async () => {
