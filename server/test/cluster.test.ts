@@ -8,6 +8,7 @@ import { readDeliverySettings } from '../src/delivery/settings';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
 import { cheapScrypt, demo, endpoint, login, newUser, post, roomyLimits, upload } from './helpers';
 import { type HttpReceiver, httpReceiver, until } from './receivers';
+import { addProduct, newSellerWithProduct } from './sellers';
 
 const failedSignInLimit = 4;
 
@@ -167,74 +168,16 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
     };
     // Every instance holds the catalogue in its cache before the change.
     for (const instance of instances) expect(await titles(instance)).not.toContain('Cluster Lamp');
-    const image = (await post(a(), 'getMallProducts', { category: '19' })).json<
-      { image: string }[]
-    >()[0]!.image;
-    const added = await post(
-      a(),
-      'addMallProduct',
-      {
-        product_name: 'Cluster Lamp',
-        price: 1200,
-        category: 'Home & Kitchen',
-        image,
-        userID: seller.userId,
-        state: 'New',
-      },
-      seller.token,
-    );
-    expect(added.json()).toEqual({ status: 'success' });
+    const pid = await addProduct(a(), seller, 'Cluster Lamp');
     for (const instance of [b(), c()]) expect(await titles(instance)).toContain('Cluster Lamp');
 
-    const [product] = (
-      await post(c(), 'getUserProducts', { user_id: String(seller.userId) }, seller.token)
-    ).json<{ products: { product_id: number }[] }>().products;
-    const removed = await post(
-      c(),
-      'removeMallProduct',
-      { product_id: String(product!.product_id) },
-      seller.token,
-    );
+    const removed = await post(c(), 'removeMallProduct', { product_id: String(pid) }, seller.token);
     expect(removed.json()).toEqual({ status: 'success' });
     for (const instance of [a(), b()]) expect(await titles(instance)).not.toContain('Cluster Lamp');
   });
 
   it('charges the last SMS credit once when two checkouts race through two instances, and sends each SMS once', async () => {
-    const seller = await newUser(a());
-    await post(
-      a(),
-      'updateUserInfo',
-      {
-        user_id: seller.userId,
-        first_name: 'Last',
-        last_name: 'Credit',
-        phone: '+250788555000',
-        country: 'Rwanda',
-        state: 'Kigali',
-        city: 'Gasabo',
-      },
-      seller.token,
-    );
-    const image = (await post(a(), 'getMallProducts', { category: '19' })).json<
-      { image: string }[]
-    >()[0]!.image;
-    await post(
-      a(),
-      'addMallProduct',
-      {
-        product_name: 'Last Credit Phone',
-        price: 1,
-        category: 'Phones',
-        image,
-        userID: seller.userId,
-        state: 'New',
-      },
-      seller.token,
-    );
-    const [product] = (
-      await post(a(), 'getUserProducts', { user_id: String(seller.userId) }, seller.token)
-    ).json<{ products: { product_id: number }[] }>().products;
-    const pid = product!.product_id;
+    const { seller, pid } = await newSellerWithProduct(a(), 'Last Credit Phone', '+250788555000');
 
     const rounds = 5;
     for (let round = 0; round < rounds; round += 1) {
