@@ -11,6 +11,7 @@ import { type HttpReceiver, httpReceiver, until } from './receivers';
 import { addProduct, newSellerWithProduct } from './sellers';
 
 const failedSignInLimit = 4;
+const resetsPerClient = 3;
 
 describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL and Redis', () => {
   let mall: SharedMall;
@@ -39,6 +40,7 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
           rateLimits: {
             ...roomyLimits,
             failedSignInsPerAddressAndClient: { max: failedSignInLimit, windowMs: 60_000 },
+            resetsPerClient: { max: resetsPerClient, windowMs: 60_000 },
           },
           delivery: readDeliverySettings({
             VENDARO_SMS_URL: gateway.url,
@@ -81,6 +83,21 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
     }
     // Another client is not locked out by these failures.
     expect((await post(b(), 'login', wrong, undefined, '203.0.113.8')).statusCode).toBe(200);
+  });
+
+  it("counts one client's reset requests on every instance", async () => {
+    const ask = (instance: FastifyInstance, i: number) =>
+      post(
+        instance,
+        'resetPassword',
+        { email: `nobody${i}@example.test`, password: 'some new password' },
+        undefined,
+        '198.51.100.9',
+      );
+    for (let i = 0; i < resetsPerClient; i += 1) {
+      expect((await ask(instances[i % 3]!, i)).statusCode).toBe(200);
+    }
+    for (const instance of instances) expect((await ask(instance, 9)).statusCode).toBe(429);
   });
 
   it('accepts a token made by one instance on the others until it is ended on any', async () => {
