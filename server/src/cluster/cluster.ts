@@ -61,8 +61,8 @@ export class Cluster {
 
   /**
    * Tells every instance; this one hears at once. Settles once this instance's own subscription
-   * has heard it too: Redis hands a message to all subscribers at the same time, so by then
-   * the others have it as well.
+   * has heard it too: Redis sends a message to all subscribers at the same time, so by then
+   * it is on its way to the others' connections as well.
    */
   async emit(event: ClusterEvent): Promise<void> {
     for (const listener of this.listeners.get(event) ?? []) listener();
