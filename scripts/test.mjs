@@ -1,7 +1,10 @@
-// `npm test`: everything CI runs. Installs what is missing (packages, Chromium), then type check,
-// lint, unit tests and browser tests, and ends with one line "N passed, N failed".
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+// `npm test`: everything CI runs. Installs what is missing (packages, Chromium, PostgreSQL and
+// Redis), then type check, lint, unit tests (the server's also on PostgreSQL and Redis) and
+// browser tests, and ends with one line "N passed, N failed".
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureEngines, startEngines } from './engines.mjs';
 import {
   chromiumVersion,
   ensureBuilt,
@@ -31,6 +34,59 @@ step('Type check', bin('tsc'), ['-b']);
 step('Lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('Format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 
+/** Like `step`, but in the background with its output kept for later; resolves to its log. */
+function backgroundStep(name, command, args, env, log) {
+  const out = createWriteStream(log);
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env } });
+  child.stdout.pipe(out);
+  child.stderr.pipe(out);
+  return new Promise((resolve) => {
+    child.once('close', (status) => {
+      out.end(() => {
+        if (status !== 0) failedSteps.push(name);
+        resolve(log);
+      });
+    });
+  });
+}
+
+const engines = ensureEngines();
+const postgresReport = join(reports, 'server-postgres.json');
+let postgresPass;
+let stopEngines = () => undefined;
+let running;
+if (engines.binaries !== undefined) {
+  running = await startEngines(engines.binaries).catch((error) => {
+    console.error(`Could not start PostgreSQL and Redis: ${error.message}`);
+    failedSteps.push('Start PostgreSQL and Redis');
+    return undefined;
+  });
+}
+if (running !== undefined) {
+  stopEngines = running.stop;
+  console.log(`PostgreSQL and Redis for the tests: ${running.databaseUrl}, ${running.redisUrl}`);
+  // The server's suite once more, on the shared engines, beside the SQLite pass.
+  postgresPass = backgroundStep(
+    'Server tests on PostgreSQL and Redis',
+    bin('vitest'),
+    [
+      'run',
+      '--project',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${postgresReport}`,
+    ],
+    { VENDARO_TEST_DATABASE_URL: running.databaseUrl, VENDARO_TEST_REDIS_URL: running.redisUrl },
+    join(reports, 'server-postgres.log'),
+  );
+} else if (engines.missing !== undefined) {
+  console.log(
+    `\nThe server's tests on PostgreSQL and Redis need the Debian packages ${engines.missing.join(' and ')} ` +
+      `(sudo apt-get install -y ${engines.missing.join(' ')}); running them on SQLite alone.`,
+  );
+}
+
 const unitReport = join(reports, 'unit.json');
 step('Unit tests', bin('vitest'), [
   'run',
@@ -38,6 +94,11 @@ step('Unit tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${unitReport}`,
 ]);
+if (postgresPass !== undefined) {
+  console.log('\n== Server tests on PostgreSQL and Redis');
+  console.log(readFileSync(await postgresPass, 'utf8'));
+}
+stopEngines();
 
 ensureBuilt();
 const browserReport = join(reports, 'browser.json');
@@ -52,12 +113,14 @@ function readJson(path) {
 
 let passed = 0;
 let failed = 0;
-const unit = readJson(unitReport);
-if (unit) {
-  passed += unit.numPassedTests;
-  failed += unit.numFailedTests;
-} else {
-  failed += 1;
+for (const report of [unitReport, ...(postgresPass === undefined ? [] : [postgresReport])]) {
+  const unit = readJson(report);
+  if (unit) {
+    passed += unit.numPassedTests;
+    failed += unit.numFailedTests;
+  } else {
+    failed += 1;
+  }
 }
 const browser = readJson(browserReport);
 if (browser) {

@@ -6,6 +6,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     connections?: number;
+    /** Worker threads that share out the connections, so that one thread does not limit the load. */
+    workers?: number;
     duration?: number;
     /** Requests sent in turn on each connection. */
     requests?: {

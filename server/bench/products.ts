@@ -1,87 +1,17 @@
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { buildApp } from '../src/app';
+import { fill, startServer } from './servers';
 
 const sizes = [1_000, 10_000];
 const connections = 50;
 const seconds = 10;
 
-const words = ['Phone', 'Laptop', 'Sneakers', 'Dress', 'Kettle', 'Novel', 'Football', 'Lotion'];
-
-const serverDir = path.resolve(import.meta.dirname, '..');
-
-async function fill(dataDir: string, size: number): Promise<void> {
-  const app = await buildApp({ dataDir, scrypt: { logN: 10, r: 8, p: 1 } });
-  try {
-    const { db } = app;
-    const sellers = await db.selectFrom('users').select('id').execute();
-    const categories = await db.selectFrom('categories').select('id').execute();
-    const images = await db.selectFrom('images').select('name').execute();
-    const seeded = (await db.selectFrom('products').select('id').execute()).length;
-    const now = Date.now();
-    await db.transaction().execute(async (trx) => {
-      for (let i = seeded; i < size; i += 1) {
-        await trx
-          .insertInto('products')
-          .values({
-            seller_id: sellers[i % sellers.length]!.id,
-            category_id: categories[i % categories.length]!.id,
-            title: `${words[i % words.length]!} model ${i}`,
-            price: i % 3 === 0 ? 1000 + i + 0.5 : 1000 + i,
-            image: images[i % images.length]!.name,
-            state: i % 2 === 0 ? 'New' : 'Second hand',
-            created_at: now - i * 1000,
-          })
-          .execute();
-      }
-    });
-  } finally {
-    await app.close();
-  }
-}
-
-interface Running {
-  origin: string;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-/**
- * The server runs in its own process (one process: node with tsx's loader), so that the load
- * generator does not share its event loop and the process's memory can be read.
- */
-async function startServer(dataDir: string): Promise<Running> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, VENDARO_PORT: '0', VENDARO_DATA_DIR: dataDir, VENDARO_DEV: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const [line] = (await once(createInterface({ input: server.stdout }), 'line')) as [string];
-  const origin = /listening on (\S+)/.exec(line)?.[1];
-  if (origin === undefined || server.pid === undefined) {
-    server.kill('SIGKILL');
-    throw new Error(`unexpected server output: ${line}`);
-  }
-  return {
-    origin,
-    pid: server.pid,
-    stop: async () => {
-      const exited = once(server, 'exit');
-      server.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 async function measure(size: number): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-bench-'));
-  await fill(dataDir, size);
-  const server = await startServer(dataDir);
+  await fill({ dataDir }, size);
+  const server = await startServer({ VENDARO_DATA_DIR: dataDir });
   try {
     const { origin } = server;
     const body = JSON.stringify({ category: '19' });
@@ -153,8 +83,8 @@ const photoWorkers = 10;
 /** Photo serving while a crowd of wrong sign-ins (each a password derivation) arrives at once. */
 async function photosDuringSignIns(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-bench-'));
-  await fill(dataDir, 0);
-  const server = await startServer(dataDir);
+  await fill({ dataDir }, 0);
+  const server = await startServer({ VENDARO_DATA_DIR: dataDir });
   try {
     const listing = await fetch(`${server.origin}/vendaro/index.php/getMallProducts`, {
       method: 'POST',

@@ -25,7 +25,8 @@ import {
   defaultDemoPassword,
   defaultServerLimits,
 } from './config';
-import { databasePlugin } from './db/database';
+import { clusterPlugin } from './cluster/cluster';
+import { databasePlugin, engineOf } from './db/database';
 import { imagesPlugin } from './db/images';
 import { outboxPlugin } from './db/outbox';
 import { productsPlugin } from './db/products';
@@ -37,10 +38,11 @@ import { deliveryPlugin } from './delivery/plugin';
 import type { DeliverySettings } from './delivery/settings';
 import { ClientError, clientStatusOf } from './http/errors';
 import { type RateLimitSettings, createLimits, defaultRateLimits } from './http/limiter';
-import { ImageStore } from './images/store';
+import { DatabaseImageStore, FolderImageStore, type ImageStore } from './images/store';
 import { servicePlugin } from './plugins';
 import accountRoutes from './routes/accounts';
 import devRoutes from './routes/dev';
+import healthRoutes from './routes/health';
 import imageRoutes from './routes/images';
 import mallRoutes from './routes/mall';
 import profileRoutes from './routes/profile';
@@ -51,7 +53,16 @@ import { seedDemoMall } from './seed/seed';
 import { servicePrefix } from './services';
 
 export interface AppOptions {
+  /** The SQLite file and the photos, unless the two settings below move them. */
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file; photos then live in the database too. */
+  databaseUrl?: string;
+  /** Connections that this instance keeps to PostgreSQL. */
+  databasePoolSize?: number;
+  /** Redis shared by every instance: rate-limit counters and news of catalogue changes. */
+  redisUrl?: string;
+  /** Put before each Redis key and channel. */
+  redisPrefix?: string;
   /** Turns on the outbox page. */
   dev?: boolean;
   /** Folder of the built client, served at "/" when it holds an index.html. */
@@ -164,8 +175,18 @@ function jsonBodies(app: FastifyInstance): void {
 /** The whole backend as one plugin, on an instance that the caller creates (see `buildApp`). */
 async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   const limits = { ...defaultServerLimits, ...options.limits };
-  const imageStore = new ImageStore(options.dataDir);
-  await app.register(databasePlugin, { dataDir: options.dataDir });
+  await app.register(databasePlugin, {
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  });
+  await app.register(clusterPlugin, { redisUrl: options.redisUrl, prefix: options.redisPrefix });
+  const { cluster } = app;
+  // Instances that share a database share no disk: their photos go where all of them read.
+  const imageStore: ImageStore =
+    engineOf(app.db) === 'postgres'
+      ? new DatabaseImageStore(app.db)
+      : new FolderImageStore(options.dataDir);
   await app.register(
     servicePlugin('passwords', [], () =>
       createPasswordHasher(options.scrypt ?? defaultScrypt, {
@@ -176,8 +197,12 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
   );
   await app.register(servicePlugin('imageStore', [], () => imageStore));
   await app.register(
-    servicePlugin('limits', [], () =>
-      createLimits({ ...defaultRateLimits, ...options.rateLimits }),
+    servicePlugin('limits', ['cluster'], () =>
+      createLimits(
+        { ...defaultRateLimits, ...options.rateLimits },
+        cluster.redis,
+        `${cluster.prefix}limit:`,
+      ),
     ),
   );
   await app.register(
@@ -227,6 +252,10 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
   });
   await app.register(rateLimit, {
     global: false,
+    // Without Redis each instance counts for itself.
+    ...(cluster.redis === undefined
+      ? {}
+      : { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:` }),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests. Please try again in ${context.after}.`,
@@ -254,6 +283,7 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
     return reply.send(statusAnswers ? { status: 'error', message } : { message });
   });
 
+  await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(mallRoutes);
   await app.register(profileRoutes);

@@ -44,6 +44,19 @@ describe('settings from the environment', () => {
       { VENDARO_IDLE_TIMEOUT_S: '3', VENDARO_SMS_PER_SELLER_HOUR: '5' },
       { limits: expect.objectContaining({ idleTimeoutMs: 3000, smsPerSellerPerHour: 5 }) },
     ],
+    [
+      'PostgreSQL and Redis',
+      {
+        VENDARO_DATABASE_URL: 'postgres://mall:s3cret@db.internal:5432/vendaro',
+        VENDARO_DATABASE_POOL: '25',
+        VENDARO_REDIS_URL: 'rediss://:s3cret@cache.internal:6380/2',
+      },
+      {
+        databaseUrl: 'postgres://mall:s3cret@db.internal:5432/vendaro',
+        databasePoolSize: 25,
+        redisUrl: 'rediss://:s3cret@cache.internal:6380/2',
+      },
+    ],
   ])('reads %s', (_case, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -56,8 +69,14 @@ describe('settings from the environment', () => {
     ['a public origin that is not http', { VENDARO_PUBLIC_ORIGIN: 'ftp://shop.example' }],
     ['an unknown log level', { VENDARO_LOG_LEVEL: 'loud' }],
     ['a connection cap of 0', { VENDARO_MAX_CONNECTIONS: '0' }],
+    ['a database URL of another scheme', { VENDARO_DATABASE_URL: 'mysql://u:s3cret@db/vendaro' }],
+    ['a database URL that is no URL', { VENDARO_DATABASE_URL: 's3cret@db' }],
+    ['a Redis URL of another scheme', { VENDARO_REDIS_URL: 'http://:s3cret@cache:6379' }],
+    ['a pool of 0', { VENDARO_DATABASE_POOL: '0' }],
   ])('refuses %s', (_case, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
+    // The URLs may carry a password: the error does not repeat them.
+    expect(() => readSettings(env)).not.toThrow(/s3cret/);
   });
 
   it.each(['0.0.0.0', '192.168.1.20', '::'])(

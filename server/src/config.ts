@@ -6,6 +6,9 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
+  redisUrl: string | undefined;
   dev: boolean;
   clientDir: string | undefined;
   demoEmail: string;
@@ -87,6 +90,27 @@ function parseOrigin(raw: string | undefined): string | undefined {
   return url.origin;
 }
 
+/** A URL setting of one of the given schemes; its text is not repeated, since it may hold a password. */
+function parseServiceUrl(
+  name: string,
+  raw: string | undefined,
+  schemes: string[],
+): string | undefined {
+  const text = nonEmpty(raw);
+  if (text === undefined) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (!schemes.includes(protocol)) {
+    const forms = schemes.map((scheme) => `${scheme}//...`).join(' or ');
+    throw new SettingsError(`${name} must be a URL of the form ${forms}`);
+  }
+  return text;
+}
+
 /** Reads the server's settings from the environment, filling in the documented defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = path.resolve(nonEmpty(env.VENDARO_DATA_DIR) ?? path.join(repoRoot, 'data'));
@@ -124,6 +148,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host,
     port: parsePort(env.VENDARO_PORT),
     dataDir,
+    databaseUrl: parseServiceUrl('VENDARO_DATABASE_URL', env.VENDARO_DATABASE_URL, [
+      'postgres:',
+      'postgresql:',
+    ]),
+    databasePoolSize: parseCount('VENDARO_DATABASE_POOL', env.VENDARO_DATABASE_POOL, 10),
+    redisUrl: parseServiceUrl('VENDARO_REDIS_URL', env.VENDARO_REDIS_URL, ['redis:', 'rediss:']),
     dev,
     clientDir,
     demoEmail: (nonEmpty(env.VENDARO_DEMO_EMAIL) ?? defaultDemoEmail).toLowerCase(),

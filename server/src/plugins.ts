@@ -9,12 +9,11 @@ import type { ServiceName } from './services';
 export function servicePlugin<K extends ServiceName>(
   name: K,
   dependencies: readonly string[],
-  make: (app: FastifyInstance) => FastifyInstance[K],
+  make: (app: FastifyInstance) => FastifyInstance[K] | Promise<FastifyInstance[K]>,
 ) {
   return fp(
-    (app: FastifyInstance) => {
-      app.decorate(name, make(app) as never);
-      return Promise.resolve();
+    async (app: FastifyInstance) => {
+      app.decorate(name, (await make(app)) as never);
     },
     { name, dependencies: [...dependencies], fastify: '5.x' },
   );

@@ -7,6 +7,9 @@ async function main(): Promise<void> {
   const delivery = readDeliverySettings(process.env);
   const app = await buildApp({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    redisUrl: settings.redisUrl,
     dev: settings.dev,
     clientDir: settings.clientDir,
     demoEmail: settings.demoEmail,

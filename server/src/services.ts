@@ -1,4 +1,5 @@
 import type { PasswordHasher } from './auth/password';
+import type { Cluster } from './cluster/cluster';
 import type { Db } from './db/database';
 import type { ImagesRepository } from './db/images';
 import type { Outbox } from './db/outbox';
@@ -13,6 +14,7 @@ import type { ImageStore } from './images/store';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    cluster: Cluster;
     users: UsersRepository;
     sessions: SessionsRepository;
     products: ProductsRepository;
@@ -41,6 +43,7 @@ declare module 'fastify' {
 /** The services that plugins put on the root instance. */
 export type ServiceName =
   | 'db'
+  | 'cluster'
   | 'users'
   | 'sessions'
   | 'products'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPasswordHasher } from '../src/auth/password';
+import { createPasswordHasher, defaultScrypt } from '../src/auth/password';
 import { maxSessionsPerUser } from '../src/db/sessions';
 import { demo, login, newUser, post, useApp } from './helpers';
 
@@ -283,7 +283,9 @@ describe('sign-out', () => {
 });
 
 describe('a crowd of sign-ins', () => {
-  const crowded = useApp({ hashing: { concurrent: 1, waiting: 2 } });
+  // Full-cost hashes: the crowd must arrive while the first one still runs, even when each
+  // sign-in first asks a shared counter store.
+  const crowded = useApp({ scrypt: defaultScrypt, hashing: { concurrent: 1, waiting: 2 } });
 
   it('is served as far as the hashing queue reaches, the rest turned away with Retry-After', async () => {
     const answers = await Promise.all(

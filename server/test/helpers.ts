@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app';
 import type { RateLimitSettings } from '../src/http/limiter';
+import { type SharedMall, newSharedMall, sharedEngines } from './engines';
 
 export const demo = { email: 'demo@vendaro.test', password: 'vendaro-demo' };
 
@@ -31,25 +32,36 @@ export const roomyLimits: RateLimitSettings = {
 };
 
 /**
- * One app on a fresh data folder for the whole test file (or describe block). Options may be
+ * One app on a fresh data folder for the whole test file (or describe block), or, when the test
+ * run has PostgreSQL and Redis, on a fresh database and Redis keys of its own. Options may be
  * given late, for settings that exist only once another hook has run (a receiver's port).
  */
 export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOptions>) = {}): TestApp {
   let app: FastifyInstance | undefined;
   let dataDir: string | undefined;
+  let shared: SharedMall | undefined;
   beforeAll(async () => {
     const options = typeof given === 'function' ? given() : given;
     dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-test-'));
+    shared = sharedEngines === undefined ? undefined : await newSharedMall();
     app = await buildApp({
       dataDir,
       dev: true,
       scrypt: cheapScrypt,
+      ...(shared === undefined
+        ? {}
+        : {
+            databaseUrl: shared.databaseUrl,
+            redisUrl: shared.redisUrl,
+            redisPrefix: shared.redisPrefix,
+          }),
       ...options,
       rateLimits: { ...roomyLimits, ...options.rateLimits },
     });
   });
   afterAll(async () => {
     await app?.close();
+    await shared?.drop();
     if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
   });
   return {

@@ -1,4 +1,4 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { maxImageBytes } from '../src/routes/seller';
@@ -8,7 +8,7 @@ const ctx = useApp();
 const fixture = (name: string) => readFile(path.join(import.meta.dirname, 'fixtures', name));
 
 async function storedFiles(): Promise<string[]> {
-  return (await readdir(path.join(ctx.dataDir, 'images'))).sort();
+  return (await ctx.app.imageStore.names()).sort();
 }
 
 async function uploadFixture(session: Session, name: string): Promise<string> {

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { type Session, newUser, post, useApp } from './helpers';
+import { type Session, post, useApp } from './helpers';
+import { addProduct, newSellerWithProduct } from './sellers';
 
 const ctx = useApp();
 
@@ -25,54 +25,9 @@ async function balance(session: Session, app = ctx.app): Promise<number> {
   return response.json<{ sms: number }>().sms;
 }
 
-/** Lists a product of the seller and answers its id. */
-async function addProduct(app: FastifyInstance, seller: Session, title: string): Promise<number> {
-  const image = (await post(app, 'getMallProducts', { category: 'Phones' })).json<
-    { image: string }[]
-  >()[0]?.image;
-  await post(
-    app,
-    'addMallProduct',
-    {
-      product_name: title,
-      price: 1000,
-      category: 'Phones',
-      image,
-      userID: seller.userId,
-      state: 'New',
-    },
-    seller.token,
-  );
-  const [product] = (
-    await post(app, 'getUserProducts', { user_id: String(seller.userId) }, seller.token)
-  ).json<{ products: { product_id: number }[] }>().products;
-  if (product === undefined) throw new Error('product not added');
-  return product.product_id;
-}
-
-/** A seller with a phone number and one product; answers the seller and the product id. */
-async function sellerWithProduct(
-  title: string,
-  phone = '+250788777000',
-  app = ctx.app,
-): Promise<{ seller: Session; pid: number }> {
-  const seller = await newUser(app);
-  await post(
-    app,
-    'updateUserInfo',
-    {
-      user_id: seller.userId,
-      first_name: 'Sam',
-      last_name: 'Seller',
-      phone,
-      country: 'Rwanda',
-      state: 'Kigali',
-      city: 'Gasabo',
-    },
-    seller.token,
-  );
-  return { seller, pid: await addProduct(app, seller, title) };
-}
+/** A seller with a phone number and one product, on this file's app unless another is given. */
+const sellerWithProduct = (title: string, phone = '+250788777000', app = ctx.app) =>
+  newSellerWithProduct(app, title, phone);
 
 describe('/sendSMS', () => {
   it.each<[string, (pid: number) => unknown, string, string]>([

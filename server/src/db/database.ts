@@ -1,15 +1,30 @@
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-export async function openDatabase(dataDir: string): Promise<Db> {
+export type Engine = 'sqlite' | 'postgres';
+
+export interface DatabaseOptions {
+  /** Holds the SQLite file when no database URL is given. */
+  dataDir: string;
+  /** A PostgreSQL server shared by every instance, `postgres://user:password@host:5432/name`. */
+  databaseUrl?: string;
+  /** Connections that one instance keeps open to PostgreSQL. */
+  poolSize?: number;
+}
+
+// Times are milliseconds in bigint columns; they fit a double exactly for millennia to come.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+function sqliteDialect(dataDir: string): SqliteDialect {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(path.join(dataDir, 'vendaro.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -17,9 +32,28 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new SqliteDialect({ database: sqlite });
+}
+
+function postgresDialect(url: string, poolSize: number): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 10_000,
+  });
+  // An idle connection that the server drops must not take the process down with it.
+  pool.on('error', () => undefined);
+  return new PostgresDialect({ pool });
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  const dialect =
+    options.databaseUrl === undefined
+      ? sqliteDialect(options.dataDir)
+      : postgresDialect(options.databaseUrl, options.poolSize ?? 10);
+  const db = new Kysely<Database>({ dialect });
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, engineOf(db));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -27,10 +61,27 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   return db;
 }
 
-/** Opens the data folder's database for the app and closes it with the app. */
+export function engineOf(db: { getExecutor(): { adapter: unknown } }): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Locks the rows that the query reads until the transaction ends, on PostgreSQL, where
+ * other instances write at the same time. SQLite has one writer at a time already.
+ */
+export function locked<Q extends { forUpdate(): Q }>(db: Kysely<Database>, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/** Makes the transactions about one user take turns, across instances too. */
+export async function lockUser(trx: Db, userId: number): Promise<void> {
+  await locked(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+}
+
+/** Opens the database for the app and closes it with the app. */
 export const databasePlugin = fp(
-  async (app: FastifyInstance, options: { dataDir: string }) => {
-    const db = await openDatabase(options.dataDir);
+  async (app: FastifyInstance, options: DatabaseOptions) => {
+    const db = await openDatabase(options);
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Cluster } from '../cluster/cluster';
 import { servicePlugin } from '../plugins';
 import type { Db } from './database';
 
@@ -40,15 +41,31 @@ export type RemoveOutcome = 'removed' | 'not-found' | 'not-owner';
 
 /**
  * The catalogue is read far more often than it changes, so each listing is kept as its JSON
- * text until a product or a seller's name or city changes.
+ * text until a product or a seller's name or city changes, on any instance.
  */
 export class ProductsRepository {
   private readonly listings = new Map<string, Buffer>();
+  private readonly building = new Map<string, Promise<Buffer>>();
+  /** Counts the changes heard of, so that a listing read before one is not kept after it. */
+  private generation = 0;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly cluster: Cluster,
+  ) {}
 
-  catalogueChanged(): void {
-    this.listings.clear();
+  /** Drops this instance's listings whenever any instance changes the catalogue. */
+  async listen(): Promise<this> {
+    await this.cluster.on('catalogue', () => {
+      this.generation += 1;
+      this.listings.clear();
+    });
+    return this;
+  }
+
+  /** Call after the change is committed; every instance has dropped its listings when this settles. */
+  catalogueChanged(): Promise<void> {
+    return this.cluster.emit('catalogue');
   }
 
   categoryNames(): Promise<string[]> {
@@ -74,10 +91,23 @@ export class ProductsRepository {
     const category = /^\d{1,9}$/.test(requested) ? String(Number(requested)) : requested;
     const cached = this.listings.get(category);
     if (cached !== undefined) return cached;
+    // Requests that miss together share one read, so that a change is not followed by a crowd
+    // of identical queries; only a read begun since the latest change is shared.
+    const key = `${this.generation} ${category}`;
+    const running = this.building.get(key);
+    if (running !== undefined) return running;
+    const built = this.build(category).finally(() => this.building.delete(key));
+    this.building.set(key, built);
+    return built;
+  }
+
+  private async build(category: string): Promise<Buffer> {
+    const generation = this.generation;
     const records = await this.listing(category);
     const json = Buffer.from(JSON.stringify(records), 'utf8');
     // Unknown category texts are not kept, or anybody could grow the cache without bound.
-    if (records.length > 0 || category === wholeMallCategory) this.listings.set(category, json);
+    const known = records.length > 0 || category === wholeMallCategory;
+    if (known && generation === this.generation) this.listings.set(category, json);
     return json;
   }
 
@@ -158,7 +188,7 @@ export class ProductsRepository {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    this.catalogueChanged();
+    await this.catalogueChanged();
     return row.id;
   }
 
@@ -174,13 +204,11 @@ export class ProductsRepository {
       await trx.deleteFrom('products').where('id', '=', id).execute();
       return 'removed';
     });
-    if (outcome === 'removed') this.catalogueChanged();
+    if (outcome === 'removed') await this.catalogueChanged();
     return outcome;
   }
 }
 
-export const productsPlugin = servicePlugin(
-  'products',
-  ['db'],
-  (app) => new ProductsRepository(app.db),
+export const productsPlugin = servicePlugin('products', ['db', 'cluster'], (app) =>
+  new ProductsRepository(app.db, app.cluster).listen(),
 );

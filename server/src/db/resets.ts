@@ -1,7 +1,7 @@
 import { newToken, tokenDigest, tokenPattern } from '../auth/tokens';
 import { servicePlugin } from '../plugins';
 import { resetMail } from '../delivery/mails';
-import type { Db } from './database';
+import { type Db, lockUser } from './database';
 import type { Outbox } from './outbox';
 
 export const resetLifetimeMs = 60 * 60 * 1000;
@@ -33,6 +33,8 @@ export class PasswordResetsRepository {
     const now = Date.now();
     const link = linkFor(token);
     await this.db.transaction().execute(async (trx) => {
+      // Requests and confirmations for one user take turns, so that only the newest link stays open.
+      await lockUser(trx, userId);
       await trx
         .updateTable('password_resets')
         .set({ used_at: now })
@@ -79,6 +81,7 @@ export class PasswordResetsRepository {
     if (!tokenPattern.test(token)) return false;
     const now = Date.now();
     return this.db.transaction().execute(async (trx) => {
+      await lockUser(trx, reset.userId);
       const spent = await trx
         .updateTable('password_resets')
         .set({ used_at: now })

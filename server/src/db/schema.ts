@@ -87,6 +87,13 @@ export interface SmsRequestsTable {
   created_at: number;
 }
 
+/** Photo bytes, when photos are kept in the database rather than in a folder. */
+export interface ImageBytesTable {
+  name: string;
+  bytes: Uint8Array;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -96,6 +103,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
   sms_requests: SmsRequestsTable;
+  image_bytes: ImageBytesTable;
 }
 
 export type User = Selectable<UsersTable>;

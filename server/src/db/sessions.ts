@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
 import { newToken, tokenDigest, tokenPattern } from '../auth/tokens';
 import { servicePlugin } from '../plugins';
-import type { Db } from './database';
+import { type Db, lockUser } from './database';
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 /** Sign-ins kept per user; a new one beyond this ends the oldest. */
@@ -13,8 +12,18 @@ export class SessionsRepository {
   /** Returns the token itself; only its digest is kept. */
   async start(userId: number): Promise<string> {
     const token = newToken();
-    const now = Date.now();
     await this.db.transaction().execute(async (trx) => {
+      // Sign-ins of one user through several instances take turns, or each would keep its own
+      // newest few and together they would keep more.
+      await lockUser(trx, userId);
+      // Each session of a user starts later than the one before, so that the newest are known
+      // even for sign-ins within the same millisecond.
+      const newest = await trx
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.max('created_at').as('at'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const now = Math.max(Date.now(), (newest?.at ?? 0) + 1);
       await trx
         .insertInto('sessions')
         .values({
@@ -24,7 +33,7 @@ export class SessionsRepository {
           expires_at: now + sessionLifetimeMs,
         })
         .execute();
-      // Expired sessions and those past the newest few go; rowid breaks ties of the same instant.
+      // Expired sessions and those past the newest few go.
       await trx
         .deleteFrom('sessions')
         .where('user_id', '=', userId)
@@ -39,7 +48,7 @@ export class SessionsRepository {
                 .select('token_hash')
                 .where('user_id', '=', userId)
                 .orderBy('created_at', 'desc')
-                .orderBy(sql`rowid`, 'desc')
+                .orderBy('token_hash', 'desc')
                 .limit(maxSessionsPerUser),
             ),
           ]),

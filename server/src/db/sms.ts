@@ -1,5 +1,5 @@
 import { servicePlugin } from '../plugins';
-import type { Db } from './database';
+import { type Db, locked } from './database';
 import type { Outbox } from './outbox';
 
 export const repeatWindowMs = 10 * 60 * 1000;
@@ -18,8 +18,9 @@ export type SmsOutcome = 'queued' | 'repeated' | 'capped' | 'no-phone' | 'no-cre
 
 /**
  * Anybody may ask a seller to get in touch without an account; each message costs the seller one
- * unit of SMS credit. Checking, charging and queuing are one transaction, so two racing requests
- * can neither both pass a limit nor charge for a message that was not queued.
+ * unit of SMS credit. Checking, charging and queuing are one transaction under a lock of the
+ * seller's row, so two racing requests can neither both pass a limit nor charge for a message
+ * that was not queued, nor take the balance below zero.
  */
 export class SmsRepository {
   constructor(
@@ -31,6 +32,12 @@ export class SmsRepository {
   askSeller(request: SmsRequest, now = Date.now()): Promise<SmsOutcome> {
     const { product } = request;
     return this.db.transaction().execute(async (trx): Promise<SmsOutcome> => {
+      // Requests for one seller take turns, across instances too: each sees the others' charges
+      // and counts before it decides.
+      const seller = await locked(
+        trx,
+        trx.selectFrom('users').select('phone').where('id', '=', product.seller_id),
+      ).executeTakeFirstOrThrow();
       await trx
         .deleteFrom('sms_requests')
         .where('created_at', '<=', now - capWindowMs)
@@ -49,11 +56,6 @@ export class SmsRepository {
         .where('seller_id', '=', product.seller_id)
         .executeTakeFirstOrThrow();
       if (sent.n >= this.perSellerPerHour) return 'capped';
-      const seller = await trx
-        .selectFrom('users')
-        .select('phone')
-        .where('id', '=', product.seller_id)
-        .executeTakeFirstOrThrow();
       if (seller.phone.trim() === '') return 'no-phone';
       const charged = await trx
         .updateTable('users')

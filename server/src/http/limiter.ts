@@ -1,7 +1,19 @@
+import type { Redis } from 'ioredis';
+
 export interface LimitRule {
   max: number;
   windowMs: number;
 }
+
+/** Events per key in fixed windows of one rule. */
+export interface EventCounter {
+  /** Seconds until the key may act again, or 0 when it may act now. */
+  retryAfter(key: string): Promise<number>;
+  record(key: string): Promise<void>;
+  forget(key: string): Promise<void>;
+}
+
+const secondsLeft = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
 
 interface Window {
   startedAt: number;
@@ -9,10 +21,10 @@ interface Window {
 }
 
 /**
- * Counts events per key in fixed windows, in memory. Used where the counted thing is not the
- * request itself (failed sign-ins of one address) or the key comes from the body.
+ * Counts events per key in fixed windows, in memory: one instance's own. Used where the counted
+ * thing is not the request itself (failed sign-ins of one address) or the key comes from the body.
  */
-export class KeyedLimiter {
+export class KeyedLimiter implements EventCounter {
   private readonly windows = new Map<string, Window>();
 
   constructor(
@@ -29,25 +41,26 @@ export class KeyedLimiter {
     return window;
   }
 
-  /** Seconds until the key may act again, or 0 when it may act now. */
-  retryAfter(key: string, now = Date.now()): number {
+  retryAfter(key: string, now = Date.now()): Promise<number> {
     const window = this.current(key, now);
-    if (window === undefined || window.count < this.rule.max) return 0;
-    return Math.max(1, Math.ceil((window.startedAt + this.rule.windowMs - now) / 1000));
+    if (window === undefined || window.count < this.rule.max) return Promise.resolve(0);
+    return Promise.resolve(secondsLeft(window.startedAt + this.rule.windowMs - now));
   }
 
-  record(key: string, now = Date.now()): void {
+  record(key: string, now = Date.now()): Promise<void> {
     const window = this.current(key, now);
     if (window !== undefined) {
       window.count += 1;
-      return;
+    } else {
+      if (this.windows.size >= this.maxKeys) this.evict(now);
+      this.windows.set(key, { startedAt: now, count: 1 });
     }
-    if (this.windows.size >= this.maxKeys) this.evict(now);
-    this.windows.set(key, { startedAt: now, count: 1 });
+    return Promise.resolve();
   }
 
-  forget(key: string): void {
+  forget(key: string): Promise<void> {
     this.windows.delete(key);
+    return Promise.resolve();
   }
 
   private evict(now: number): void {
@@ -58,6 +71,40 @@ export class KeyedLimiter {
     const oldest = this.windows.keys().next();
     if (this.windows.size >= this.maxKeys && oldest.done !== true)
       this.windows.delete(oldest.value);
+  }
+}
+
+// The window starts with the first event; its key expires with it.
+const countScript = `local n = redis.call('INCR', KEYS[1])
+if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return n`;
+
+/** The same windows in Redis, shared by every instance that uses it. */
+export class RedisCounter implements EventCounter {
+  constructor(
+    private readonly redis: Redis,
+    private readonly rule: LimitRule,
+    private readonly prefix: string,
+  ) {}
+
+  async retryAfter(key: string): Promise<number> {
+    const answers = await this.redis
+      .multi()
+      .get(this.prefix + key)
+      .pttl(this.prefix + key)
+      .exec();
+    const count = Number(answers?.[0]?.[1] ?? 0);
+    const leftMs = Number(answers?.[1]?.[1] ?? -2);
+    if (count < this.rule.max) return 0;
+    return secondsLeft(leftMs > 0 ? leftMs : this.rule.windowMs);
+  }
+
+  async record(key: string): Promise<void> {
+    await this.redis.eval(countScript, 1, this.prefix + key, this.rule.windowMs);
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.redis.del(this.prefix + key);
   }
 }
 
@@ -97,29 +144,26 @@ export function perClient(rule: LimitRule): { max: number; timeWindow: number } 
 
 /** Counts events of one account address both per client address and in total. */
 export class AddressLimiter {
-  private readonly perClient: KeyedLimiter;
-  private readonly total: KeyedLimiter;
-
-  constructor(perClientRule: LimitRule, totalRule: LimitRule) {
-    this.perClient = new KeyedLimiter(perClientRule);
-    this.total = new KeyedLimiter(totalRule);
-  }
+  constructor(
+    private readonly perClient: EventCounter,
+    private readonly total: EventCounter,
+  ) {}
 
   /** Seconds until this client may act again for the address, or 0 when it may act now. */
-  retryAfter(address: string, client: string, now = Date.now()): number {
-    return Math.max(
-      this.perClient.retryAfter(`${client} ${address}`, now),
-      this.total.retryAfter(address, now),
-    );
+  async retryAfter(address: string, client: string): Promise<number> {
+    const [own, all] = await Promise.all([
+      this.perClient.retryAfter(`${client} ${address}`),
+      this.total.retryAfter(address),
+    ]);
+    return Math.max(own, all);
   }
 
-  record(address: string, client: string, now = Date.now()): void {
-    this.perClient.record(`${client} ${address}`, now);
-    this.total.record(address, now);
+  async record(address: string, client: string): Promise<void> {
+    await Promise.all([this.perClient.record(`${client} ${address}`), this.total.record(address)]);
   }
 
-  forget(address: string, client: string): void {
-    this.perClient.forget(`${client} ${address}`);
+  forget(address: string, client: string): Promise<void> {
+    return this.perClient.forget(`${client} ${address}`);
   }
 }
 
@@ -129,13 +173,21 @@ export interface Limits {
   resetRequests: AddressLimiter;
 }
 
-export function createLimits(rates: RateLimitSettings): Limits {
+/** With Redis the counters are shared by every instance that uses it; else each keeps its own. */
+export function createLimits(rates: RateLimitSettings, redis?: Redis, prefix = ''): Limits {
+  const counter = (name: string, rule: LimitRule): EventCounter =>
+    redis === undefined
+      ? new KeyedLimiter(rule)
+      : new RedisCounter(redis, rule, `${prefix}${name}:`);
   return {
     rates,
     failedSignIns: new AddressLimiter(
-      rates.failedSignInsPerAddressAndClient,
-      rates.failedSignInsPerAddress,
+      counter('failed-sign-ins', rates.failedSignInsPerAddressAndClient),
+      counter('failed-sign-ins-total', rates.failedSignInsPerAddress),
     ),
-    resetRequests: new AddressLimiter(rates.resetsPerAddressAndClient, rates.resetsPerAddress),
+    resetRequests: new AddressLimiter(
+      counter('resets', rates.resetsPerAddressAndClient),
+      counter('resets-total', rates.resetsPerAddress),
+    ),
   };
 }

@@ -1,12 +1,47 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, readdir, rename, unlink } from 'node:fs/promises';
+import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Db } from '../db/database';
 import { type ImageKind, kindOfName } from './kinds';
+
+export interface StoredImage {
+  size: number;
+  body: Readable | Buffer;
+}
+
+/**
+ * Where the photos' bytes live, under the names that the server makes. A picture is either
+ * there whole under its name or not at all: no reader ever sees a half-written one.
+ */
+export interface ImageStore {
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Undefined for a name that is not there or that this server never makes. */
+  read(name: string): Promise<StoredImage | undefined>;
+  remove(name: string): Promise<void>;
+  /** The names of the pictures held. */
+  names(): Promise<string[]>;
+  /**
+   * Removes the pictures that no row names: a crash between writing a picture and recording it
+   * leaves one behind. Called at start.
+   */
+  keepOnly(recorded: ReadonlySet<string>): Promise<number>;
+}
+
+export function newImageName(kind: ImageKind): string {
+  return `${randomBytes(16).toString('hex')}.${kind.extension}`;
+}
+
+function checkedName(name: string): string {
+  if (kindOfName(name) === undefined) throw new Error(`Not an image name of this server: ${name}`);
+  return name;
+}
 
 const temporaryName = /^\.[0-9a-f]{16}\.tmp$/;
 
-export class ImageStore {
+/** One folder on the machine's disk: the default, for a single instance. */
+export class FolderImageStore implements ImageStore {
   readonly dir: string;
 
   constructor(dataDir: string) {
@@ -19,21 +54,13 @@ export class ImageStore {
   }
 
   /** The file of a server-made name, or undefined for any other name (so no path can escape). */
-  pathOf(name: string): string | undefined {
+  private pathOf(name: string): string | undefined {
     return kindOfName(name) === undefined ? undefined : path.join(this.dir, name);
   }
 
-  static newName(kind: ImageKind): string {
-    return `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  }
-
-  /**
-   * Writes under a temporary name, flushes and renames, so that a crash leaves either the
-   * whole picture or none under its final name.
-   */
+  /** Writes under a temporary name, flushes and renames. */
   async write(name: string, bytes: Uint8Array): Promise<void> {
-    const target = this.pathOf(name);
-    if (target === undefined) throw new Error(`Not an image name of this server: ${name}`);
+    const target = path.join(this.dir, checkedName(name));
     const temporary = path.join(this.dir, `.${randomBytes(8).toString('hex')}.tmp`);
     const handle = await open(temporary, 'wx', 0o644);
     try {
@@ -50,23 +77,94 @@ export class ImageStore {
     }
   }
 
-  /**
-   * Removes the pictures that no row names: a crash between writing a picture and recording it
-   * leaves one behind. Only at start, when no upload is under way.
-   */
+  async read(name: string): Promise<StoredImage | undefined> {
+    const file = this.pathOf(name);
+    if (file === undefined) return undefined;
+    const info = await stat(file).catch(() => undefined);
+    if (info === undefined || !info.isFile()) return undefined;
+    return { size: info.size, body: createReadStream(file) };
+  }
+
+  async remove(name: string): Promise<void> {
+    const target = this.pathOf(name);
+    if (target !== undefined) await unlink(target).catch(() => undefined);
+  }
+
+  async names(): Promise<string[]> {
+    return (await readdir(this.dir)).filter((entry) => kindOfName(entry) !== undefined);
+  }
+
+  /** Only at start, when no upload of this folder's one instance is under way. */
   async keepOnly(recorded: ReadonlySet<string>): Promise<number> {
     let removed = 0;
-    for (const entry of await readdir(this.dir)) {
-      if (kindOfName(entry) !== undefined && !recorded.has(entry)) {
+    for (const entry of await this.names()) {
+      if (!recorded.has(entry)) {
         await unlink(path.join(this.dir, entry)).catch(() => undefined);
         removed += 1;
       }
     }
     return removed;
   }
+}
+
+/** An upload's write and its row are this far apart at most; an older stray is left over. */
+const strayAfterMs = 60 * 60 * 1000;
+
+/**
+ * A table of the database that every instance shares, so that a photo uploaded through one
+ * instance is served by all. One insert writes a picture whole.
+ */
+export class DatabaseImageStore implements ImageStore {
+  constructor(private readonly db: Db) {}
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    await this.db
+      .insertInto('image_bytes')
+      .values({ name: checkedName(name), bytes, created_at: Date.now() })
+      // The demo mall's names come from the bytes, so a second writer writes the same ones.
+      .onConflict((c) => c.column('name').doNothing())
+      .execute();
+  }
+
+  async read(name: string): Promise<StoredImage | undefined> {
+    if (kindOfName(name) === undefined) return undefined;
+    const row = await this.db
+      .selectFrom('image_bytes')
+      .select('bytes')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const body = Buffer.from(row.bytes.buffer, row.bytes.byteOffset, row.bytes.byteLength);
+    return { size: body.length, body };
+  }
 
   async remove(name: string): Promise<void> {
-    const target = this.pathOf(name);
-    if (target !== undefined) await unlink(target).catch(() => undefined);
+    await this.db.deleteFrom('image_bytes').where('name', '=', name).execute();
+  }
+
+  async names(): Promise<string[]> {
+    const rows = await this.db.selectFrom('image_bytes').select('name').execute();
+    return rows.map((row) => row.name);
+  }
+
+  /**
+   * Other instances may be between writing a picture and recording it while this one starts,
+   * so only strays older than any upload under way go.
+   */
+  async keepOnly(recorded: ReadonlySet<string>): Promise<number> {
+    const before = Date.now() - strayAfterMs;
+    const rows = await this.db
+      .selectFrom('image_bytes')
+      .select('name')
+      .where('created_at', '<', before)
+      .execute();
+    const strays = rows.map((row) => row.name).filter((name) => !recorded.has(name));
+    if (strays.length === 0) return 0;
+    await this.db
+      .deleteFrom('image_bytes')
+      .where('name', 'in', strays)
+      .where('created_at', '<', before)
+      .execute();
+    return strays.length;
   }
 }

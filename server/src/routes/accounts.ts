@@ -46,16 +46,16 @@ export default function accountRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      refuseWhileLimited(failedSignIns.retryAfter(email, request.ip));
+      refuseWhileLimited(await failedSignIns.retryAfter(email, request.ip));
       const user = isPlausibleEmail(email) ? await users.findByEmail(email) : undefined;
       // Unknown addresses cost a derivation too, so timing does not reveal which ones exist.
       const stored = user?.password_hash ?? '';
       const valid = await passwords.verify(request.body.password, stored);
       if (user === undefined || !valid) {
-        failedSignIns.record(email, request.ip);
+        await failedSignIns.record(email, request.ip);
         return { message: 'Invalid email or password.' };
       }
-      failedSignIns.forget(email, request.ip);
+      await failedSignIns.forget(email, request.ip);
       if (passwords.isOutdated(stored)) {
         // Under a crowd of sign-ins the renewal waits for a later one rather than refuse this.
         const renewed = await passwords.hash(request.body.password).catch((error: unknown) => {
@@ -112,8 +112,8 @@ export default function accountRoutes(app: FastifyInstance): void {
       if (!isPlausibleEmail(email)) return { message: 'Please enter a valid email address.' };
       const problem = passwordLengthProblem(request.body.password);
       if (problem !== undefined) return { message: problem };
-      refuseWhileLimited(resetRequests.retryAfter(email, request.ip));
-      resetRequests.record(email, request.ip);
+      refuseWhileLimited(await resetRequests.retryAfter(email, request.ip));
+      await resetRequests.record(email, request.ip);
       // Hashed before the lookup, so that known and unknown addresses take the same time.
       const newHash = await passwords.hash(request.body.password);
       const user = await users.findByEmail(email);

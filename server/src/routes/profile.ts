@@ -71,7 +71,7 @@ export default function profileRoutes(app: FastifyInstance): void {
       if (user_id !== request.userId) throw forbidden(ownAccountOnly);
       if (!(await users.updateProfile(request.userId, profile))) throw forbidden(ownAccountOnly);
       // Listings show the seller's name and city.
-      products.catalogueChanged();
+      await products.catalogueChanged();
       return { status: 'success' as const };
     },
   );

@@ -6,7 +6,7 @@ import { requireUser } from '../http/auth';
 import { ClientError, badRequest, clientStatusOf, forbidden, notFound } from '../http/errors';
 import { productStates } from '../db/products';
 import { detectImageKind } from '../images/kinds';
-import { ImageStore } from '../images/store';
+import { newImageName } from '../images/store';
 import { servicePrefix } from '../services';
 import { Body, IdNumber, IdText, StatusAnswer, UserIdBody } from './schemas';
 
@@ -89,7 +89,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       if (kind === undefined) {
         throw new ClientError(415, 'Only JPEG, PNG, WebP and GIF pictures are accepted.');
       }
-      const name = ImageStore.newName(kind);
+      const name = newImageName(kind);
       await imageStore.write(name, bytes);
       try {
         await images.record(name, request.userId, kind.contentType, bytes.length);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { PasswordHasher } from '../auth/password';
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
+import { type Db, engineOf } from '../db/database';
 import type { ImageStore } from '../images/store';
 import { demoProfile, seedCategories, seedProducts, seedSellers } from './catalogue';
 import { drawPicture } from './pictures';
@@ -9,6 +10,9 @@ export interface DemoAccount {
   email: string;
   password: string;
 }
+
+/** Any number that no other advisory lock of this database uses. */
+const seedLockKey = 7_150_001;
 
 export const sellerEmail = (key: string): string => `${key}@sellers.vendaro.test`;
 
@@ -38,7 +42,14 @@ export async function seedDemoMall(
   const demoHash = await passwords.hash(demo.password);
   const now = Date.now();
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Instances that start together on an empty PostgreSQL database seed it once: the others
+    // wait here, then find the accounts.
+    if (engineOf(trx) === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${seedLockKey})`.execute(trx);
+      const seeded = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
+      if (seeded !== undefined) return false;
+    }
     const categoryIds = new Map<string, number>();
     for (const category of seedCategories) {
       const row = await trx
@@ -101,6 +112,6 @@ export async function seedDemoMall(
         })
         .execute();
     }
+    return true;
   });
-  return true;
 }
