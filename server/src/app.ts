@@ -358,6 +358,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // The first start migrates and seeds an empty database (and, with several instances, may
+    // wait for another instance doing so), which can outlast the default ten seconds on a busy
+    // machine.
+    pluginTimeout: 60_000,
     // Coercion would let a number pass for a string and the reverse; malformed bodies are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   };

@@ -363,6 +363,29 @@ function model(shape: Shape, body: Rgb, accent: Rgb): Model {
   }
 }
 
+/** The side, in pixels, of the squares whose layers are sorted out before drawing. */
+const block = 8;
+
+/**
+ * For each square of `block` pixels, the layers that may touch it. Distances change no faster
+ * than the distance between points (the ellipses' roughly so, hence the wide margin), so a layer
+ * whose outline lies far from a square's centre covers none of its pixels. Drawing then skips
+ * most layers at most pixels, which keeps seeding a fresh database quick.
+ */
+function layersNear(layers: readonly Layer[], size: number, scale: number): Layer[][] {
+  const pixel = 2 / size / scale;
+  const margin = 2 * (block / Math.SQRT2) * pixel + pixel;
+  const squares: Layer[][] = [];
+  for (let by = 0; by < size; by += block) {
+    for (let bx = 0; bx < size; bx += block) {
+      const u = ((bx + block / 2) / size) * 2 - 1;
+      const v = ((by + block / 2) / size) * 2 - 1;
+      squares.push(layers.filter((layer) => layer.shape(u / scale, v / scale) < margin));
+    }
+  }
+  return squares;
+}
+
 /**
  * A product picture: the category's product in a colour of the category, varied by `variant`,
  * lit from the top left and standing on a plain studio background with a soft floor shadow.
@@ -379,6 +402,7 @@ export function drawPicture(shape: Shape, hue: number, variant: number, size = 2
   const pixel = 2 / size / scale;
   const top = hsl(hue, 0.12, 0.96);
   const bottom = hsl(hue, 0.1, 0.86);
+  const near = layersNear(layers, size, scale);
   for (let y = 0; y < size; y += 1) {
     for (let x = 0; x < size; x += 1) {
       const u = ((x + 0.5) / size) * 2 - 1;
@@ -387,7 +411,9 @@ export function drawPicture(shape: Shape, hue: number, variant: number, size = 2
       let colour = mix(top, bottom, clamp((v + 1) / 2) ** 1.5);
       const s = Math.hypot(u / scale / shadow, (v / scale - floor) / 0.07);
       colour = mix(colour, ink, 0.28 * clamp(1.4 - s) ** 1.5);
-      for (const layer of layers) {
+      const nearHere =
+        near[Math.floor(y / block) * Math.ceil(size / block) + Math.floor(x / block)]!;
+      for (const layer of nearHere) {
         const d = layer.shape(u / scale, v / scale);
         const cover = clamp(0.5 - d / pixel);
         if (cover === 0) continue;
