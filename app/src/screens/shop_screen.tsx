@@ -7,6 +7,7 @@ import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import type { SessionStore } from '../platform/session_store';
 import { IonButton, IonIcon } from '../ui/ionic';
+import { barAnchor } from '../ui/toasts';
 import { pages } from './pages';
 import { ProductCard } from './product_card';
 import { readDecimal } from './decimal';
@@ -106,9 +107,9 @@ export class ShopScreenState extends ScreenState {
       this.cartItems.push(product);
       this.cartCount = this.cartItems.length;
     });
-    const { messageBars } = this.platform;
-    messageBars.dismissCurrent();
-    messageBars.show(`${productTitle(product)} added to cart`);
+    // Each tap's bar takes the place of the one before at once, so quick taps leave no queue of
+    // old news behind them.
+    this.platform.messageBars.showNow(`${productTitle(product)} added to cart`);
   }
 
   filterProducts = (selectedValues: readonly string[]): void => {
@@ -152,7 +153,7 @@ export function ShopScreen() {
           />
         )}
       </div>
-      <div className="mall-cart">
+      <div className="mall-cart" {...barAnchor}>
         <IonButton className="mall-cart-button" onClick={() => state._openCart()}>
           <IonIcon slot="start" icon={cart} aria-hidden="true" />
           {`Cart (${state.cartCount})`}
