@@ -85,7 +85,10 @@ export function BottomBar({ userId }: { userId: number }) {
             key={tab.label}
             tab={String(index)}
             selected={state.selectedIndex === index}
-            onClick={() => state._selectedpage(index)}
+            // Without an address the tab's link takes no keyboard focus; the toolkit keeps it
+            // from being followed.
+            href="#"
+            onIonTabButtonClick={() => state._selectedpage(index)}
           >
             <IonIcon icon={tab.icon} aria-hidden="true" />
             <IonLabel>{tab.label}</IonLabel>

@@ -1,5 +1,6 @@
 import { cart } from 'ionicons/icons';
-import { VirtuosoGrid } from 'react-virtuoso';
+import { useRef } from 'react';
+import { VirtuosoGrid, type VirtuosoGridHandle } from 'react-virtuoso';
 import { productPrice, productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
 import { numberValue, textForm, type JsonObject } from '../platform/json';
@@ -7,6 +8,7 @@ import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import type { SessionStore } from '../platform/session_store';
 import { IonButton, IonIcon } from '../ui/ionic';
+import { useRovingGrid } from '../ui/roving_grid';
 import { barAnchor } from '../ui/toasts';
 import { pages } from './pages';
 import { ProductCard } from './product_card';
@@ -131,18 +133,35 @@ function GridFooter() {
 
 const gridComponents = { Footer: GridFooter };
 
+/** The grid's columns, as its cells' width in shop_screen.css lays them out. */
+const gridColumns = 2;
+
 export function ShopScreen() {
   const platform = usePlatform();
   const state = useScreenState(() => new ShopScreenState(platform));
+  const grid = useRef<VirtuosoGridHandle>(null);
+  // The grid is one stop of the Tab order, with the arrow keys inside it, so that the cart
+  // button and the tabs are a few Tabs away however long the catalogue.
+  const roving = useRovingGrid(state.filteredProducts.length, gridColumns, (index) =>
+    grid.current?.scrollToIndex({ index, align: 'center' }),
+  );
   return (
     <div className="mall">
       <Search onFilter={state.filterProducts} catalogue={state.allProducts} />
-      <div className="mall-products">
+      <div
+        className="mall-products"
+        ref={roving.ref}
+        role="region"
+        aria-label="Products"
+        onKeyDown={roving.onKeyDown}
+      >
         {state.filteredProducts.length === 0 ? (
           <p className="mall-empty">No products found</p>
         ) : (
           <VirtuosoGrid
+            ref={grid}
             className="mall-grid"
+            tabIndex={-1}
             data={state.filteredProducts}
             listClassName="mall-grid-list"
             itemClassName="mall-grid-cell"
