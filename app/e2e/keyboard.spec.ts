@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test, type Mall } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, restoreDemo, test } from './fixtures';
 
 const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
 
@@ -82,28 +82,6 @@ async function arrowTo(page: Page, target: Locator, most: number, name: string):
     await page.keyboard.press('ArrowDown');
   }
   throw new Error(`${name} not reached within ${most} presses`);
-}
-
-/** Puts the demo account back as it was seeded, for the other tests of this worker's mall. */
-async function restoreDemo(request: APIRequestContext, mall: Mall): Promise<void> {
-  const service = `${mall.url}/vendaro/index.php`;
-  const login = await request.post(`${service}/login`, {
-    data: { email: mall.demoEmail, password: mall.demoPassword },
-  });
-  const { user_id, token } = (await login.json()) as { user_id: number; token: string };
-  const saved = await request.post(`${service}/updateUserInfo`, {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      user_id,
-      first_name: 'Demo',
-      last_name: 'Shopper',
-      phone: '+250788100200',
-      country: 'Rwanda',
-      state: 'Kigali',
-      city: 'Nyarugenge',
-    },
-  });
-  expect(saved.status()).toBe(200);
 }
 
 test.use({ actionTimeout: 10_000 });

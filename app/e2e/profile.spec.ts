@@ -1,5 +1,5 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, signIn, test, type Mall } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, restoreDemo, settled, signIn, test, type Mall } from './fixtures';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -17,13 +17,6 @@ async function expectRows(page: Page, values: Record<string, string>): Promise<v
   for (const [label, value] of Object.entries(values)) {
     await expect(row(page, label).locator('p')).toHaveText(value);
   }
-}
-
-/** Waits until the toolkit's enter and leave animations have run. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
 }
 
 /** Picks a name from one of the editor's location pickers. */
@@ -46,28 +39,6 @@ const demoValues = {
   'Account Balance': 'RWF 15000',
   'Log-Out': 'Demo',
 };
-
-/** Puts the demo account back as it was seeded, for the other tests of this worker's mall. */
-async function restoreDemo(request: APIRequestContext, mall: Mall): Promise<void> {
-  const service = `${mall.url}/vendaro/index.php`;
-  const login = await request.post(`${service}/login`, {
-    data: { email: mall.demoEmail, password: mall.demoPassword },
-  });
-  const { user_id, token } = (await login.json()) as { user_id: number; token: string };
-  const saved = await request.post(`${service}/updateUserInfo`, {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      user_id,
-      first_name: 'Demo',
-      last_name: 'Shopper',
-      phone: '+250788100200',
-      country: 'Rwanda',
-      state: 'Kigali',
-      city: 'Nyarugenge',
-    },
-  });
-  expect(saved.status()).toBe(200);
-}
 
 test('the profile shows the signed-in user, and the editor saves names and a location', async ({
   page,

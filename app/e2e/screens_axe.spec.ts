@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, settled, signIn, test } from './fixtures';
 
-/** Waits until the toolkit's enter and leave animations and the theme's fade have run. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+/** Waits until the toolkit's animations, a bar's fade and the theme's fade have run. */
+async function steady(page: Page): Promise<void> {
+  await settled(page);
   // A bar fades in inside its own shadow tree.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-toast')].every((toast) => {
@@ -27,7 +25,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }) => {
       test.setTimeout(120_000);
       const scan = async (what: string) => {
-        await settled(page);
+        await steady(page);
         await test.step(what, () => expectAccessible(page));
       };
 
