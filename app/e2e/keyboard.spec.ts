@@ -129,6 +129,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
         true,
       );
       await page.keyboard.press('Home');
+      await expect
+        .poll(() => holdsFocus(cards.first().getByRole('button', { name: 'Add to Cart' })))
+        .toBe(true);
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('Enter');

@@ -153,6 +153,7 @@ export function ShopScreen() {
         ref={roving.ref}
         role="region"
         aria-label="Products"
+        tabIndex={-1}
         onKeyDown={roving.onKeyDown}
       >
         {state.filteredProducts.length === 0 ? (

@@ -32,6 +32,8 @@ export function useRovingGrid(
 ): RovingGrid {
   const ref = useRef<HTMLDivElement | null>(null);
   const active = useRef(0);
+  /** Counts the moves, so that a move still waiting for its cell gives way to a newer one. */
+  const moves = useRef(0);
 
   const cells = useCallback(
     () => [...(ref.current?.querySelectorAll<HTMLElement>('[data-index]') ?? [])],
@@ -76,11 +78,21 @@ export function useRovingGrid(
   const moveTo = useCallback(
     (index: number) => {
       active.current = index;
+      const move = ++moves.current;
+      const find = () =>
+        cells()
+          .find((c) => cellIndex(c) === index)
+          ?.querySelector<HTMLElement>('[data-roving-target]');
+      if (!find()) {
+        // The cell that had the focus may go as the grid scrolls away from it; the grid holds
+        // the focus meanwhile, so that keys pressed before the new cell is built still count.
+        ref.current?.focus({ preventScroll: true });
+      }
       scrollToIndex(index);
       let frames = 0;
       const tryFocus = () => {
-        const cell = cells().find((c) => cellIndex(c) === index);
-        const control = cell?.querySelector<HTMLElement>('[data-roving-target]');
+        if (move !== moves.current) return;
+        const control = find();
         if (control) {
           applyStop();
           focusControl(control);
