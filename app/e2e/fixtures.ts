@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,6 +107,35 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByLabel('Password')).toHaveCount(0);
+}
+
+/** Waits until the toolkit's enter and leave animations have run. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
+/** Puts the demo account back as it was seeded, for the other tests of this worker's mall. */
+export async function restoreDemo(request: APIRequestContext, mall: Mall): Promise<void> {
+  const service = `${mall.url}/vendaro/index.php`;
+  const login = await request.post(`${service}/login`, {
+    data: { email: mall.demoEmail, password: mall.demoPassword },
+  });
+  const { user_id, token } = (await login.json()) as { user_id: number; token: string };
+  const saved = await request.post(`${service}/updateUserInfo`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      user_id,
+      first_name: 'Demo',
+      last_name: 'Shopper',
+      phone: '+250788100200',
+      country: 'Rwanda',
+      state: 'Kigali',
+      city: 'Nyarugenge',
+    },
+  });
+  expect(saved.status()).toBe(200);
 }
 
 export { expect };

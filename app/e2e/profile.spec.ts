@@ -1,5 +1,5 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, signIn, test, type Mall } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, restoreDemo, settled, signIn, test, type Mall } from './fixtures';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -19,16 +19,9 @@ async function expectRows(page: Page, values: Record<string, string>): Promise<v
   }
 }
 
-/** Waits until the toolkit's enter and leave animations have run. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-}
-
 /** Picks a name from one of the editor's location pickers. */
-async function pick(page: Page, hint: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${hint}`) }).click();
+async function pick(page: Page, field: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^(Select )?${field}`) }).click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('radio', { name, exact: true }).click();
   await expect(sheet).toHaveCount(0);
@@ -46,28 +39,6 @@ const demoValues = {
   'Account Balance': 'RWF 15000',
   'Log-Out': 'Demo',
 };
-
-/** Puts the demo account back as it was seeded, for the other tests of this worker's mall. */
-async function restoreDemo(request: APIRequestContext, mall: Mall): Promise<void> {
-  const service = `${mall.url}/vendaro/index.php`;
-  const login = await request.post(`${service}/login`, {
-    data: { email: mall.demoEmail, password: mall.demoPassword },
-  });
-  const { user_id, token } = (await login.json()) as { user_id: number; token: string };
-  const saved = await request.post(`${service}/updateUserInfo`, {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      user_id,
-      first_name: 'Demo',
-      last_name: 'Shopper',
-      phone: '+250788100200',
-      country: 'Rwanda',
-      state: 'Kigali',
-      city: 'Nyarugenge',
-    },
-  });
-  expect(saved.status()).toBe(200);
-}
 
 test('the profile shows the signed-in user, and the editor saves names and a location', async ({
   page,
@@ -112,22 +83,22 @@ test('the profile shows the signed-in user, and the editor saves names and a loc
     await expect(dialog.getByRole('textbox', { name: 'First Name' })).toHaveValue('Demo');
     await expect(dialog.getByRole('textbox', { name: 'Last Name' })).toHaveValue('Shopper');
     await expect(dialog.getByRole('textbox', { name: 'Phone' })).toHaveValue('+250788100200');
-    await expect(dialog.getByRole('button', { name: 'Select Country, Rwanda' })).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Select State, Kigali' })).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Select City, Nyarugenge' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Country, Rwanda' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'State, Kigali' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'City, Nyarugenge' })).toBeVisible();
     await expectAccessible(page);
 
     await dialog.getByRole('textbox', { name: 'First Name' }).fill('Ada');
     await dialog.getByRole('textbox', { name: 'Last Name' }).fill('Lovelace');
-    await pick(page, 'Select Country', 'Germany');
-    await expect(dialog.getByRole('button', { name: 'Select State, Bavaria' })).toBeVisible();
+    await pick(page, 'Country', 'Germany');
+    await expect(dialog.getByRole('button', { name: 'State, Bavaria' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Select City', exact: true })).toBeVisible();
     // The typed texts survive the pickers' redraws.
     await expect(dialog.getByRole('textbox', { name: 'First Name' })).toHaveValue('Ada');
-    await pick(page, 'Select Country', 'Rwanda');
-    await expect(dialog.getByRole('button', { name: 'Select State, Kigali' })).toBeVisible();
-    await pick(page, 'Select City', 'Gasabo');
-    await expect(dialog.getByRole('button', { name: 'Select City, Gasabo' })).toBeVisible();
+    await pick(page, 'Country', 'Rwanda');
+    await expect(dialog.getByRole('button', { name: 'State, Kigali' })).toBeVisible();
+    await pick(page, 'City', 'Gasabo');
+    await expect(dialog.getByRole('button', { name: 'City, Gasabo' })).toBeVisible();
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog).toHaveCount(0);
     await expectRows(page, {
@@ -149,7 +120,7 @@ test('the profile shows the signed-in user, and the editor saves names and a loc
     await page.getByRole('button', { name: 'Edit profile' }).click();
     await expect(page.getByRole('dialog', { name: 'Edit Profile' })).toBeVisible();
     await expectAccessible(page);
-    await page.getByRole('button', { name: /^Select State/ }).click();
+    await page.getByRole('button', { name: /^(Select )?State/ }).click();
     await expect(page.locator('ion-action-sheet').getByRole('radio')).toHaveText([
       'Kigali',
       'Western',
@@ -199,3 +170,56 @@ test('Log-Out empties the store and the app starts afresh', async ({ page, conte
   await next.getByRole('tab', { name: 'User' }).click();
   await expect(next.getByLabel('Password')).toBeVisible();
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(colorScheme, () => {
+    test.use({ colorScheme });
+
+    test('a fresh account shows "Not set", dimmed, and the pickers keep their names once chosen', async ({
+      page,
+      mall,
+      expectAccessible,
+    }) => {
+      const email = `fresh-${colorScheme}-${Date.now()}@example.rw`;
+      const password = 'fresh-password-1';
+      const registered = await page.request.post(`${mall.url}/vendaro/index.php/register`, {
+        data: { email, password },
+      });
+      expect(registered.status()).toBe(200);
+      await page.goto('/');
+      await signIn(page, email, password);
+      await page.getByRole('tab', { name: 'User' }).click();
+      await expect(row(page, 'Email').locator('p')).toHaveText(email);
+      for (const label of ['Telephone', 'First Name', 'Last Name', 'Country', 'City']) {
+        const value = row(page, label).locator('p');
+        await expect(value).toHaveText('Not set');
+        await expect(value).toHaveCSS('font-style', 'italic');
+      }
+      // Dimmed against a value that is set, yet readable.
+      const [unset, set] = await Promise.all(
+        ['Telephone', 'Email'].map((label) =>
+          row(page, label)
+            .locator('p')
+            .evaluate((el) => getComputedStyle(el).color),
+        ),
+      );
+      expect(unset).not.toBe(set);
+      await expectAccessible(page);
+
+      await page.getByRole('button', { name: 'Edit profile' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Edit Profile' });
+      const country = dialog.getByRole('button', { name: 'Select Country', exact: true });
+      await expect(country).toBeVisible();
+      await expect(country).toHaveText('Select Country');
+      await pick(page, 'Country', 'Rwanda');
+      await expect(dialog.getByRole('button', { name: 'Country, Rwanda' })).toHaveText(
+        /^Country\s*Rwanda$/,
+      );
+      await expect(dialog.getByRole('button', { name: 'State, Kigali' })).toHaveText(
+        /^State\s*Kigali$/,
+      );
+      await expect(dialog.locator('.location-picker-label')).toHaveText(['Country', 'State']);
+      await expectAccessible(page);
+    });
+  });
+}

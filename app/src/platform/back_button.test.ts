@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEventDetail } from '@ionic/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindBackButton, STACK_BACK_PRIORITY } from './back_button';
+import { bindBackButton, STACK_BACK_PRIORITY, type OverlayLayer } from './back_button';
 import { Navigator, type Page } from './navigator';
 
 const page = (label: string): Page => ({ name: label, label });
@@ -58,6 +58,31 @@ class FakeWindow extends EventTarget {
   };
   get depth() {
     return this.index;
+  }
+}
+
+/** Overlays as the toolkit would announce them: opened and closed by name. */
+class FakeOverlays implements OverlayLayer {
+  readonly open: string[] = [];
+  private readonly listeners = new Set<() => void>();
+  get count() {
+    return this.open.length;
+  }
+  show(name: string) {
+    this.open.push(name);
+    this.changed();
+  }
+  closeTop() {
+    if (this.open.pop() === undefined) return false;
+    this.changed();
+    return true;
+  }
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  private changed() {
+    for (const listener of this.listeners) listener();
   }
 }
 
@@ -168,6 +193,63 @@ describe('the back button in a browser', () => {
     expect(stackOf(navigator)).toEqual(['page:shell']);
     expect(win.depth).toBe(0);
     expect(App.exitApp).not.toHaveBeenCalled();
+    unbind();
+  });
+});
+
+describe('an overlay over the stack', () => {
+  it('closes first on Android: a sheet over a dialog, then the dialog, then the page', async () => {
+    runOn('android');
+    const doc = new EventTarget();
+    const overlays = new FakeOverlays();
+    const navigator = new Navigator(page('shell'));
+    const unbind = bindBackButton(navigator, { document: doc, overlays });
+    void navigator.open(page('seller'));
+    void navigator.open(dialog('editor'));
+    overlays.show('country sheet');
+
+    await pressBack(doc);
+    expect(overlays.open).toEqual([]);
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:seller', 'dialog:editor']);
+    await pressBack(doc);
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:seller']);
+    await pressBack(doc);
+    expect(stackOf(navigator)).toEqual(['page:shell']);
+    expect(App.exitApp).not.toHaveBeenCalled();
+    unbind();
+  });
+
+  it('has its own history entry in a browser, so back closes it and leaves the page', async () => {
+    runOn('web');
+    const win = new FakeWindow();
+    const overlays = new FakeOverlays();
+    const navigator = new Navigator(page('shell'));
+    const unbind = bindBackButton(navigator, {
+      document: new EventTarget(),
+      window: win as unknown as Window,
+      overlays,
+    });
+    void navigator.open(page('seller'));
+    overlays.show('category list');
+    expect(win.depth).toBe(2);
+
+    win.history.go(-1);
+    await tick();
+    expect(overlays.open).toEqual([]);
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:seller']);
+    expect(win.depth).toBe(1);
+
+    // Closed by a pick, the list takes its history entry with it and the page stays.
+    overlays.show('category list');
+    expect(win.depth).toBe(2);
+    overlays.closeTop();
+    await tick();
+    expect(win.depth).toBe(1);
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:seller']);
+
+    win.history.go(-1);
+    await tick();
+    expect(stackOf(navigator)).toEqual(['page:shell']);
     unbind();
   });
 });

@@ -2,7 +2,8 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/core';
 import { createAppExit, type AppExit } from './app_exit';
-import { bindBrowserHistory, type Navigator } from './navigator';
+import type { Navigator } from './navigator';
+import { OverlayWatcher } from './overlays';
 
 /**
  * The toolkit hands Android's back key to the handler of the highest priority: its open overlays
@@ -11,27 +12,55 @@ import { bindBrowserHistory, type Navigator } from './navigator';
  */
 export const STACK_BACK_PRIORITY = 0;
 
+/** What lies above the page stack and closes first: the toolkit's open overlays. */
+export interface OverlayLayer {
+  readonly count: number;
+  /** Closes the overlay on top; false when none is open. */
+  closeTop(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface BackButtonTargets {
   /** Ends the app when the back key is pressed at the root. */
   readonly appExit?: AppExit;
-  /** Where the toolkit announces the back key. */
+  /** Where the toolkit announces the back key and its overlays. */
   readonly document?: EventTarget;
   /** The browser window whose history follows the stack on the web. */
   readonly window?: Window;
+  /** The overlays above the stack; by default those announced on `document`. */
+  readonly overlays?: OverlayLayer;
 }
 
 /**
- * Makes the platform's back control close the top dialog or page. On Android the back key does
- * so, and at the root it leaves the app; in a browser the browser's back button does so through
- * the history, and at the root it leaves the app's page as any site would.
+ * Makes the platform's back control close the topmost thing on screen: an open sheet, list or
+ * alert first, then the top dialog or page. On Android the back key does so, and at the root it
+ * leaves the app; in a browser the browser's back button does so through the history, and at
+ * the root it leaves the app's page as any site would.
  */
 export function bindBackButton(navigator: Navigator, targets: BackButtonTargets = {}): () => void {
-  if (!Capacitor.isNativePlatform()) return bindBrowserHistory(navigator, targets.window ?? window);
-
-  const appExit = targets.appExit ?? createAppExit();
   const doc = targets.document ?? document;
+  let watcher: OverlayWatcher | null = null;
+  const overlays = targets.overlays ?? (watcher = new OverlayWatcher(doc));
+  const unbind = Capacitor.isNativePlatform()
+    ? bindAndroidBack(navigator, overlays, doc, targets.appExit ?? createAppExit())
+    : bindBrowserHistory(navigator, overlays, targets.window ?? window);
+  return () => {
+    unbind();
+    watcher?.stop();
+  };
+}
+
+function bindAndroidBack(
+  navigator: Navigator,
+  overlays: OverlayLayer,
+  doc: EventTarget,
+  appExit: AppExit,
+): () => void {
   const onBack = (event: Event) => {
     (event as BackButtonEvent).detail.register(STACK_BACK_PRIORITY, () => {
+      // The toolkit closes its own overlays ahead of this handler when they allow a tap beside
+      // them to close them; one that reaches here still goes before the page beneath it.
+      if (overlays.closeTop()) return;
       if (!navigator.back()) return appExit.exit();
     });
   };
@@ -44,5 +73,47 @@ export function bindBackButton(navigator: Navigator, targets: BackButtonTargets 
   return () => {
     doc.removeEventListener('ionBackButton', onBack);
     void claim.then((handle) => handle.remove());
+  };
+}
+
+/**
+ * Keeps the browser's history in step with what is open: one entry per page or dialog above
+ * the root and one per open overlay, so that the browser's back button closes the topmost of
+ * them and nothing beneath it.
+ */
+export function bindBrowserHistory(
+  navigator: Navigator,
+  overlays: OverlayLayer,
+  win: Window = window,
+): () => void {
+  let depth = 0;
+  let ignoring = 0;
+  const sync = () => {
+    const wanted = navigator.entries.length - 1 + overlays.count;
+    while (depth < wanted) {
+      depth++;
+      win.history.pushState({ vendaroDepth: depth }, '');
+    }
+    if (depth > wanted) {
+      ignoring++;
+      win.history.go(wanted - depth);
+      depth = wanted;
+    }
+  };
+  const onPop = () => {
+    if (ignoring > 0) {
+      ignoring--;
+      return;
+    }
+    if (depth > 0) depth--;
+    if (!overlays.closeTop()) navigator.back();
+  };
+  win.addEventListener('popstate', onPop);
+  const unsubscribe = navigator.subscribe(sync);
+  const unsubscribeOverlays = overlays.subscribe(sync);
+  return () => {
+    unsubscribe();
+    unsubscribeOverlays();
+    win.removeEventListener('popstate', onPop);
   };
 }

@@ -49,4 +49,47 @@ describe('MessageBars', () => {
     expect(taps).toBe(1);
     expect(presenter.bars[0]!.action?.label).toBe('UNDO');
   });
+
+  it('shows a bar at once with showNow, dropping the bars still waiting', async () => {
+    const presenter = createRecordingPresenter();
+    const bars = new MessageBars(presenter);
+    bars.show('Failed to send SMS for Phone');
+    bars.show('Failed to send SMS for Shoe');
+    bars.show('Checkout completed successfully!');
+    bars.showNow('Phone removed from cart', { label: 'UNDO', onTap: () => undefined });
+    // On screen before the bar it replaces has finished going.
+    expect(presenter.bars.map((b) => b.text)).toEqual([
+      'Failed to send SMS for Phone',
+      'Phone removed from cart',
+    ]);
+    expect(presenter.bars[0]!.done).toBe(true);
+    await tick();
+    presenter.bars[1]!.expire();
+    await tick();
+    expect(presenter.bars).toHaveLength(2);
+
+    // Bars raised after it wait for it as usual.
+    bars.showNow('Shoe removed from cart');
+    bars.show('Checkout completed successfully!');
+    await tick();
+    expect(presenter.bars.map((b) => b.text).slice(2)).toEqual(['Shoe removed from cart']);
+    presenter.bars[2]!.expire();
+    await tick();
+    expect(presenter.bars.map((b) => b.text).slice(2)).toEqual([
+      'Shoe removed from cart',
+      'Checkout completed successfully!',
+    ]);
+  });
+
+  it('gives each of several quick showNow calls its turn at once, the last one staying', async () => {
+    const presenter = createRecordingPresenter();
+    const bars = new MessageBars(presenter);
+    for (const title of ['One', 'Two', 'Three']) bars.showNow(`${title} added to cart`);
+    await tick();
+    expect(presenter.bars.map((b) => [b.text, b.done])).toEqual([
+      ['One added to cart', true],
+      ['Two added to cart', true],
+      ['Three added to cart', false],
+    ]);
+  });
 });

@@ -19,7 +19,9 @@ export interface BarPresenter {
 
 /**
  * One queue of transient bars for the whole app: a bar raised while another is on screen waits
- * its turn, in the order raised.
+ * its turn, in the order raised. A bar that answers what the user just did (an addition, a
+ * removal with its UNDO) takes the screen at once instead: waiting behind older news it would
+ * come too late to be of use.
  */
 export class MessageBars {
   private readonly waiting: { text: string; action: MessageBarAction | undefined }[] = [];
@@ -28,6 +30,19 @@ export class MessageBars {
   constructor(private readonly presenter: BarPresenter) {}
 
   show(text: string, action?: MessageBarAction): void {
+    this.waiting.push({ text, action });
+    this.next();
+  }
+
+  /**
+   * Shows this bar at once: the bar on screen goes without waiting for its time, and bars still
+   * waiting are dropped.
+   */
+  showNow(text: string, action?: MessageBarAction): void {
+    this.waiting.length = 0;
+    const old = this.current;
+    this.current = null;
+    old?.dismiss();
     this.waiting.push({ text, action });
     this.next();
   }
@@ -44,6 +59,8 @@ export class MessageBars {
     const presented = this.presenter.present(bar.text, bar.action);
     this.current = presented;
     void presented.gone.then(() => {
+      // A bar pushed aside by showNow has already been replaced.
+      if (this.current !== presented) return;
       this.current = null;
       this.next();
     });

@@ -135,38 +135,3 @@ export class Navigator {
     for (const listener of this.listeners) listener();
   }
 }
-
-/**
- * Keeps the browser's history in step with the stack, so that the browser's back button closes
- * the top page or dialog.
- */
-export function bindBrowserHistory(navigator: Navigator, win: Window = window): () => void {
-  let depth = 0;
-  let ignoring = 0;
-  const sync = () => {
-    const wanted = navigator.entries.length - 1;
-    while (depth < wanted) {
-      depth++;
-      win.history.pushState({ vendaroDepth: depth }, '');
-    }
-    if (depth > wanted) {
-      ignoring++;
-      win.history.go(wanted - depth);
-      depth = wanted;
-    }
-  };
-  const onPop = () => {
-    if (ignoring > 0) {
-      ignoring--;
-      return;
-    }
-    if (depth > 0) depth--;
-    navigator.back();
-  };
-  win.addEventListener('popstate', onPop);
-  const unsubscribe = navigator.subscribe(sync);
-  return () => {
-    unsubscribe();
-    win.removeEventListener('popstate', onPop);
-  };
-}

@@ -10,11 +10,14 @@ export function Userlisttile({
   icon,
   label,
   value,
+  unset = false,
   onTap,
 }: {
   icon: string;
   label: string;
   value: string;
+  /** The value is a stand-in for an empty one, drawn dimmed. */
+  unset?: boolean;
   onTap: () => void;
 }) {
   return (
@@ -22,7 +25,7 @@ export function Userlisttile({
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>
         <h3>{label}</h3>
-        <p>{value}</p>
+        <p className={unset ? 'user-list-tile-unset' : undefined}>{value}</p>
       </IonLabel>
     </IonItem>
   );

@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '../ui/ionic';
 import { lazyPage } from '../ui/lazy_page';
+import { barAnchor } from '../ui/toasts';
 import { ShopScreen } from './shop_screen';
 
 // The User tab's pages are not needed for the first paint.
@@ -78,13 +79,16 @@ export function BottomBar({ userId }: { userId: number }) {
       <main className="shell-body" key={state.selectedIndex}>
         <TabView screen={page} />
       </main>
-      <IonTabBar className="shell-tabs" selectedTab={String(state.selectedIndex)}>
+      <IonTabBar className="shell-tabs" selectedTab={String(state.selectedIndex)} {...barAnchor}>
         {tabs.map((tab, index) => (
           <IonTabButton
             key={tab.label}
             tab={String(index)}
             selected={state.selectedIndex === index}
-            onClick={() => state._selectedpage(index)}
+            // Without an address the tab's link takes no keyboard focus; the toolkit keeps it
+            // from being followed.
+            href="#"
+            onIonTabButtonClick={() => state._selectedpage(index)}
           >
             <IonIcon icon={tab.icon} aria-hidden="true" />
             <IonLabel>{tab.label}</IonLabel>

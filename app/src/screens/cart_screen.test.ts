@@ -216,17 +216,23 @@ describe('removal and undo', () => {
     expect(mallList).toHaveLength(1);
   });
 
-  it('takes the bar on screen away for the next removal', async () => {
-    const { state, bars } = openCart([phone(), shoe()]);
+  it('shows a removal at once, ahead of the bars on screen and still waiting', async () => {
+    const { state, bars, platform } = openCart([phone(), shoe()]);
+    platform.messageBars.show('Failed to send SMS for Phone');
+    platform.messageBars.show('Checkout completed successfully!');
     state._removeItem(0);
+    expect(bars.map((bar) => bar.text)).toEqual([
+      'Failed to send SMS for Phone',
+      'Phone removed from cart',
+    ]);
     state._removeItem(0);
     await drained();
-    expect(bars.map((bar) => bar.text)).toEqual([
-      'Phone removed from cart',
-      'Shoe removed from cart',
+    expect(bars.map((bar) => [bar.text, bar.done])).toEqual([
+      ['Failed to send SMS for Phone', true],
+      ['Phone removed from cart', true],
+      ['Shoe removed from cart', false],
     ]);
-    expect(bars[0]!.done).toBe(true);
-    expect(bars[1]!.done).toBe(false);
+    expect(await allBarTexts(bars)).toHaveLength(3);
   });
 
   it('tells two entries of one product apart', () => {

@@ -23,6 +23,7 @@ import { IonToolbar } from '../ui/elements/toolbar';
 import { PictureWithFallback } from '../ui/fallback_picture';
 import { useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
+import { barAnchor } from '../ui/toasts';
 import './cart_screen.css';
 
 /**
@@ -88,10 +89,9 @@ export class CartScreenState extends ScreenState {
       this.keys.splice(index, 1);
       this.cartItems.splice(index, 1);
     });
-    const bars = this.platform.messageBars;
-    bars.dismissCurrent();
     let restored = false;
-    bars.show(`${productTitle(record)} removed from cart`, {
+    // At once, ahead of any bar still waiting: UNDO is of use only right after the removal.
+    this.platform.messageBars.showNow(`${productTitle(record)} removed from cart`, {
       label: 'UNDO',
       onTap: () => {
         if (restored) return;
@@ -241,7 +241,7 @@ export function CartScreen({ cartItems }: { cartItems: JsonObject[] }) {
               })}
             </div>
           </IonContent>
-          <div className="cart-panel">
+          <div className="cart-panel" {...barAnchor}>
             <div className="cart-total">
               <span>Total</span>
               <span>{money(state.total)}</span>

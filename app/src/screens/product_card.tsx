@@ -6,6 +6,7 @@ import { loadPicture, PictureStatusError } from '../platform/pictures';
 import { usePlatform } from '../platform/platform';
 import { BrokenPicture } from '../ui/broken_picture';
 import { IonButton, IonCard, IonIcon, IonSpinner } from '../ui/ionic';
+import { rovingTarget } from '../ui/roving_grid';
 import './product_card.css';
 
 /** A card's price line: two decimals for a number, the value's text form for anything else. */
@@ -129,7 +130,12 @@ export function ProductCard({ product, onAddToCart }: ProductCardProps) {
           {productTitle(product)}
         </p>
         <p className="product-card-price">{priceText(productPrice(product))}</p>
-        <IonButton className="product-card-add" expand="block" onClick={onAddToCart}>
+        <IonButton
+          className="product-card-add"
+          expand="block"
+          onClick={onAddToCart}
+          {...rovingTarget}
+        >
           <IonIcon slot="start" icon={cart} aria-hidden="true" />
           Add to Cart
         </IonButton>

@@ -88,22 +88,28 @@ export class EditDialogState extends ScreenState {
 }
 
 /**
- * A drop-down picker: shows the choice, or the hint while there is none, and lists its items in
- * a sheet. Every pick is reported, also a pick of the current choice (the editor's rules act on
- * it). Without items it cannot open; a choice from outside the items still shows.
+ * A drop-down picker: shows the choice under the field's name, or the hint while there is none,
+ * and lists its items in a sheet. Every pick is reported, also a pick of the current choice (the
+ * editor's rules act on it). Without items it cannot open; a choice from outside the items still
+ * shows.
  */
 function LocationPicker({
+  label,
   hint,
   items,
   value,
   onPick,
 }: {
+  /** The field's name, kept in sight above a chosen value. */
+  label: string;
   hint: string;
   items: readonly string[];
   value: string | undefined;
   onPick: (name: string) => void;
 }) {
   const { dialogs } = usePlatform();
+  // An empty text from the record is no choice to look at: the hint says what to do.
+  const shown = value === undefined || value.trim() === '' ? undefined : value;
   const open = async () => {
     const picked = await dialogs.choose({ title: hint, items, current: value });
     if (picked !== undefined) onPick(picked);
@@ -111,13 +117,16 @@ function LocationPicker({
   return (
     <button
       type="button"
-      className={`location-picker${value === undefined ? ' location-picker-hint' : ''}`}
+      className={`location-picker${shown === undefined ? ' location-picker-hint' : ''}`}
       disabled={items.length === 0}
       aria-haspopup="dialog"
-      aria-label={value === undefined ? hint : `${hint}, ${value}`}
+      aria-label={shown === undefined ? hint : `${label}, ${shown}`}
       onClick={() => void open()}
     >
-      <span className="location-picker-text">{value ?? hint}</span>
+      <span className="location-picker-texts">
+        {shown !== undefined && <span className="location-picker-label">{label}</span>}
+        <span className="location-picker-text">{shown ?? hint}</span>
+      </span>
       <IonIcon icon={caretDownSharp} aria-hidden="true" />
     </button>
   );
@@ -147,18 +156,21 @@ export function EditDialog({ userData, onSave }: { userData: JsonObject; onSave:
           onChange={(text) => state.setField('phone', text)}
         />
         <LocationPicker
+          label="Country"
           hint="Select Country"
           items={state.countryItems}
           value={state.selectedCountry}
           onPick={(name) => state.pickCountry(name)}
         />
         <LocationPicker
+          label="State"
           hint="Select State"
           items={state.stateItems}
           value={state.selectedState}
           onPick={(name) => state.pickState(name)}
         />
         <LocationPicker
+          label="City"
           hint="Select City"
           items={state.cityItems}
           value={state.selectedCity}

@@ -1,5 +1,6 @@
 import { cart } from 'ionicons/icons';
-import { VirtuosoGrid } from 'react-virtuoso';
+import { useRef } from 'react';
+import { VirtuosoGrid, type VirtuosoGridHandle } from 'react-virtuoso';
 import { productPrice, productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
 import { numberValue, textForm, type JsonObject } from '../platform/json';
@@ -7,6 +8,8 @@ import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import type { SessionStore } from '../platform/session_store';
 import { IonButton, IonIcon } from '../ui/ionic';
+import { useRovingGrid } from '../ui/roving_grid';
+import { barAnchor } from '../ui/toasts';
 import { pages } from './pages';
 import { ProductCard } from './product_card';
 import { readDecimal } from './decimal';
@@ -106,9 +109,9 @@ export class ShopScreenState extends ScreenState {
       this.cartItems.push(product);
       this.cartCount = this.cartItems.length;
     });
-    const { messageBars } = this.platform;
-    messageBars.dismissCurrent();
-    messageBars.show(`${productTitle(product)} added to cart`);
+    // Each tap's bar takes the place of the one before at once, so quick taps leave no queue of
+    // old news behind them.
+    this.platform.messageBars.showNow(`${productTitle(product)} added to cart`);
   }
 
   filterProducts = (selectedValues: readonly string[]): void => {
@@ -130,18 +133,36 @@ function GridFooter() {
 
 const gridComponents = { Footer: GridFooter };
 
+/** The grid's columns, as its cells' width in shop_screen.css lays them out. */
+const gridColumns = 2;
+
 export function ShopScreen() {
   const platform = usePlatform();
   const state = useScreenState(() => new ShopScreenState(platform));
+  const grid = useRef<VirtuosoGridHandle>(null);
+  // The grid is one stop of the Tab order, with the arrow keys inside it, so that the cart
+  // button and the tabs are a few Tabs away however long the catalogue.
+  const roving = useRovingGrid(state.filteredProducts.length, gridColumns, (index) =>
+    grid.current?.scrollToIndex({ index, align: 'center' }),
+  );
   return (
     <div className="mall">
       <Search onFilter={state.filterProducts} catalogue={state.allProducts} />
-      <div className="mall-products">
+      <div
+        className="mall-products"
+        ref={roving.ref}
+        role="region"
+        aria-label="Products"
+        tabIndex={-1}
+        onKeyDown={roving.onKeyDown}
+      >
         {state.filteredProducts.length === 0 ? (
           <p className="mall-empty">No products found</p>
         ) : (
           <VirtuosoGrid
+            ref={grid}
             className="mall-grid"
+            tabIndex={-1}
             data={state.filteredProducts}
             listClassName="mall-grid-list"
             itemClassName="mall-grid-cell"
@@ -152,7 +173,7 @@ export function ShopScreen() {
           />
         )}
       </div>
-      <div className="mall-cart">
+      <div className="mall-cart" {...barAnchor}>
         <IonButton className="mall-cart-button" onClick={() => state._openCart()}>
           <IonIcon slot="start" icon={cart} aria-hidden="true" />
           {`Cart (${state.cartCount})`}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
 import { createTestPlatform, until } from '../../test/platform';
 import type { EditProfilePage } from './pages';
-import { UserProfileScreenState, valueText } from './user_profile_screen';
+import { isUnset, UserProfileScreenState, valueText } from './user_profile_screen';
 
 const rawJson = (text: string, status = 200): ScriptedAnswer => ({
   status,
@@ -131,6 +131,16 @@ describe('loading the profile', () => {
     expect(valueText(record, 'city')).toBe('7.25');
     expect(valueText({ account_balance: '800' }, 'account_balance', 'RWF ')).toBe('RWF 800');
     expect(valueText({}, 'account_balance', 'RWF ')).toBe('Loading...');
+  });
+
+  it.each([
+    ['an empty text', '', 'Not set', true],
+    ['blanks only', '  ', 'Not set', true],
+    ['a name', 'Ann', 'Ann', false],
+    ['the number 0', 0, '0', false],
+  ])('shows %s as %j', (_, value, shown, unset) => {
+    expect(valueText({ first_name: value }, 'first_name')).toBe(shown);
+    expect(isUnset({ first_name: value }, 'first_name')).toBe(unset);
   });
 });
 

@@ -23,10 +23,23 @@ import { EditDialogPage } from './editor_page';
 import { pages } from './pages';
 import './user_profile_screen.css';
 
-/** What a value row shows: the text form of the member, or "Loading..." while it has none. */
+/** The text a value row shows for an empty value, so that the row does not look broken. */
+export const notSet = 'Not set';
+
+/** Whether the member is a text with nothing in it, as a fresh account's names and places are. */
+export function isUnset(record: JsonObject, key: string): boolean {
+  const value = record[key];
+  return typeof value === 'string' && value.trim() === '';
+}
+
+/**
+ * What a value row shows: the text form of the member, "Not set" for an empty text, or
+ * "Loading..." while it has none.
+ */
 export function valueText(record: JsonObject, key: string, prefix = ''): string {
   const value = record[key];
-  return value === undefined || value === null ? 'Loading...' : prefix + textForm(value);
+  if (value === undefined || value === null) return 'Loading...';
+  return isUnset(record, key) ? notSet : prefix + textForm(value);
 }
 
 /** The information rows: icon, label, the record's key and what stands before the value. */
@@ -177,6 +190,7 @@ export function UserProfileScreen({ userId }: { userId: number }) {
               icon={icon}
               label={label}
               value={valueText(record, key, prefix)}
+              unset={isUnset(record, key)}
               onTap={nothing}
             />
           ))}
@@ -198,6 +212,7 @@ export function UserProfileScreen({ userId }: { userId: number }) {
             icon={exitOutline}
             label="Log-Out"
             value={valueText(record, 'first_name')}
+            unset={isUnset(record, 'first_name')}
             onTap={() => void logout(platform)}
           />
         </div>

@@ -5,15 +5,117 @@ import { barDuration, type BarPresenter } from '../platform/message_bars';
 
 define(defineToast);
 
-/** Message bars as the toolkit's toasts at the bottom of the screen. */
+/**
+ * Marks what a bar must float above: the tab bar, a floating button, a page's bottom panel.
+ * Spread on the element (`<div {...barAnchor}>`).
+ */
+export const barAnchor = { 'data-message-bar-anchor': '' } as const;
+
+/** How long a press on a bar shows its whole text. */
+const longPress = 500;
+
+/**
+ * The top edge of the highest anchor on screen, in the viewport: the bar's bottom edge goes
+ * above it. Anchors on hidden pages have no box and do not count; with none, the bottom of the
+ * screen.
+ */
+function anchorTop(): number {
+  let top = window.innerHeight;
+  for (const anchor of document.querySelectorAll('[data-message-bar-anchor]')) {
+    const box = anchor.getBoundingClientRect();
+    if (box.height > 0 && box.top < top) top = box.top;
+  }
+  return top;
+}
+
+const live = new Set<HTMLIonToastElement>();
+let placing = 0;
+
+/**
+ * The toolkit lays a bar out at the bottom of its own full-screen box; shortening that box to
+ * end at the anchor puts the bar above it. It is plain layout, so it follows at once when a page
+ * opens or closes or an anchor moves while the bar is on screen.
+ */
+function placeBars(): void {
+  placing = 0;
+  if (live.size === 0) return;
+  const top = anchorTop();
+  for (const toast of live) {
+    const frame = toast.parentElement?.getBoundingClientRect().top ?? 0;
+    const height = `${Math.max(0, top - frame)}px`;
+    // Only a change is written: the write is itself a change the watcher sees.
+    if (toast.style.height !== height) toast.style.height = height;
+  }
+}
+
+function schedulePlacing(): void {
+  if (placing === 0) placing = requestAnimationFrame(placeBars);
+}
+
+let watcher: MutationObserver | null = null;
+
+function watchLayout(): void {
+  if (watcher !== null) return;
+  watcher = new MutationObserver(schedulePlacing);
+  watcher.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'class', 'style'],
+  });
+  window.addEventListener('resize', schedulePlacing);
+}
+
+function unwatchLayout(): void {
+  if (live.size > 0 || watcher === null) return;
+  watcher.disconnect();
+  watcher = null;
+  window.removeEventListener('resize', schedulePlacing);
+}
+
+/**
+ * A long press on a bar shows its whole text (it is cut to two lines) and holds the bar while
+ * it is pressed; letting go gives it its full time again.
+ */
+function holdOnLongPress(toast: HTMLIonToastElement, restartTimer: (hold: boolean) => void): void {
+  let timer = 0;
+  const release = () => {
+    window.clearTimeout(timer);
+    if (toast.classList.contains('message-bar-held')) {
+      toast.classList.remove('message-bar-held');
+      restartTimer(false);
+    }
+  };
+  toast.addEventListener('pointerdown', (event) => {
+    // The action button acts on a tap; only the text is pressed to be read.
+    if (event.composedPath().some((node) => node instanceof HTMLButtonElement)) return;
+    timer = window.setTimeout(() => {
+      toast.classList.add('message-bar-expanded', 'message-bar-held');
+      restartTimer(true);
+    }, longPress);
+  });
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave']) {
+    toast.addEventListener(type, release);
+  }
+  // A long press would otherwise open the browser's menu over the bar.
+  toast.addEventListener('contextmenu', (event) => event.preventDefault());
+}
+
+/** Message bars as the toolkit's toasts, floating above the anchors of the page on screen. */
 export const toastPresenter: BarPresenter = {
   present(text, action) {
     let dismissNow = false;
     let toast: HTMLIonToastElement | undefined;
+    let timer = 0;
+    const startTimer = (hold: boolean) => {
+      window.clearTimeout(timer);
+      if (!hold) timer = window.setTimeout(() => void toast?.dismiss(), barDuration);
+    };
     const gone = (async () => {
       toast = await toastController.create({
         message: text,
-        duration: barDuration,
+        // The bar's time is kept here, so that a press can hold it.
+        duration: 0,
         position: 'bottom',
         cssClass: 'message-bar',
         buttons: action ? [{ text: action.label, role: 'cancel', handler: action.onTap }] : [],
@@ -22,9 +124,27 @@ export const toastPresenter: BarPresenter = {
       // present() settles, and a listener added then would wait forever.
       const ended = toast.onDidDismiss();
       if (dismissNow) return;
-      await toast.present();
-      if (dismissNow) await toast.dismiss();
-      await ended;
+      // A bar on its way out takes no more taps and is no longer read out: the one replacing it
+      // is already there.
+      const leaving = toast;
+      leaving.addEventListener('ionToastWillDismiss', () => {
+        leaving.classList.add('message-bar-leaving');
+        leaving.setAttribute('aria-hidden', 'true');
+      });
+      holdOnLongPress(toast, startTimer);
+      live.add(toast);
+      watchLayout();
+      placeBars();
+      try {
+        await toast.present();
+        if (dismissNow) await toast.dismiss();
+        else startTimer(false);
+        await ended;
+      } finally {
+        window.clearTimeout(timer);
+        live.delete(toast);
+        unwatchLayout();
+      }
     })();
     return {
       dismiss() {

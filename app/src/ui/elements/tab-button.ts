@@ -12,4 +12,5 @@ export const IonTabButton = createComponent({
   react: React,
   tagName: 'ion-tab-button',
   elementClass: Element,
+  events: { onIonTabButtonClick: 'ionTabButtonClick' },
 });

@@ -1,0 +1,76 @@
+/** An overlay element of the toolkit: a sheet, a drop-down list, an alert, a modal. */
+interface OverlayElement extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+function isOverlay(target: EventTarget | null): target is OverlayElement {
+  return (
+    target instanceof HTMLElement &&
+    'dismiss' in target &&
+    typeof target.dismiss === 'function' &&
+    // Message bars come and go by themselves; the back control is not for them.
+    target.tagName !== 'ION-TOAST'
+  );
+}
+
+/**
+ * The toolkit's overlays open above the page stack, outside it: a sheet opened from a dialog, a
+ * drop-down list opened from a page. Every overlay announces itself (its "willPresent" and
+ * "didDismiss" events bubble to the document), so one watcher knows them all, whichever screen
+ * opened them, in the order opened.
+ */
+export class OverlayWatcher {
+  private open: OverlayElement[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly doc: EventTarget = document) {
+    doc.addEventListener('willPresent', this.onPresent);
+    doc.addEventListener('willDismiss', this.onDismiss);
+    doc.addEventListener('didDismiss', this.onDismiss);
+  }
+
+  get count(): number {
+    return this.open.length;
+  }
+
+  /** Closes the overlay on top, as a tap beside it would; false when none is open. */
+  closeTop(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (top === undefined) return false;
+    this.forget(top);
+    void top.dismiss(undefined, 'backdrop');
+    return true;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  stop(): void {
+    this.doc.removeEventListener('willPresent', this.onPresent);
+    this.doc.removeEventListener('willDismiss', this.onDismiss);
+    this.doc.removeEventListener('didDismiss', this.onDismiss);
+  }
+
+  private readonly onPresent = (event: Event) => {
+    const target = event.target;
+    if (!isOverlay(target) || this.open.includes(target)) return;
+    this.open = [...this.open, target];
+    this.changed();
+  };
+
+  private readonly onDismiss = (event: Event) => {
+    if (isOverlay(event.target)) this.forget(event.target);
+  };
+
+  private forget(overlay: OverlayElement): void {
+    if (!this.open.includes(overlay)) return;
+    this.open = this.open.filter((o) => o !== overlay);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
