@@ -11,6 +11,8 @@ import { createPlatform, PlatformContext } from './platform/platform';
 import { registerPlugins } from './platform/plugins';
 import { renderPage } from './screens/page_view';
 import { pages } from './screens/pages';
+import { watchSession } from './screens/session_end';
+import { ShopperCart } from './screens/shopper_cart';
 import { IonApp, setUpToolkit } from './ui/ionic';
 import { dialogPresenter } from './ui/dialog_presenter';
 import { NavigatorView } from './ui/stack';
@@ -21,8 +23,11 @@ export async function main(): Promise<void> {
   registerPlugins();
   setUpToolkit();
   document.title = 'Vendaro';
-  const navigator = new Navigator(pages.shell(0));
+  // The shopper's cart lives as long as the app runs, through every shell.
+  const cart = new ShopperCart();
+  const navigator = new Navigator(pages.shell(0, cart));
   const platform = createPlatform({ presenter: toastPresenter, dialogPresenter, navigator });
+  watchSession(platform, cart);
   bindBackButton(navigator, { appExit: platform.appExit });
   createRoot(document.getElementById('root')!).render(
     <PlatformContext.Provider value={platform}>

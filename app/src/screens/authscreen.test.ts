@@ -4,6 +4,7 @@ import { createTestPlatform, testPage, until } from '../../test/platform';
 import type { Platform } from '../platform/platform';
 import type { SessionStore, SessionValue } from '../platform/session_store';
 import { ForgotPasswordScreenState, LoginScreenState, RegisterScreenState } from './authscreen';
+import { ShopperCart } from './shopper_cart';
 import { pages, type ShellPage } from './pages';
 
 const backend = new LoopbackBackend();
@@ -36,9 +37,10 @@ function signInScreen(platform = createTestPlatform(backend.origin)) {
     root = bottom.id;
     if (bottom.page.name === 'shell') shells.push((bottom.page as ShellPage).userId);
   });
-  const state = new LoginScreenState(platform.platform);
+  const cart = new ShopperCart();
+  const state = new LoginScreenState(platform.platform, cart);
   state.mount();
-  return { ...platform, state, shells };
+  return { ...platform, state, shells, cart };
 }
 
 describe('LoginScreen', () => {
@@ -92,7 +94,9 @@ describe('LoginScreen', () => {
     expect([...test.sessionStore.raw.values()].join()).not.toContain('tok-SECRET');
     expect(screen.shells).toEqual([12]);
     expect(test.navigator.entries.map((e) => e.label)).toEqual(['shell']);
-    expect(test.navigator.top.page).toEqual(pages.shell(12));
+    // The new shell starts on the Mall tab with the shopper's own cart.
+    expect(test.navigator.top.page).toEqual(pages.shell(12, screen.cart));
+    expect((test.navigator.top.page as ShellPage).cart).toBe(screen.cart);
     expect(screen.state.statusMessage).toBe('Login successful');
     expect(screen.state.isLoading).toBe(false);
     expect(await bearerSent(test.platform)).toBe('Bearer tok-SECRET-42');

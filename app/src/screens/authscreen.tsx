@@ -1,3 +1,4 @@
+import { ShopperCart } from './shopper_cart';
 import './authscreen.css';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -70,6 +71,14 @@ abstract class AccountFormState extends ScreenState {
 export class LoginScreenState extends AccountFormState {
   isLoading = false;
 
+  constructor(
+    platform: Platform,
+    /** The shopper's cart, which the new shell of a sign-in keeps. */
+    private readonly cart: ShopperCart = new ShopperCart(),
+  ) {
+    super(platform);
+  }
+
   async login(): Promise<void> {
     // The button is gone while a sign-in runs; a second call has nothing to add.
     if (this.isLoading) return;
@@ -112,7 +121,7 @@ export class LoginScreenState extends AccountFormState {
     if (typeof token === 'string' && token !== '') backend.setToken(token);
     // The whole stack goes, so that a registration or reset page open on top leaves no old
     // shell beneath the new one.
-    navigator.replaceAll(pages.shell(userId!));
+    navigator.replaceAll(pages.shell(userId!, this.cart));
   }
 
   _openForgotPassword(): void {
@@ -257,9 +266,9 @@ function CredentialFields(props: {
 /** The backend's rule for a new password, told before the user meets it as a failure. */
 const passwordRule = '8 to 128 characters';
 
-export function LoginScreen() {
+export function LoginScreen({ cart }: { cart: ShopperCart }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new LoginScreenState(platform));
+  const state = useScreenState(() => new LoginScreenState(platform, cart));
   return (
     <div className="auth-page ion-page">
       <PageBar title="Login" />

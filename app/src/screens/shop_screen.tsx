@@ -1,4 +1,4 @@
-import { cart } from 'ionicons/icons';
+import { cart as cartIcon } from 'ionicons/icons';
 import { VirtuosoGrid } from 'react-virtuoso';
 import { productPrice, productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
@@ -11,6 +11,7 @@ import { pages } from './pages';
 import { ProductCard } from './product_card';
 import { readDecimal } from './decimal';
 import { Search, textKeys } from './search';
+import { ShopperCart } from './shopper_cart';
 import './shop_screen.css';
 
 const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;
@@ -70,17 +71,32 @@ export class ShopScreenState extends ScreenState {
   sessionInfo: JsonObject = {};
   allProducts: JsonObject[] = [];
   filteredProducts: JsonObject[] = [];
-  cartCount = 0;
-  /** Shared with the cart page, which changes it in place; the count follows at the next add. */
-  cartItems: JsonObject[] = [];
+  /** The shopper's cart list, shared with the cart page, which changes it in place. */
+  readonly cartItems: JsonObject[];
+  private unsubscribeCart: (() => void) | undefined;
 
-  constructor(private readonly platform: Platform) {
+  constructor(
+    private readonly platform: Platform,
+    /** The shopper's cart: it outlives this page, through tab switches and a sign-in. */
+    readonly cart: ShopperCart = new ShopperCart(),
+  ) {
     super();
+    this.cartItems = cart.items;
+  }
+
+  /** The cart button's number: always the entries in the cart, whoever changed it. */
+  get cartCount(): number {
+    return this.cartItems.length;
   }
 
   protected override start(): void {
+    this.unsubscribeCart = this.cart.subscribe(() => this.setState());
     void this.loadUserInfo();
     void this.fetchProducts();
+  }
+
+  protected override dispose(): void {
+    this.unsubscribeCart?.();
   }
 
   async fetchProducts(): Promise<void> {
@@ -102,10 +118,8 @@ export class ShopScreenState extends ScreenState {
   }
 
   addToCart(product: JsonObject): void {
-    this.setState(() => {
-      this.cartItems.push(product);
-      this.cartCount = this.cartItems.length;
-    });
+    this.cartItems.push(product);
+    this.cart.changed();
     const { messageBars } = this.platform;
     messageBars.dismissCurrent();
     messageBars.show(`${productTitle(product)} added to cart`);
@@ -119,7 +133,7 @@ export class ShopScreenState extends ScreenState {
 
   /** The cart button: the cart page on top of the shell, working on this page's own list. */
   _openCart(): void {
-    void this.platform.navigator.open(pages.cart(this.cartItems));
+    void this.platform.navigator.open(pages.cart(this.cart));
   }
 }
 
@@ -130,9 +144,9 @@ function GridFooter() {
 
 const gridComponents = { Footer: GridFooter };
 
-export function ShopScreen() {
+export function ShopScreen({ cart }: { cart: ShopperCart }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new ShopScreenState(platform));
+  const state = useScreenState(() => new ShopScreenState(platform, cart));
   return (
     <div className="mall">
       <Search onFilter={state.filterProducts} catalogue={state.allProducts} />
@@ -154,7 +168,7 @@ export function ShopScreen() {
       </div>
       <div className="mall-cart">
         <IonButton className="mall-cart-button" onClick={() => state._openCart()}>
-          <IonIcon slot="start" icon={cart} aria-hidden="true" />
+          <IonIcon slot="start" icon={cartIcon} aria-hidden="true" />
           {`Cart (${state.cartCount})`}
         </IonButton>
       </div>
