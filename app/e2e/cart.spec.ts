@@ -106,15 +106,17 @@ test('from the Mall to a finished checkout', async ({ page, mall }) => {
   expect(sent.some((m) => m.body.includes(`"${first}"`))).toBe(true);
   expect(sent.some((m) => m.body.includes(`"${second}"`))).toBe(true);
 
-  // Back on the Mall page the count changes only at the next addition.
+  // Back on the Mall page the count is the cart's: empty after the checkout.
   await cart.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cart (0)' })).toBeVisible();
   await page.getByRole('button', { name: 'Add to Cart' }).first().click();
   await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
 });
 
-test('a failing entry is reported and the walk goes on', async ({ page }) => {
-  const [first] = await addTwoProducts(page);
+test('a failing entry is reported, the walk goes on, and the failed entry stays', async ({
+  page,
+}) => {
+  const [first, second] = await addTwoProducts(page);
   let calls = 0;
   await page.route('**/vendaro/index.php/sendSMS', async (route) => {
     calls++;
@@ -125,9 +127,16 @@ test('a failing entry is reported and the walk goes on', async ({ page }) => {
   await cart.getByRole('textbox', { name: 'Email (optional)' }).fill('shopper@example.rw');
   await cart.getByRole('button', { name: 'Checkout' }).click();
   await expect(page.getByText(`Failed to send SMS for ${first}`)).toBeVisible();
-  await expect(page.getByText('Checkout completed successfully!')).toBeVisible({ timeout: 15_000 });
-  await expect(cart.getByText('Your cart is empty')).toBeVisible();
+  await expect(
+    page.getByText('Some items could not be sent and are still in your cart.'),
+  ).toBeVisible({ timeout: 15_000 });
+  const rows = cart.locator('ion-item-sliding');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.nth(0)).toContainText(first);
+  await expect(rows.nth(0)).not.toContainText(second);
   expect(calls).toBe(2);
+  await cart.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
 });
 
 test('the cart passes the accessibility scan in light and dark mode', async ({

@@ -36,8 +36,13 @@ test('a dialog closes with Escape and with a tap outside its panel, saving nothi
 
   dialog = await openEditor(page);
   const panel = (await dialog.boundingBox())!;
-  // A tap on the dimmed backdrop, above the panel.
-  await page.mouse.click(panel.x + panel.width / 2, Math.max(2, panel.y / 2));
+  // A tap on the dimmed backdrop, above the panel, right after opening is the second tap of a
+  // double tap on the pencil: the dialog stays. A tap a moment later dismisses it.
+  const backdrop = { x: panel.x + panel.width / 2, y: Math.max(2, panel.y / 2) };
+  await page.mouse.click(backdrop.x, backdrop.y);
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.mouse.click(backdrop.x, backdrop.y);
   await expect(dialog).toHaveCount(0);
 
   // A tap inside the panel keeps it open.

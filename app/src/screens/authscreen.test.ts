@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
-import { createTestPlatform, testPage, until } from '../../test/platform';
+import { createTestPlatform, testPage } from '../../test/platform';
 import type { Platform } from '../platform/platform';
 import type { SessionStore, SessionValue } from '../platform/session_store';
 import { ForgotPasswordScreenState, LoginScreenState, RegisterScreenState } from './authscreen';
@@ -347,13 +347,16 @@ describe('RegisterScreen', () => {
     expect(page.sessionStore.raw.size).toBe(0);
   });
 
-  it('sends on every tap but closes once, however many answers confirm', async () => {
+  it('sends one request for a double tap, shows progress meanwhile, and closes once', async () => {
     const answer = backend.hold('/register', { json: { message: 'User registered successfully' } });
     const page = registrationPage();
     const taps = [page.state.register(), page.state.register()];
-    await until(() => backend.requestsTo('/register').length === 2);
+    await answer.arrived;
+    expect(page.state.isLoading).toBe(true);
     answer.release();
     await Promise.all(taps);
+    expect(backend.requestsTo('/register')).toHaveLength(1);
+    expect(page.state.isLoading).toBe(false);
     expect(page.navigator.entries.map((e) => e.label)).toEqual(['shell', 'beneath']);
     expect(page.closings()).toBe(1);
   });

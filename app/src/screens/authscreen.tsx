@@ -133,8 +133,10 @@ export class LoginScreenState extends AccountFormState {
   }
 }
 
-/** The registration page's state. It has no busy flag: every tap sends another request. */
+/** The registration page's state: one registration at a time, so one tap sends one request. */
 export class RegisterScreenState extends AccountFormState {
+  isLoading = false;
+
   /** `entryId` is the page's own place in the page stack, the only entry it may close. */
   constructor(
     platform: Platform,
@@ -144,7 +146,18 @@ export class RegisterScreenState extends AccountFormState {
   }
 
   async register(): Promise<void> {
-    const result = await this.apiManager.registerUser(this.emailField, this.passwordField);
+    if (this.isLoading) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    let result: JsonObject;
+    try {
+      result = await this.apiManager.registerUser(this.emailField, this.passwordField);
+    } finally {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
     const message = result['message'];
     if (typeof message !== 'string') return;
     this.setState(() => {
@@ -298,7 +311,7 @@ export function RegisterScreen() {
       <Column>
         <CredentialFields state={state} passwordLabel="Password" passwordRule={passwordRule} />
         <div className="auth-gap" />
-        <Action label="Register" onClick={() => void state.register()} />
+        <Action busy={state.isLoading} label="Register" onClick={() => void state.register()} />
         <Status text={state.statusMessage} />
       </Column>
     </div>

@@ -36,8 +36,8 @@ export interface SellerPage extends Page {
   readonly userId: number;
 }
 
-/** Hands the editor's six values on as they stand. */
-export type SaveProfile = (...values: ProfileValues) => void;
+/** Hands the editor's six values on as they stand; settles when the save has ended. */
+export type SaveProfile = (...values: ProfileValues) => Promise<void>;
 
 export interface EditProfilePage extends Page {
   readonly name: 'editProfile';

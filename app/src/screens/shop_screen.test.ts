@@ -308,3 +308,27 @@ describe('Mall page with its search box', () => {
     expect(shop.filteredProducts).toBe(shop.allProducts);
   });
 });
+
+describe('ShopScreenState catalogue load', () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['status 500', { status: 500, body: '' }, "Couldn't load the products. Please try again."],
+    ['an object', { json: {} }, "Couldn't load the products. Please try again."],
+    ['a dropped connection', 'drop', "Couldn't load the products. Check your connection."],
+  ])(
+    'after %s is a failure, not an empty Mall, and Retry loads again',
+    async (_c, answer, text) => {
+      backend.on('/getMallProducts', answer);
+      const test = createTestPlatform(backend.origin);
+      const state = new ShopScreenState(test.platform);
+      state.mount();
+      // A slow answer shows as loading, not as no products.
+      expect(state.catalogueLoad).toEqual({ kind: 'loading' });
+      await test.idle();
+      expect(state.catalogueLoad).toEqual({ kind: 'failed', text });
+      backend.on('/getMallProducts', { json: [phone] });
+      await state.fetchProducts();
+      expect(state.catalogueLoad).toEqual({ kind: 'loaded' });
+      expect(state.filteredProducts).toEqual([phone]);
+    },
+  );
+});

@@ -12,6 +12,8 @@ import { ProductCard } from './product_card';
 import { readDecimal } from './decimal';
 import { Search, textKeys } from './search';
 import { ShopperCart } from './shopper_cart';
+import { couldNot, failedLoad, loaded, loading, type Load } from './failure_text';
+import { LoadFailed, LoadProgress } from '../ui/load_state';
 import './shop_screen.css';
 
 const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;
@@ -71,6 +73,8 @@ export class ShopScreenState extends ScreenState {
   sessionInfo: JsonObject = {};
   allProducts: JsonObject[] = [];
   filteredProducts: JsonObject[] = [];
+  /** Where the catalogue's load stands, so that a slow or failed one is not shown as empty. */
+  catalogueLoad: Load = loading;
   /** The shopper's cart list, shared with the cart page, which changes it in place. */
   readonly cartItems: JsonObject[];
   private unsubscribeCart: (() => void) | undefined;
@@ -100,6 +104,9 @@ export class ShopScreenState extends ScreenState {
   }
 
   async fetchProducts(): Promise<void> {
+    this.setState(() => {
+      this.catalogueLoad = loading;
+    });
     const result = await this.platform.backend.getMallProducts();
     if (result.kind === 'error') {
       this.platform.console.log(`Exception caught: ${errorText(result.error)}`);
@@ -107,6 +114,8 @@ export class ShopScreenState extends ScreenState {
     this.setState(() => {
       if (result.kind === 'ok') this.allProducts = result.value;
       this.filteredProducts = result.kind === 'ok' ? result.value : [];
+      this.catalogueLoad =
+        result.kind === 'ok' ? loaded : failedLoad(couldNot('load the products', result));
     });
   }
 
@@ -151,7 +160,15 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
     <div className="mall">
       <Search onFilter={state.filterProducts} catalogue={state.allProducts} />
       <div className="mall-products">
-        {state.filteredProducts.length === 0 ? (
+        {state.catalogueLoad.kind === 'loading' && state.filteredProducts.length === 0 ? (
+          <LoadProgress className="mall-empty" label="Loading products..." />
+        ) : state.catalogueLoad.kind === 'failed' ? (
+          <LoadFailed
+            className="mall-empty"
+            text={state.catalogueLoad.text}
+            onRetry={() => void state.fetchProducts()}
+          />
+        ) : state.filteredProducts.length === 0 ? (
           <p className="mall-empty">No products found</p>
         ) : (
           <VirtuosoGrid
