@@ -144,11 +144,11 @@ test('markup in every server text stays text on every screen', async ({ page, ma
   await page.getByText('My products', { exact: true }).click();
   const row = page.locator('ion-item.seller-row').filter({ hasText: hostile('Lamp') });
   await expect(row).toContainText(`${hostile('Lamp')} - Home & Kitchen`);
-  const picker = page.getByRole('button', { name: /^Category,/ });
-  await page.locator('ion-select', { has: picker }).click();
-  await expect(page.getByRole('radio', { name: hostile('Category') })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('radio', { name: hostile('Category') })).toHaveCount(0);
+  await page.getByRole('button', { name: /^Category,/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select a category' });
+  await sheet.getByRole('radio', { name: hostile('Category') }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Category,/ })).toContainText(hostile('Category'));
   await row.getByRole('button', { name: /^Delete / }).click();
   await expect(page.getByRole('dialog', { name: 'Delete Product' })).toBeVisible();
   await page.getByRole('button', { name: 'Cancel' }).click();

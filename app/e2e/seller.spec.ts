@@ -32,6 +32,14 @@ const productRow = (page: Page, title: string): Locator =>
 /** Picks an entry of a drop-down picker, known by its label. */
 async function choose(page: Page, picker: string, option: string): Promise<void> {
   const button = page.getByRole('button', { name: new RegExp(`^${picker},`) });
+  if (picker === 'Category') {
+    // The categories come from the server, as many as it has: a sheet with a search field.
+    await button.click();
+    const sheet = page.getByRole('dialog', { name: 'Select a category' });
+    await sheet.getByRole('radio', { name: option, exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+    return;
+  }
   await page.locator('ion-select', { has: button }).click();
   const popover = page.locator('ion-popover');
   await popover.getByRole('radio', { name: option, exact: true }).click();
@@ -197,11 +205,14 @@ test('without categories or pictures the page stays usable', async ({
   await expect(row.locator('img')).toHaveCount(0);
 
   const categoryButton = page.getByRole('button', { name: /^Category,/ });
-  const category = page.locator('ion-select', { has: categoryButton });
   await expect(categoryButton).toBeDisabled();
-  await expect(category).toContainText('Select a category');
-  await category.click({ force: true });
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(categoryButton).toContainText('Select a category');
+  await categoryButton.click({ force: true });
+  await expect(page.getByRole('dialog', { name: 'Select a category' })).toHaveCount(0);
+  // The picker is empty because the categories failed to load, and the page says so.
+  await expect(page.getByRole('alert')).toContainText(
+    "Couldn't load the categories. Please try again.",
+  );
 
   await page.getByLabel('Product Name').fill('Kettle');
   await page.getByLabel('Price').fill('12');

@@ -1,4 +1,6 @@
-import { arrowBack, imageOutline, trashOutline } from 'ionicons/icons';
+import { arrowBack, caretDownSharp, imageOutline, trashOutline } from 'ionicons/icons';
+import { forwardRef, type HTMLAttributes } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import {
   sellerProductImage,
   sellerProductPrice,
@@ -14,12 +16,10 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -140,6 +140,18 @@ export class ManageShopProductsState extends ScreenState {
 
   private endpoint(name: `/${string}`): string {
     return this.platform.settings.endpoint(name);
+  }
+
+  /** The category picker: a searchable sheet, since the server may know thousands of them. */
+  async _chooseCategory(): Promise<void> {
+    if (this.categories.length === 0) return;
+    const picked = await this.platform.dialogs.choose({
+      title: 'Select a category',
+      items: this.categories,
+      current: this.selectedCategory,
+      searchable: true,
+    });
+    if (picked !== undefined) this.selectCategory(picked);
   }
 
   selectCategory(category: string): void {
@@ -395,6 +407,14 @@ function ProductRow({
   );
 }
 
+/** The rows as one list, drawn only as far as they are in sight. */
+const rowComponents = {
+  List: forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Rows(props, ref) {
+    return <div {...props} ref={ref} role="list" aria-label="Your Products" />;
+  }),
+  Item: (props: HTMLAttributes<HTMLDivElement>) => <div {...props} role="listitem" />,
+};
+
 export function ManageShopProducts({ userId }: { userId: number }) {
   const platform = usePlatform();
   const entry = useEntry();
@@ -427,24 +447,23 @@ export function ManageShopProducts({ userId }: { userId: number }) {
             value={state.productNameField}
             onChange={(text) => state.setField('productNameField', text)}
           />
-          <IonSelect
-            aria-label="Category"
-            placeholder="Select a category"
-            fill="outline"
-            interface="popover"
+          <button
+            type="button"
+            className={`seller-category${state.selectedCategory === undefined ? ' seller-category-hint' : ''}`}
             disabled={noCategories}
-            value={state.selectedCategory}
-            onIonChange={(event) => {
-              const value: unknown = event.detail.value;
-              if (typeof value === 'string') state.selectCategory(value);
-            }}
+            aria-haspopup="dialog"
+            aria-label={
+              state.selectedCategory === undefined
+                ? 'Category, Select a category'
+                : `Category, ${state.selectedCategory}`
+            }
+            onClick={() => void state._chooseCategory()}
           >
-            {state.categories.map((category, index) => (
-              <IonSelectOption key={`${index}:${category}`} value={category}>
-                {category}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            <span className="seller-category-text">
+              {state.selectedCategory ?? 'Select a category'}
+            </span>
+            <IonIcon icon={caretDownSharp} aria-hidden="true" />
+          </button>
           {state.categoriesLoad.kind === 'failed' && (
             <LoadFailed
               className="seller-categories-failed"
@@ -499,7 +518,7 @@ export function ManageShopProducts({ userId }: { userId: number }) {
         </form>
         <hr className="seller-divider" />
         <h2 className="seller-heading seller-list-heading">Your Products</h2>
-        <IonContent className="seller-list">
+        <div className="seller-list">
           {state.productsLoad.kind === 'failed' && (
             <LoadFailed
               text={state.productsLoad.text}
@@ -509,18 +528,16 @@ export function ManageShopProducts({ userId }: { userId: number }) {
           {state.productsLoad.kind === 'loading' && state.products.size === 0 && (
             <LoadProgress label="Loading your products..." />
           )}
-          <IonList aria-label="Your Products">
-            {[...state.products].map(([productId, record]) => (
-              <ProductRow
-                key={productId}
-                productId={productId}
-                record={record}
-                state={state}
-                platform={platform}
-              />
-            ))}
-          </IonList>
-        </IonContent>
+          <Virtuoso
+            className="seller-rows"
+            data={[...state.products]}
+            components={rowComponents}
+            computeItemKey={(_index, [productId]) => productId}
+            itemContent={(_index, [productId, record]) => (
+              <ProductRow productId={productId} record={record} state={state} platform={platform} />
+            )}
+          />
+        </div>
       </div>
     </div>
   );
