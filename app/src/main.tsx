@@ -9,6 +9,7 @@ import { bindBackButton } from './platform/back_button';
 import { Navigator } from './platform/navigator';
 import { createPlatform, PlatformContext } from './platform/platform';
 import { registerPlugins } from './platform/plugins';
+import { registerServiceWorker } from './platform/service_worker';
 import { renderPage } from './screens/page_view';
 import { pages } from './screens/pages';
 import { watchSession } from './screens/session_end';
@@ -21,6 +22,7 @@ import { toastPresenter } from './ui/toasts';
 /** The entry: plugins, toolkit and themes, then the shell for nobody signed in. */
 export async function main(): Promise<void> {
   registerPlugins();
+  registerServiceWorker();
   setUpToolkit();
   document.title = 'Vendaro';
   // The shopper's cart lives as long as the app runs, through every shell.

@@ -264,9 +264,11 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
     await app.register(fastifyStatic, {
       root: clientDir,
       setHeaders: (res, file) => {
-        // Bundled assets carry a content hash in their names; the page itself must be refetched.
-        if (file.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
-        else if (file.includes(`${path.sep}assets${path.sep}`)) {
+        // Bundled assets carry a content hash in their names; the page itself and the service
+        // worker that keeps the app's files must be refetched.
+        if (file.endsWith('index.html') || file.endsWith(`${path.sep}sw.js`)) {
+          res.header('Cache-Control', 'no-cache');
+        } else if (file.includes(`${path.sep}assets${path.sep}`)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
         }
       },
