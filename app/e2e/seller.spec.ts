@@ -230,3 +230,48 @@ test('without categories or pictures the page stays usable', async ({
     .click();
   await expect(row).toBeVisible();
 });
+
+test('10,000 products and 10,000 categories: drawn as far as in sight, found by searching', async ({
+  page,
+  mall,
+}) => {
+  const count = 10_000;
+  await page.route('**/vendaro/index.php/getUserProducts', (route) =>
+    route.fulfill({
+      json: {
+        message: 'success',
+        products: Array.from({ length: count }, (_, i) => ({
+          product_id: i + 1,
+          name: `Item ${i + 1}`,
+          category: 'Bulk',
+          price: i,
+          image: '',
+        })),
+      },
+    }),
+  );
+  await page.route('**/vendaro/index.php/getMallCategories', (route) =>
+    route.fulfill({ json: Array.from({ length: count }, (_, i) => `Category ${i + 1}`) }),
+  );
+  await signInAndOpen(page, mall);
+  await expect(productRow(page, 'Item 1 - Bulk')).toBeVisible();
+  // Only the rows in sight (and a few around them) exist.
+  expect(await page.locator('ion-item.seller-row').count()).toBeLessThan(100);
+  // Typing in the form stays immediate: the page holds no 10,000 rows to redraw.
+  await page.getByLabel('Product Name').pressSequentially('Lamp');
+  await expect(page.getByLabel('Product Name')).toHaveValue('Lamp');
+
+  await page.getByRole('button', { name: /^Category,/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select a category' });
+  await expect(sheet.getByRole('radio', { name: 'Category 1', exact: true })).toBeVisible();
+  expect(await sheet.getByRole('radio').count()).toBeLessThan(100);
+  await sheet.getByRole('searchbox').fill('category 9876');
+  await expect(sheet.getByRole('radio')).toHaveCount(1);
+  await sheet.getByRole('radio', { name: 'Category 9876' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Category,/ })).toContainText('Category 9876');
+
+  // The last row is reached by scrolling.
+  await page.locator('.seller-rows').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(productRow(page, `Item ${count} - Bulk`)).toBeVisible();
+});
