@@ -44,6 +44,23 @@ function signInScreen(platform = createTestPlatform(backend.origin)) {
 }
 
 describe('LoginScreen', () => {
+  it('gives up on an answer that never comes after its time limit, through its error road', async () => {
+    const held = backend.hold('/login', { json: { message: 'Login successful' } });
+    const test = createTestPlatform(backend.origin, testPage('shell'), {
+      requestTimeLimitMs: 100,
+      uploadTimeLimitMs: 100,
+    });
+    const screen = signInScreen(test);
+    await screen.state.login();
+    held.release();
+    expect(screen.state.isLoading).toBe(false);
+    expect(screen.state.statusMessage).toBe(
+      'An error occurred during login: TimeLimitError: No answer from the server within 0.1 seconds',
+    );
+    expect(screen.shells).toEqual([]);
+    expect(backend.requestsTo('/login')).toHaveLength(1);
+  });
+
   it('signs in: session values in order and with their types, token held but never shown', async () => {
     backend.on('/login', {
       headers: json,
