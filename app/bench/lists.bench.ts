@@ -1,3 +1,4 @@
+import { routeBigSellerLists } from '../e2e/big_lists';
 import { expect, signIn, test } from '../e2e/fixtures';
 
 /*
@@ -8,23 +9,7 @@ import { expect, signIn, test } from '../e2e/fixtures';
 const count = 10_000;
 
 test('seller page with 10,000 products and 10,000 categories', async ({ page, mall }) => {
-  await page.route('**/vendaro/index.php/getUserProducts', (route) =>
-    route.fulfill({
-      json: {
-        message: 'success',
-        products: Array.from({ length: count }, (_, i) => ({
-          product_id: i + 1,
-          name: `Item ${i + 1}`,
-          category: 'Bulk',
-          price: i,
-          image: '',
-        })),
-      },
-    }),
-  );
-  await page.route('**/vendaro/index.php/getMallCategories', (route) =>
-    route.fulfill({ json: Array.from({ length: count }, (_, i) => `Category ${i + 1}`) }),
-  );
+  await routeBigSellerLists(page, count);
   await page.goto('/');
   await signIn(page, mall.demoEmail, mall.demoPassword);
   await page.getByRole('tab', { name: 'User' }).click();

@@ -51,6 +51,12 @@ async function fillProduct(page: Page): Promise<void> {
   await (await chooser).setFiles(photo);
 }
 
+async function addProduct(page: Page): Promise<void> {
+  await openSeller(page);
+  await fillProduct(page);
+  await page.getByRole('button', { name: 'Add Product' }).click();
+}
+
 async function formKept(page: Page): Promise<void> {
   await expect(page.getByLabel('Product Name')).toHaveValue('Kettle');
   await expect(page.getByLabel('Price')).toHaveValue('12');
@@ -208,11 +214,7 @@ const cases: Case[] = [
   {
     endpoint: '/uploadImage',
     signedIn: true,
-    act: async (page) => {
-      await openSeller(page);
-      await fillProduct(page);
-      await page.getByRole('button', { name: 'Add Product' }).click();
-    },
+    act: addProduct,
     shows: async (page, kind) => {
       await expect(page.getByText(`Couldn't upload the photo. ${hint(kind)}`)).toBeVisible();
       await formKept(page);
@@ -221,11 +223,7 @@ const cases: Case[] = [
   {
     endpoint: '/addMallProduct',
     signedIn: true,
-    act: async (page) => {
-      await openSeller(page);
-      await fillProduct(page);
-      await page.getByRole('button', { name: 'Add Product' }).click();
-    },
+    act: addProduct,
     shows: async (page, kind) => {
       await expect(
         page.getByText(

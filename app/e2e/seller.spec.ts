@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { routeBigSellerLists } from './big_lists';
 import { expect, signIn, test, type Mall } from './fixtures';
 
 const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
@@ -236,23 +237,7 @@ test('10,000 products and 10,000 categories: drawn as far as in sight, found by 
   mall,
 }) => {
   const count = 10_000;
-  await page.route('**/vendaro/index.php/getUserProducts', (route) =>
-    route.fulfill({
-      json: {
-        message: 'success',
-        products: Array.from({ length: count }, (_, i) => ({
-          product_id: i + 1,
-          name: `Item ${i + 1}`,
-          category: 'Bulk',
-          price: i,
-          image: '',
-        })),
-      },
-    }),
-  );
-  await page.route('**/vendaro/index.php/getMallCategories', (route) =>
-    route.fulfill({ json: Array.from({ length: count }, (_, i) => `Category ${i + 1}`) }),
-  );
+  await routeBigSellerLists(page, count);
   await signInAndOpen(page, mall);
   await expect(productRow(page, 'Item 1 - Bulk')).toBeVisible();
   // Only the rows in sight (and a few around them) exist.
