@@ -201,7 +201,8 @@ test('without categories or pictures the page stays usable', async ({
   );
   await page.route('**/images/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
   await signInAndOpen(page, mall);
-  const row = productRow(page, 'Yoga Mat 6mm - Sports');
+  // The rows are drawn as far as they are in sight; the first one is.
+  const row = page.locator('ion-item.seller-row').first();
   await expect(row.locator('ion-icon.seller-row-placeholder')).toBeVisible();
   await expect(row.locator('img')).toHaveCount(0);
 
