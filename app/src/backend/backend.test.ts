@@ -127,7 +127,7 @@ describe('the endpoint layer', () => {
 });
 
 describe('time limits', () => {
-  const limits = { requestTimeLimitMs: 150, uploadTimeLimitMs: 400 };
+  const limits = { requestTimeLimitMs: 400, uploadTimeLimitMs: 800 };
 
   it.each(calls)(
     '%s: an answer that never comes fails as a send error after the limit, sent once',
@@ -137,13 +137,15 @@ describe('time limits', () => {
       const index = calls.findIndex(([n]) => n === name);
       const started = Date.now();
       // The same call, on the backend with short limits.
-      const result = await limitedCalls(limited)[index]![1]();
+      const running = limitedCalls(limited)[index]![1]();
+      await held.arrived;
+      const result = await running;
       const waited = Date.now() - started;
       held.release();
       expect(result).toMatchObject({ kind: 'error', stage: 'send' });
       const error = (result as { error: unknown }).error;
       expect(error).toBeInstanceOf(TimeLimitError);
-      const limit = name === '/uploadImage' ? 400 : 150;
+      const limit = name === '/uploadImage' ? 800 : 400;
       expect(waited).toBeGreaterThanOrEqual(limit - 5);
       expect(waited).toBeLessThan(limit + 1000);
       expect(loopback.requestsTo(name)).toHaveLength(1);

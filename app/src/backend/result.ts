@@ -20,7 +20,7 @@ export type BackendResult<T> =
 /** A request that got no whole answer within its time limit. */
 export class TimeLimitError extends Error {
   constructor(readonly limitMs: number) {
-    super(`No answer from the server within ${limitMs / 1000} seconds`);
+    super(`No answer from the server within ${limitMs / 1000} s`);
     this.name = 'TimeLimitError';
   }
 }

@@ -47,15 +47,19 @@ describe('LoginScreen', () => {
   it('gives up on an answer that never comes after its time limit, through its error road', async () => {
     const held = backend.hold('/login', { json: { message: 'Login successful' } });
     const test = createTestPlatform(backend.origin, testPage('shell'), {
-      requestTimeLimitMs: 100,
-      uploadTimeLimitMs: 100,
+      requestTimeLimitMs: 1000,
+      uploadTimeLimitMs: 1000,
     });
     const screen = signInScreen(test);
-    await screen.state.login();
+    const running = screen.state.login();
+    // The request is out and held; the screen waits on, busy, until the limit.
+    await held.arrived;
+    expect(screen.state.isLoading).toBe(true);
+    await running;
     held.release();
     expect(screen.state.isLoading).toBe(false);
     expect(screen.state.statusMessage).toBe(
-      'An error occurred during login: TimeLimitError: No answer from the server within 0.1 seconds',
+      'An error occurred during login: TimeLimitError: No answer from the server within 1 s',
     );
     expect(screen.shells).toEqual([]);
     expect(backend.requestsTo('/login')).toHaveLength(1);
