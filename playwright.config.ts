@@ -28,6 +28,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'en-US',
     trace: 'retain-on-failure',
+    // Routed answers reach the page only around a service worker; the test of the worker
+    // itself allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

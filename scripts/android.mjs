@@ -88,7 +88,8 @@ function main() {
 
   console.log(`Building the client for ${backend.origin}...`);
   const built = run('npm', ['run', 'build', '--workspace', 'app', '--', '--outDir', webDir], {
-    env: { ...process.env, VITE_BACKEND_ORIGIN: backend.origin },
+    // The phone has the app's files itself: no service worker in this build.
+    env: { ...process.env, VITE_BACKEND_ORIGIN: backend.origin, VENDARO_NATIVE_BUILD: '1' },
   });
   if (built !== 0) {
     console.error(`Building the client failed with exit code ${built}`);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 interface OutboxMessage {
   readonly channel: string;
@@ -106,15 +106,17 @@ test('from the Mall to a finished checkout', async ({ page, mall }) => {
   expect(sent.some((m) => m.body.includes(`"${first}"`))).toBe(true);
   expect(sent.some((m) => m.body.includes(`"${second}"`))).toBe(true);
 
-  // Back on the Mall page the count changes only at the next addition.
+  // Back on the Mall page the count is the cart's: empty after the checkout.
   await cart.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cart (0)' })).toBeVisible();
   await page.getByRole('button', { name: 'Add to Cart' }).first().click();
   await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
 });
 
-test('a failing entry is reported and the walk goes on', async ({ page }) => {
-  const [first] = await addTwoProducts(page);
+test('a failing entry is reported, the walk goes on, and the failed entry stays', async ({
+  page,
+}) => {
+  const [first, second] = await addTwoProducts(page);
   let calls = 0;
   await page.route('**/vendaro/index.php/sendSMS', async (route) => {
     calls++;
@@ -125,9 +127,16 @@ test('a failing entry is reported and the walk goes on', async ({ page }) => {
   await cart.getByRole('textbox', { name: 'Email (optional)' }).fill('shopper@example.rw');
   await cart.getByRole('button', { name: 'Checkout' }).click();
   await expect(page.getByText(`Failed to send SMS for ${first}`)).toBeVisible();
-  await expect(page.getByText('Checkout completed successfully!')).toBeVisible({ timeout: 15_000 });
-  await expect(cart.getByText('Your cart is empty')).toBeVisible();
+  await expect(
+    page.getByText('Some items could not be sent and are still in your cart.'),
+  ).toBeVisible({ timeout: 15_000 });
+  const rows = cart.locator('ion-item-sliding');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.nth(0)).toContainText(first);
+  await expect(rows.nth(0)).not.toContainText(second);
   expect(calls).toBe(2);
+  await cart.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
 });
 
 test('the cart passes the accessibility scan in light and dark mode', async ({
@@ -146,4 +155,52 @@ test('the cart passes the accessibility scan in light and dark mode', async ({
   await row.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
   await expect(row.locator('.cart-row-delete')).toBeVisible();
   await expectAccessible(page);
+});
+
+test('a double tap on a remove control removes one entry, and UNDO brings it back', async ({
+  page,
+}) => {
+  const [first, second] = await addTwoProducts(page);
+  const cart = await openCart(page);
+  const rows = cart.locator('ion-item-sliding');
+  // The second tap lands where the next row moves up to: it must not remove that one too.
+  await cart.getByRole('button', { name: `Remove ${first}` }).dblclick();
+  await expect(page.getByText(`${first} removed from cart`)).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.nth(0)).toContainText(second);
+  await page.getByRole('button', { name: 'UNDO' }).click();
+  await expect(rows).toHaveCount(2);
+  await cart.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
+});
+
+test("the cart is the shopper's: it survives a sign-in, and its count follows every change", async ({
+  page,
+  mall,
+}) => {
+  const [first] = await addTwoProducts(page);
+  await signIn(page, mall.demoEmail, mall.demoPassword);
+  await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
+  const cart = await openCart(page);
+  await cart.getByRole('button', { name: `Remove ${first}` }).click();
+  await cart.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
+});
+
+test('an ended sign-in says so and shows the sign-in screen of a fresh shell, cart kept', async ({
+  page,
+  mall,
+}) => {
+  await addTwoProducts(page);
+  await signIn(page, mall.demoEmail, mall.demoPassword);
+  // The server no longer takes the token (it expired or was revoked elsewhere).
+  await page.route('**/vendaro/index.php/getUserData', (route) =>
+    route.fulfill({ status: 401, json: { message: 'Unauthorized' } }),
+  );
+  await page.getByRole('tab', { name: 'User' }).click();
+  await expect(page.getByText('Your session has ended. Please log in again.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'User' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'Mall' }).click();
+  await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
 });

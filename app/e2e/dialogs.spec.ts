@@ -36,8 +36,16 @@ test('a dialog closes with Escape and with a tap outside its panel, saving nothi
 
   dialog = await openEditor(page);
   const panel = (await dialog.boundingBox())!;
-  // A tap on the dimmed backdrop, above the panel.
+  // A tap on the dimmed backdrop, above the panel, dismisses it (once the opening tap is over).
+  await page.waitForTimeout(600);
   await page.mouse.click(panel.x + panel.width / 2, Math.max(2, panel.y / 2));
+  await expect(dialog).toHaveCount(0);
+
+  // A double tap on the pencil: the second tap lands on the backdrop and must not dismiss it.
+  await page.getByRole('button', { name: 'Edit profile' }).dblclick();
+  await expect(dialog).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
 
   // A tap inside the panel keeps it open.

@@ -146,7 +146,10 @@ test('a bar dismissed while it is still appearing goes at once and lets the next
   await expect(page.getByText(`${products[0]!.title} added to cart`)).toBeHidden();
 });
 
-test('leaving the Mall tab and coming back starts a new Mall', async ({ page, mall }) => {
+test('leaving the Mall tab and coming back starts a new Mall with the same cart', async ({
+  page,
+  mall,
+}) => {
   const products = await catalogue(page.request, mall.url);
   let loads = 0;
   page.on('request', (request) => {
@@ -162,10 +165,13 @@ test('leaving the Mall tab and coming back starts a new Mall', async ({ page, ma
   await page.getByRole('tab', { name: 'Mall' }).click();
 
   await expect(page.getByRole('tab', { name: 'Mall' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('button', { name: 'Cart (0)' })).toBeVisible();
+  // The cart is the shopper's: it is still there, and so is its entry on the cart page.
+  await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Filters' })).toHaveCount(0);
   await expect(cards(page).nth(0)).toContainText(products[0]!.title);
   expect(loads).toBe(2);
+  await page.getByRole('button', { name: 'Cart (1)' }).click();
+  await expect(page.locator('.cart-row-title')).toHaveText([products[0]!.title]);
 });
 
 test('a picture shows its progress while loading and a placeholder when it fails', async ({

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { routeBigSellerLists } from './big_lists';
 import { expect, signIn, test, type Mall } from './fixtures';
 
 const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
@@ -32,6 +33,14 @@ const productRow = (page: Page, title: string): Locator =>
 /** Picks an entry of a drop-down picker, known by its label. */
 async function choose(page: Page, picker: string, option: string): Promise<void> {
   const button = page.getByRole('button', { name: new RegExp(`^${picker},`) });
+  if (picker === 'Category') {
+    // The categories come from the server, as many as it has: a sheet with a search field.
+    await button.click();
+    const sheet = page.getByRole('dialog', { name: 'Select a category' });
+    await sheet.getByRole('radio', { name: option, exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+    return;
+  }
   await page.locator('ion-select', { has: button }).click();
   const popover = page.locator('ion-popover');
   await popover.getByRole('radio', { name: option, exact: true }).click();
@@ -192,16 +201,20 @@ test('without categories or pictures the page stays usable', async ({
   );
   await page.route('**/images/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
   await signInAndOpen(page, mall);
-  const row = productRow(page, 'Yoga Mat 6mm - Sports');
+  // The rows are drawn as far as they are in sight; the first one is.
+  const row = page.locator('ion-item.seller-row').first();
   await expect(row.locator('ion-icon.seller-row-placeholder')).toBeVisible();
   await expect(row.locator('img')).toHaveCount(0);
 
   const categoryButton = page.getByRole('button', { name: /^Category,/ });
-  const category = page.locator('ion-select', { has: categoryButton });
   await expect(categoryButton).toBeDisabled();
-  await expect(category).toContainText('Select a category');
-  await category.click({ force: true });
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(categoryButton).toContainText('Select a category');
+  await categoryButton.click({ force: true });
+  await expect(page.getByRole('dialog', { name: 'Select a category' })).toHaveCount(0);
+  // The picker is empty because the categories failed to load, and the page says so.
+  await expect(page.getByRole('alert')).toContainText(
+    "Couldn't load the categories. Please try again.",
+  );
 
   await page.getByLabel('Product Name').fill('Kettle');
   await page.getByLabel('Price').fill('12');
@@ -218,4 +231,33 @@ test('without categories or pictures the page stays usable', async ({
     .getByRole('button', { name: 'Cancel' })
     .click();
   await expect(row).toBeVisible();
+});
+
+test('10,000 products and 10,000 categories: drawn as far as in sight, found by searching', async ({
+  page,
+  mall,
+}) => {
+  const count = 10_000;
+  await routeBigSellerLists(page, count);
+  await signInAndOpen(page, mall);
+  await expect(productRow(page, 'Item 1 - Bulk')).toBeVisible();
+  // Only the rows in sight (and a few around them) exist.
+  expect(await page.locator('ion-item.seller-row').count()).toBeLessThan(100);
+  // Typing in the form stays immediate: the page holds no 10,000 rows to redraw.
+  await page.getByLabel('Product Name').pressSequentially('Lamp');
+  await expect(page.getByLabel('Product Name')).toHaveValue('Lamp');
+
+  await page.getByRole('button', { name: /^Category,/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select a category' });
+  await expect(sheet.getByRole('radio', { name: 'Category 1', exact: true })).toBeVisible();
+  expect(await sheet.getByRole('radio').count()).toBeLessThan(100);
+  await sheet.getByRole('searchbox').fill('category 9876');
+  await expect(sheet.getByRole('radio')).toHaveCount(1);
+  await sheet.getByRole('radio', { name: 'Category 9876' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Category,/ })).toContainText('Category 9876');
+
+  // The last row is reached by scrolling.
+  await page.locator('.seller-rows').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(productRow(page, `Item ${count} - Bulk`)).toBeVisible();
 });

@@ -9,8 +9,11 @@ import { bindBackButton } from './platform/back_button';
 import { Navigator } from './platform/navigator';
 import { createPlatform, PlatformContext } from './platform/platform';
 import { registerPlugins } from './platform/plugins';
+import { registerServiceWorker } from './platform/service_worker';
 import { renderPage } from './screens/page_view';
 import { pages } from './screens/pages';
+import { watchSession } from './screens/session_end';
+import { ShopperCart } from './screens/shopper_cart';
 import { IonApp, setUpToolkit } from './ui/ionic';
 import { dialogPresenter } from './ui/dialog_presenter';
 import { NavigatorView } from './ui/stack';
@@ -19,10 +22,14 @@ import { toastPresenter } from './ui/toasts';
 /** The entry: plugins, toolkit and themes, then the shell for nobody signed in. */
 export async function main(): Promise<void> {
   registerPlugins();
+  registerServiceWorker();
   setUpToolkit();
   document.title = 'Vendaro';
-  const navigator = new Navigator(pages.shell(0));
+  // The shopper's cart lives as long as the app runs, through every shell.
+  const cart = new ShopperCart();
+  const navigator = new Navigator(pages.shell(0, cart));
   const platform = createPlatform({ presenter: toastPresenter, dialogPresenter, navigator });
+  watchSession(platform, cart);
   bindBackButton(navigator, { appExit: platform.appExit });
   createRoot(document.getElementById('root')!).render(
     <PlatformContext.Provider value={platform}>

@@ -4,7 +4,7 @@ import type { ChoiceOptions, DialogPresenter } from '../src/platform/dialogs';
 import { createHttp, type Http } from '../src/platform/http';
 import { Navigator, type Page } from '../src/platform/navigator';
 import { createPlatform, type Platform } from '../src/platform/platform';
-import { createSettings } from '../src/platform/settings';
+import { createSettings, type TimeLimits } from '../src/platform/settings';
 
 /** A picker that hands out what the test queues: a photo, null (cancelled) or an error. */
 export function createScriptedPicker() {
@@ -56,9 +56,9 @@ function countingHttp() {
     get running() {
       return running;
     },
-    postJson: (url, body) => count(http.postJson(url, body)),
-    postEmpty: (url) => count(http.postEmpty(url)),
-    upload: (url, field, file) => count(http.upload(url, field, file)),
+    postJson: (url, body, signal) => count(http.postJson(url, body, signal)),
+    postEmpty: (url, signal) => count(http.postEmpty(url, signal)),
+    upload: (url, field, file, signal) => count(http.upload(url, field, file, signal)),
     setToken: (token) => http.setToken(token),
   };
   return counted;
@@ -73,7 +73,11 @@ export function testPage(label: string): Page {
  * A platform for state tests: the real HTTP client against the given origin, and in-memory or
  * recording stand-ins for everything a person would see or touch.
  */
-export function createTestPlatform(origin: string, root: Page = testPage('shell')) {
+export function createTestPlatform(
+  origin: string,
+  root: Page = testPage('shell'),
+  limits?: TimeLimits,
+) {
   const console = createRecordingConsole();
   const presenter = createRecordingPresenter();
   const sessionStore = createMemoryStore();
@@ -83,7 +87,7 @@ export function createTestPlatform(origin: string, root: Page = testPage('shell'
   const navigator = new Navigator(root);
   const http = countingHttp();
   const platform: Platform = createPlatform({
-    settings: createSettings(origin),
+    settings: createSettings(origin, limits),
     http,
     console,
     presenter,

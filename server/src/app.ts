@@ -310,9 +310,11 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
       // The build writes brotli and gzip copies beside the files; the one the browser accepts goes.
       preCompressed: true,
       setHeaders: (res, file) => {
-        // Bundled assets carry a content hash in their names; the page itself must be refetched.
-        if (/index\.html(\.br|\.gz)?$/.test(file)) res.header('Cache-Control', 'no-cache');
-        else if (file.includes(`${path.sep}assets${path.sep}`)) {
+        // Bundled assets carry a content hash in their names; the page itself and the service
+        // worker that keeps the app's files must be refetched (so must their compressed copies).
+        if (/(index\.html|\/sw\.js)(\.br|\.gz)?$/.test(file.split(path.sep).join('/'))) {
+          res.header('Cache-Control', 'no-cache');
+        } else if (file.includes(`${path.sep}assets${path.sep}`)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
         }
       },

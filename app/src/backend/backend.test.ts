@@ -3,7 +3,7 @@ import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
 import { createHttp } from '../platform/http';
 import { createSettings } from '../platform/settings';
 import { createBackend, type Backend } from './backend';
-import type { BackendResult } from './result';
+import { TimeLimitError, type BackendResult } from './result';
 
 const loopback = new LoopbackBackend();
 let backend: Backend;
@@ -125,3 +125,92 @@ describe('the endpoint layer', () => {
     ]);
   });
 });
+
+describe('time limits', () => {
+  const limits = { requestTimeLimitMs: 400, uploadTimeLimitMs: 800 };
+
+  it.each(calls)(
+    '%s: an answer that never comes fails as a send error after the limit, sent once',
+    async (name) => {
+      const limited = createBackend(createHttp(), createSettings(loopback.origin, limits));
+      const held = loopback.hold(name, { json: {} });
+      const index = calls.findIndex(([n]) => n === name);
+      const started = Date.now();
+      // The same call, on the backend with short limits.
+      const running = limitedCalls(limited)[index]![1]();
+      await held.arrived;
+      const result = await running;
+      const waited = Date.now() - started;
+      held.release();
+      expect(result).toMatchObject({ kind: 'error', stage: 'send' });
+      const error = (result as { error: unknown }).error;
+      expect(error).toBeInstanceOf(TimeLimitError);
+      const limit = name === '/uploadImage' ? 800 : 400;
+      expect(waited).toBeGreaterThanOrEqual(limit - 5);
+      expect(waited).toBeLessThan(limit + 1000);
+      expect(loopback.requestsTo(name)).toHaveLength(1);
+    },
+  );
+
+  it('leaves the default limits at 30 s, and 120 s for the upload', () => {
+    const settings = createSettings(loopback.origin);
+    expect(settings.requestTimeLimitMs).toBe(30_000);
+    expect(settings.uploadTimeLimitMs).toBe(120_000);
+  });
+});
+
+describe('an ended sign-in', () => {
+  const userScoped = [
+    '/getUserData',
+    '/updateUserInfo',
+    '/getUserProducts',
+    '/uploadImage',
+    '/addMallProduct',
+    '/removeMallProduct',
+  ];
+
+  it.each(calls)("%s: a 401 ends the sign-in only for the user's own requests", async (name) => {
+    const signedIn = createBackend(createHttp(), createSettings(loopback.origin));
+    let ended = 0;
+    signedIn.onSessionEnded(() => ended++);
+    signedIn.setToken('tok-1');
+    loopback.on(name, { status: 401, json: { message: 'Unauthorized' } });
+    const index = calls.findIndex(([n]) => n === name);
+    const result = await limitedCalls(signedIn)[index]![1]();
+    expect(result).toMatchObject({ kind: 'status', status: 401 });
+    expect(ended).toBe(userScoped.includes(name) ? 1 : 0);
+  });
+
+  it('tells of it once, however many requests were under way, and sends no token after', async () => {
+    const signedIn = createBackend(createHttp(), createSettings(loopback.origin));
+    let ended = 0;
+    signedIn.onSessionEnded(() => ended++);
+    signedIn.setToken('tok-1');
+    loopback.on('/getUserData', { status: 401, body: '' });
+    loopback.on('/getUserProducts', { status: 401, body: '' });
+    await Promise.all([signedIn.getUserData(4), signedIn.getUserProducts(4)]);
+    expect(ended).toBe(1);
+    await signedIn.getUserData(4);
+    expect(ended).toBe(1);
+    expect(loopback.requestsTo('/getUserData').map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok-1',
+      undefined,
+    ]);
+  });
+});
+
+/** The table of calls made on another backend. */
+function limitedCalls(other: Backend): typeof calls {
+  const saved = backend;
+  return calls.map(([name, call]) => [
+    name,
+    async () => {
+      backend = other;
+      try {
+        return await call();
+      } finally {
+        backend = saved;
+      }
+    },
+  ]);
+}

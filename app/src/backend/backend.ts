@@ -10,7 +10,7 @@ import type { Settings } from '../platform/settings';
 
 export type { UploadFile };
 import { objectOf, sellerProductId } from './records';
-import { exchange, type BackendResult } from './result';
+import { exchange, type BackendResult, type Road } from './result';
 
 /** The six profile values a save sends, in the order the request lists them. */
 export type ProfileValues = [
@@ -55,6 +55,11 @@ export interface NewProduct {
 export interface Backend {
   /** The sign-in token every later request carries (held in memory only), or none. */
   setToken(token: string | null): void;
+  /**
+   * Who is told, once per sign-in, that the server no longer takes its token (a 401 answer to a
+   * request made for the signed-in user); the token is forgotten by then.
+   */
+  onSessionEnded(listener: () => void): void;
   login(email: string, password: string): Promise<BackendResult<JsonObject>>;
   register(email: string, password: string): Promise<BackendResult<JsonObject>>;
   resetPassword(email: string, password: string): Promise<BackendResult<JsonObject>>;
@@ -125,21 +130,39 @@ function userProducts(answer: HttpAnswer): UserProductsOutcome {
 }
 
 export function createBackend(http: Http, settings: Settings): Backend {
+  let token: string | null = null;
+  let sessionEnded: () => void = () => undefined;
+  const setToken = (value: string | null) => {
+    token = value;
+    http.setToken(value);
+  };
+  // The first 401 of a sign-in ends it; later ones (requests already under way) find no token.
+  const unauthorized = () => {
+    if (token === null) return;
+    setToken(null);
+    sessionEnded();
+  };
+  const plain: Road = { timeLimitMs: settings.requestTimeLimitMs };
+  const user: Road = { ...plain, unauthorized };
   const post = <T>(
     name: `/${string}`,
     body: Parameters<Http['postJson']>[1],
     read: (answer: HttpAnswer) => T,
-  ) => exchange(() => http.postJson(settings.endpoint(name), body), read);
+    road: Road = plain,
+  ) => exchange((signal) => http.postJson(settings.endpoint(name), body, signal), read, road);
 
   return {
-    setToken: (token) => http.setToken(token),
+    setToken,
+    onSessionEnded: (listener) => {
+      sessionEnded = listener;
+    },
     login: (email, password) => post('/login', { email, password }, accountAnswer),
     register: (email, password) => post('/register', { email, password }, accountAnswer),
     resetPassword: (email, password) => post('/resetPassword', { email, password }, accountAnswer),
     getMallProducts: () => post('/getMallProducts', { category: '19' }, catalogue),
     // Nothing in the answer is read, but it must be JSON.
     sendSms: (pid, phone, email) => post('/sendSMS', { pid, phone, email }, answerJson),
-    getUserData: (userId) => post('/getUserData', { user_id: String(userId) }, profile),
+    getUserData: (userId) => post('/getUserData', { user_id: String(userId) }, profile, user),
     updateUserInfo: (userId, firstName, lastName, phone, country, state, city) =>
       post(
         '/updateUserInfo',
@@ -157,19 +180,25 @@ export function createBackend(http: Http, settings: Settings): Backend {
           const value = answerJson(answer);
           return statusOutcome(isJsonObject(value) ? value : {});
         },
+        user,
       ),
     getMallCategories: () =>
-      exchange(() => http.postEmpty(settings.endpoint('/getMallCategories')), categories),
+      exchange(
+        (signal) => http.postEmpty(settings.endpoint('/getMallCategories'), signal),
+        categories,
+        plain,
+      ),
     getUserProducts: (userId) =>
-      post('/getUserProducts', { user_id: String(userId) }, userProducts),
+      post('/getUserProducts', { user_id: String(userId) }, userProducts, user),
     // The upload's answer is always read as UTF-8.
     uploadImage: (file) =>
       exchange(
-        () => http.upload(settings.endpoint('/uploadImage'), 'image', file),
+        (signal) => http.upload(settings.endpoint('/uploadImage'), 'image', file, signal),
         (answer) => {
           const value = objectOf(answerJsonUtf8(answer), 'upload');
           return { ...statusOutcome(value), answer: value };
         },
+        { timeLimitMs: settings.uploadTimeLimitMs, unauthorized },
       ),
     addMallProduct: (product) =>
       post(
@@ -184,15 +213,21 @@ export function createBackend(http: Http, settings: Settings): Backend {
           state: product.state,
         },
         (answer) => statusOutcome(objectOf(answerJson(answer), 'addition')),
+        user,
       ),
     removeMallProduct: (productId) =>
-      post('/removeMallProduct', { product_id: productId }, (answer) =>
-        statusOutcome(objectOf(answerJson(answer), 'removal')),
+      post(
+        '/removeMallProduct',
+        { product_id: productId },
+        (answer) => statusOutcome(objectOf(answerJson(answer), 'removal')),
+        user,
       ),
+    // Signing out ends the sign-in anyway: its 401 tells nothing more.
     logout: () =>
       exchange(
-        () => http.postEmpty(settings.endpoint('/logout')),
+        (signal) => http.postEmpty(settings.endpoint('/logout'), signal),
         () => null,
+        plain,
       ),
   };
 }

@@ -23,6 +23,11 @@ export interface ChoiceOptions {
   readonly title: string;
   readonly items: readonly string[];
   readonly current: string | undefined;
+  /**
+   * A list that may be long (the server's): the sheet then has a search field and draws only
+   * the rows in sight, so it opens at once with thousands of items.
+   */
+  readonly searchable?: boolean;
 }
 
 /** How the UI puts a choice on screen. */

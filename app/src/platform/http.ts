@@ -15,12 +15,12 @@ export interface UploadFile {
 }
 
 export interface Http {
-  /** POST of a JSON object, members in the order given. */
-  postJson(url: string, body: WritableJson): Promise<HttpAnswer>;
+  /** POST of a JSON object, members in the order given. `signal` abandons the request. */
+  postJson(url: string, body: WritableJson, signal?: AbortSignal): Promise<HttpAnswer>;
   /** POST with no body and no header of the app's own. */
-  postEmpty(url: string): Promise<HttpAnswer>;
+  postEmpty(url: string, signal?: AbortSignal): Promise<HttpAnswer>;
   /** multipart/form-data POST with one file part. */
-  upload(url: string, field: string, file: UploadFile): Promise<HttpAnswer>;
+  upload(url: string, field: string, file: UploadFile, signal?: AbortSignal): Promise<HttpAnswer>;
   /**
    * The sign-in token, held in memory only: while set, every request carries it as a bearer
    * token. It is never stored or printed.
@@ -67,7 +67,10 @@ function randomBoundary(): string {
   return `----vendaro${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
-/** The HTTP client over fetch. No time limit and no retry: every request goes out once. */
+/**
+ * The HTTP client over fetch. Every request goes out once, never retried; its time limit is the
+ * endpoint layer's, which abandons it through the signal.
+ */
 export function createHttp(fetchImpl: Fetch = (input, init) => fetch(input, init)): Http {
   let token: string | null = null;
 
@@ -75,10 +78,12 @@ export function createHttp(fetchImpl: Fetch = (input, init) => fetch(input, init
     url: string,
     headers: Record<string, string>,
     body?: Uint8Array<ArrayBuffer>,
+    signal?: AbortSignal,
   ) {
     const all = token === null ? headers : { ...headers, Authorization: `Bearer ${token}` };
     const init: RequestInit = { method: 'POST', headers: all, credentials: 'omit' };
     if (body !== undefined) init.body = body;
+    if (signal !== undefined) init.signal = signal;
     const response = await fetchImpl(url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
     const answerHeaders = new Map<string, string>();
@@ -87,19 +92,21 @@ export function createHttp(fetchImpl: Fetch = (input, init) => fetch(input, init
   }
 
   return {
-    postJson: async (url, body) =>
+    postJson: async (url, body, signal) =>
       send(
         url,
         { 'Content-Type': 'application/json; charset=utf-8' },
         encoder.encode(writeJson(body)),
+        signal,
       ),
-    postEmpty: (url) => send(url, {}),
-    upload: (url, field, file) => {
+    postEmpty: (url, signal) => send(url, {}, undefined, signal),
+    upload: (url, field, file, signal) => {
       const boundary = randomBoundary();
       return send(
         url,
         { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
         multipartBody(boundary, field, file),
+        signal,
       );
     },
     setToken: (value) => {

@@ -28,8 +28,8 @@ describe('logout', () => {
           steps.push('sign out');
           return signOut();
         },
+        setToken: (token) => steps.push(`token ${String(token)}`),
       },
-      http: { ...t.platform.http, setToken: (token) => steps.push(`token ${String(token)}`) },
       appExit: { exit: () => Promise.resolve(void steps.push('exit')) },
     };
     return { t, steps, platform };

@@ -21,6 +21,6 @@ export async function logout(platform: Platform): Promise<void> {
   } catch {
     return;
   }
-  platform.http.setToken(null);
+  platform.backend.setToken(null);
   await platform.appExit.exit();
 }

@@ -7,7 +7,22 @@ export interface Settings {
   endpoint(name: `/${string}`): string;
   /** Where a product photo of the given name is served. */
   imageAddress(name: string): string;
+  /** The longest wait for an answer, after which a request fails. */
+  readonly requestTimeLimitMs: number;
+  /** The same for the photo upload, which may carry a large file over a slow link. */
+  readonly uploadTimeLimitMs: number;
 }
+
+/** How long a request may take before it fails: 30 s, and 120 s for an upload. */
+export interface TimeLimits {
+  readonly requestTimeLimitMs: number;
+  readonly uploadTimeLimitMs: number;
+}
+
+export const defaultTimeLimits: TimeLimits = {
+  requestTimeLimitMs: 30_000,
+  uploadTimeLimitMs: 120_000,
+};
 
 /**
  * The image name is server data, so it is encoded as one path segment: "/", "?" and "#" cannot
@@ -19,7 +34,7 @@ function imageSegment(name: string): string {
   return /^\.+$/.test(name) ? segment.replace(/\./g, '%252E') : segment;
 }
 
-export function createSettings(origin: string): Settings {
+export function createSettings(origin: string, limits: TimeLimits = defaultTimeLimits): Settings {
   const base = origin.replace(/\/+$/, '');
   const serviceRoot = `${base}/vendaro/index.php`;
   return {
@@ -27,6 +42,8 @@ export function createSettings(origin: string): Settings {
     serviceRoot,
     endpoint: (name) => serviceRoot + name,
     imageAddress: (name) => `${base}/images/${imageSegment(name)}`,
+    requestTimeLimitMs: limits.requestTimeLimitMs,
+    uploadTimeLimitMs: limits.uploadTimeLimitMs,
   };
 }
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
-import { createTestPlatform, testPage, until } from '../../test/platform';
+import { createTestPlatform, testPage } from '../../test/platform';
 import type { Platform } from '../platform/platform';
 import type { SessionStore, SessionValue } from '../platform/session_store';
 import { ForgotPasswordScreenState, LoginScreenState, RegisterScreenState } from './authscreen';
+import { ShopperCart } from './shopper_cart';
 import { pages, type ShellPage } from './pages';
 
 const backend = new LoopbackBackend();
@@ -36,12 +37,34 @@ function signInScreen(platform = createTestPlatform(backend.origin)) {
     root = bottom.id;
     if (bottom.page.name === 'shell') shells.push((bottom.page as ShellPage).userId);
   });
-  const state = new LoginScreenState(platform.platform);
+  const cart = new ShopperCart();
+  const state = new LoginScreenState(platform.platform, cart);
   state.mount();
-  return { ...platform, state, shells };
+  return { ...platform, state, shells, cart };
 }
 
 describe('LoginScreen', () => {
+  it('gives up on an answer that never comes after its time limit, through its error road', async () => {
+    const held = backend.hold('/login', { json: { message: 'Login successful' } });
+    const test = createTestPlatform(backend.origin, testPage('shell'), {
+      requestTimeLimitMs: 1000,
+      uploadTimeLimitMs: 1000,
+    });
+    const screen = signInScreen(test);
+    const running = screen.state.login();
+    // The request is out and held; the screen waits on, busy, until the limit.
+    await held.arrived;
+    expect(screen.state.isLoading).toBe(true);
+    await running;
+    held.release();
+    expect(screen.state.isLoading).toBe(false);
+    expect(screen.state.statusMessage).toBe(
+      'An error occurred during login: TimeLimitError: No answer from the server within 1 s',
+    );
+    expect(screen.shells).toEqual([]);
+    expect(backend.requestsTo('/login')).toHaveLength(1);
+  });
+
   it('signs in: session values in order and with their types, token held but never shown', async () => {
     backend.on('/login', {
       headers: json,
@@ -92,7 +115,9 @@ describe('LoginScreen', () => {
     expect([...test.sessionStore.raw.values()].join()).not.toContain('tok-SECRET');
     expect(screen.shells).toEqual([12]);
     expect(test.navigator.entries.map((e) => e.label)).toEqual(['shell']);
-    expect(test.navigator.top.page).toEqual(pages.shell(12));
+    // The new shell starts on the Mall tab with the shopper's own cart.
+    expect(test.navigator.top.page).toEqual(pages.shell(12, screen.cart));
+    expect((test.navigator.top.page as ShellPage).cart).toBe(screen.cart);
     expect(screen.state.statusMessage).toBe('Login successful');
     expect(screen.state.isLoading).toBe(false);
     expect(await bearerSent(test.platform)).toBe('Bearer tok-SECRET-42');
@@ -343,13 +368,16 @@ describe('RegisterScreen', () => {
     expect(page.sessionStore.raw.size).toBe(0);
   });
 
-  it('sends on every tap but closes once, however many answers confirm', async () => {
+  it('sends one request for a double tap, shows progress meanwhile, and closes once', async () => {
     const answer = backend.hold('/register', { json: { message: 'User registered successfully' } });
     const page = registrationPage();
     const taps = [page.state.register(), page.state.register()];
-    await until(() => backend.requestsTo('/register').length === 2);
+    await answer.arrived;
+    expect(page.state.isLoading).toBe(true);
     answer.release();
     await Promise.all(taps);
+    expect(backend.requestsTo('/register')).toHaveLength(1);
+    expect(page.state.isLoading).toBe(false);
     expect(page.navigator.entries.map((e) => e.label)).toEqual(['shell', 'beneath']);
     expect(page.closings()).toBe(1);
   });

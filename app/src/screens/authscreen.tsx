@@ -1,3 +1,4 @@
+import { ShopperCart } from './shopper_cart';
 import './authscreen.css';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -70,6 +71,14 @@ abstract class AccountFormState extends ScreenState {
 export class LoginScreenState extends AccountFormState {
   isLoading = false;
 
+  constructor(
+    platform: Platform,
+    /** The shopper's cart, which the new shell of a sign-in keeps. */
+    private readonly cart: ShopperCart = new ShopperCart(),
+  ) {
+    super(platform);
+  }
+
   async login(): Promise<void> {
     // The button is gone while a sign-in runs; a second call has nothing to add.
     if (this.isLoading) return;
@@ -112,7 +121,7 @@ export class LoginScreenState extends AccountFormState {
     if (typeof token === 'string' && token !== '') backend.setToken(token);
     // The whole stack goes, so that a registration or reset page open on top leaves no old
     // shell beneath the new one.
-    navigator.replaceAll(pages.shell(userId!));
+    navigator.replaceAll(pages.shell(userId!, this.cart));
   }
 
   _openForgotPassword(): void {
@@ -124,8 +133,10 @@ export class LoginScreenState extends AccountFormState {
   }
 }
 
-/** The registration page's state. It has no busy flag: every tap sends another request. */
+/** The registration page's state: one registration at a time, so one tap sends one request. */
 export class RegisterScreenState extends AccountFormState {
+  isLoading = false;
+
   /** `entryId` is the page's own place in the page stack, the only entry it may close. */
   constructor(
     platform: Platform,
@@ -135,7 +146,18 @@ export class RegisterScreenState extends AccountFormState {
   }
 
   async register(): Promise<void> {
-    const result = await this.apiManager.registerUser(this.emailField, this.passwordField);
+    if (this.isLoading) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    let result: JsonObject;
+    try {
+      result = await this.apiManager.registerUser(this.emailField, this.passwordField);
+    } finally {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
     const message = result['message'];
     if (typeof message !== 'string') return;
     this.setState(() => {
@@ -257,9 +279,9 @@ function CredentialFields(props: {
 /** The backend's rule for a new password, told before the user meets it as a failure. */
 const passwordRule = '8 to 128 characters';
 
-export function LoginScreen() {
+export function LoginScreen({ cart }: { cart: ShopperCart }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new LoginScreenState(platform));
+  const state = useScreenState(() => new LoginScreenState(platform, cart));
   return (
     <div className="auth-page ion-page">
       <PageBar title="Login" />
@@ -289,7 +311,7 @@ export function RegisterScreen() {
       <Column>
         <CredentialFields state={state} passwordLabel="Password" passwordRule={passwordRule} />
         <div className="auth-gap" />
-        <Action label="Register" onClick={() => void state.register()} />
+        <Action busy={state.isLoading} label="Register" onClick={() => void state.register()} />
         <Status text={state.statusMessage} />
       </Column>
     </div>

@@ -1,4 +1,4 @@
-import { cart, person } from 'ionicons/icons';
+import { cart as cartIcon, person } from 'ionicons/icons';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import {
   IonHeader,
@@ -12,6 +12,7 @@ import {
 import { lazyPage } from '../ui/lazy_page';
 import { barAnchor } from '../ui/toasts';
 import { ShopScreen } from './shop_screen';
+import { ShopperCart } from './shopper_cart';
 
 // The User tab's pages are not needed for the first paint.
 const LoginTab = lazyPage(async () => (await import('./authscreen')).LoginScreen);
@@ -29,12 +30,12 @@ export interface TabPage {
   readonly page: TabScreen;
 }
 
-function TabView({ screen }: { screen: TabScreen }) {
+function TabView({ screen, cart }: { screen: TabScreen; cart: ShopperCart }) {
   switch (screen.name) {
     case 'shop':
-      return <ShopScreen />;
+      return <ShopScreen cart={cart} />;
     case 'login':
-      return <LoginTab />;
+      return <LoginTab cart={cart} />;
     case 'userProfile':
       return <UserProfileTab userId={screen.userId} />;
   }
@@ -44,10 +45,16 @@ function TabView({ screen }: { screen: TabScreen }) {
 export class BottomBarState extends ScreenState {
   /** The two tab pages, made once per shell. */
   readonly _pages: readonly [TabPage, TabPage];
-  selectedIndex = 0;
+  selectedIndex: number;
 
-  constructor(readonly userId: number) {
+  constructor(
+    readonly userId: number,
+    /** The shopper's cart, handed to every Mall page this shell draws. */
+    readonly cart: ShopperCart = new ShopperCart(),
+    selectedIndex = 0,
+  ) {
     super();
+    this.selectedIndex = selectedIndex;
     this._pages = [
       { page: { name: 'shop' } },
       { page: userId < 1 ? { name: 'login' } : { name: 'userProfile', userId } },
@@ -62,12 +69,20 @@ export class BottomBarState extends ScreenState {
 }
 
 const tabs = [
-  { label: 'Mall', icon: cart },
+  { label: 'Mall', icon: cartIcon },
   { label: 'User', icon: person },
 ] as const;
 
-export function BottomBar({ userId }: { userId: number }) {
-  const state = useScreenState(() => new BottomBarState(userId));
+export function BottomBar({
+  userId,
+  cart,
+  selectedIndex,
+}: {
+  userId: number;
+  cart: ShopperCart;
+  selectedIndex: number;
+}) {
+  const state = useScreenState(() => new BottomBarState(userId, cart, selectedIndex));
   const page = state._pages[state.selectedIndex === 0 ? 0 : 1].page;
   return (
     <div className="shell ion-page">
@@ -77,7 +92,7 @@ export function BottomBar({ userId }: { userId: number }) {
         </IonToolbar>
       </IonHeader>
       <main className="shell-body" key={state.selectedIndex}>
-        <TabView screen={page} />
+        <TabView screen={page} cart={state.cart} />
       </main>
       <IonTabBar className="shell-tabs" selectedTab={String(state.selectedIndex)} {...barAnchor}>
         {tabs.map((tab, index) => (

@@ -5,6 +5,7 @@ import { createTestPlatform, drained } from '../../test/platform';
 import { errorText } from '../platform/console';
 import { JsonDouble, readJson, type JsonObject, type JsonValue } from '../platform/json';
 import { CartScreenState } from './cart_screen';
+import { ShopperCart } from './shopper_cart';
 
 const backend = new LoopbackBackend();
 beforeAll(async () => {
@@ -24,7 +25,7 @@ const lamp = () => product('L-12', 'Lamp', new JsonDouble(300.0));
 /** A cart page opened on the given Mall list, on show. */
 function openCart(cartItems: JsonObject[]) {
   const test = createTestPlatform(backend.origin);
-  const state = new CartScreenState(test.platform, cartItems);
+  const state = new CartScreenState(test.platform, new ShopperCart(cartItems));
   state.mount();
   return { ...test, state };
 }
@@ -108,13 +109,15 @@ describe('checkout', () => {
     expect(backend.requestsTo('/sendSMS')).toHaveLength(3);
     expect(await allBarTexts(bars)).toEqual([
       'Failed to send SMS for Shoe',
-      'Checkout completed successfully!',
+      'Some items could not be sent and are still in your cart.',
     ]);
-    expect(mallList).toEqual([]);
-    expect(state.items).toEqual([]);
+    // Only the failed entry stays, in both lists, and the total follows.
+    expect(mallList.map((r) => r['title'])).toEqual(['Shoe']);
+    expect(state.items.map((r) => r['title'])).toEqual(['Shoe']);
+    expect(state.total).toBe(250.5);
   });
 
-  it('empties the cart and closes as usual when every entry fails', async () => {
+  it('keeps every entry, in order, when every entry fails', async () => {
     backend.on('/sendSMS', (request) => {
       if (request.text.includes('"pid":7')) return { status: 409, json: { message: 'no credit' } };
       if (request.text.includes('"pid":31.0')) return 'drop';
@@ -131,9 +134,9 @@ describe('checkout', () => {
     expect(texts[0]).toBe('Failed to send SMS for Phone');
     expect(texts[1]).toMatch(/^An error occurred: TypeError: /);
     expect(texts[2]).toBe('Failed to send SMS for Lamp');
-    expect(texts[3]).toBe('Checkout completed successfully!');
-    expect(mallList).toEqual([]);
-    expect(state.items).toEqual([]);
+    expect(texts[3]).toBe('Some items could not be sent and are still in your cart.');
+    expect(mallList.map((r) => r['title'])).toEqual(['Phone', 'Shoe', 'Lamp']);
+    expect(state.items.map((r) => r['title'])).toEqual(['Phone', 'Shoe', 'Lamp']);
   });
 
   it('counts a 200 whose body is not JSON as an error of that entry', async () => {
@@ -153,8 +156,9 @@ describe('checkout', () => {
     expect(decoderError).toBeInstanceOf(Error);
     expect(await allBarTexts(bars)).toEqual([
       `An error occurred: ${errorText(decoderError)}`,
-      'Checkout completed successfully!',
+      'Some items could not be sent and are still in your cart.',
     ]);
+    expect(state.items).toHaveLength(1);
   });
 });
 

@@ -24,15 +24,24 @@ import { PictureWithFallback } from '../ui/fallback_picture';
 import { useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import { barAnchor } from '../ui/toasts';
+import type { ShopperCart } from './shopper_cart';
 import './cart_screen.css';
 
 /**
- * The cart page's state. `items` is the page's own list of the Mall's records; every removal,
- * undo and the clearing after a checkout is made in `items` and in the Mall's `cartItems` at the
- * same position, so the two lists stay in step.
+ * The two taps of a double tap: the second lands where the removed row's neighbour has moved
+ * up to, and must not remove that one too.
+ */
+export const doubleTapMs = 500;
+
+/**
+ * The cart page's state. `items` is the page's own list of the cart's records; every removal,
+ * undo and the clearing after a checkout is made in `items` and in the shopper's `cartItems` at
+ * the same position, so the two lists stay in step.
  */
 export class CartScreenState extends ScreenState {
   readonly items: JsonObject[];
+  /** The shopper's cart list itself. */
+  readonly cartItems: JsonObject[];
   phone = '';
   email = '';
   /** True while a checkout walk waits for its answers. */
@@ -46,11 +55,12 @@ export class CartScreenState extends ScreenState {
 
   constructor(
     private readonly platform: Platform,
-    readonly cartItems: JsonObject[],
+    private readonly cart: ShopperCart,
   ) {
     super();
-    this.items = [...cartItems];
-    this.keys = cartItems.map(() => this.nextKey++);
+    this.cartItems = cart.items;
+    this.items = [...cart.items];
+    this.keys = cart.items.map(() => this.nextKey++);
   }
 
   /** The identity of the entry at a position. */
@@ -122,29 +132,37 @@ export class CartScreenState extends ScreenState {
     this.change(() => {
       this.checkingOut = true;
     });
-    for (const { record } of walk) await this.sendSms(record, phone, email);
-    // Only the entries walked leave the cart: one put back by UNDO during the walk was not
-    // in it and is not sent, so it stays.
-    const walked = new Set(walk.map((entry) => entry.key));
+    const sent = new Set<number>();
+    for (const { record, key } of walk) {
+      if (await this.sendSms(record, phone, email)) sent.add(key);
+    }
+    // Only the entries sent leave the cart; a failed one stays in its place for another try,
+    // and so does one put back by UNDO during the walk, which was not sent.
     this.change(() => {
       for (let i = this.keys.length - 1; i >= 0; i--) {
-        if (!walked.has(this.keys[i]!)) continue;
+        if (!sent.has(this.keys[i]!)) continue;
         this.items.splice(i, 1);
         this.keys.splice(i, 1);
         this.cartItems.splice(i, 1);
       }
       this.checkingOut = false;
     });
-    bars.show('Checkout completed successfully!');
+    bars.show(
+      sent.size === walk.length
+        ? 'Checkout completed successfully!'
+        : 'Some items could not be sent and are still in your cart.',
+    );
   }
 
-  private async sendSms(record: JsonObject, phone: string, email: string): Promise<void> {
+  /** Sends one entry's request; true when the server took it. */
+  private async sendSms(record: JsonObject, phone: string, email: string): Promise<boolean> {
     const { backend, messageBars } = this.platform;
     const result = await backend.sendSms(productId(record), phone, email);
     if (result.kind === 'status')
       messageBars.show(`Failed to send SMS for ${productTitle(record)}`);
     else if (result.kind === 'error')
       messageBars.show(`An error occurred: ${errorText(result.error)}`);
+    return result.kind === 'ok';
   }
 
   /**
@@ -154,6 +172,7 @@ export class CartScreenState extends ScreenState {
    */
   private change(apply: () => void): void {
     apply();
+    this.cart.changed();
     this.setState();
   }
 }
@@ -170,11 +189,11 @@ function CartRowPicture({ address }: { address: string }) {
   );
 }
 
-/** The cart page, opened on top of the shell with the Mall's cart list. */
-export function CartScreen({ cartItems }: { cartItems: JsonObject[] }) {
+/** The cart page, opened on top of the shell with the shopper's cart. */
+export function CartScreen({ cart }: { cart: ShopperCart }) {
   const platform = usePlatform();
   const entry = useEntry();
-  const state = useScreenState(() => new CartScreenState(platform, cartItems));
+  const state = useScreenState(() => new CartScreenState(platform, cart));
   const back = useRef<HTMLIonButtonElement>(null);
 
   // Focus moves into the page, so that keyboard users are not left on the covered shell.
@@ -182,7 +201,13 @@ export function CartScreen({ cartItems }: { cartItems: JsonObject[] }) {
     back.current?.focus();
   }, []);
 
-  const removeEntry = (key: number) => state._removeItem(state.indexOfKey(key));
+  const lastRemoval = useRef(-Infinity);
+  const removeEntry = (key: number) => {
+    const now = performance.now();
+    if (now - lastRemoval.current < doubleTapMs) return;
+    lastRemoval.current = now;
+    state._removeItem(state.indexOfKey(key));
+  };
 
   return (
     <div className="ion-page cart-page">

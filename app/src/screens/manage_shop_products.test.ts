@@ -419,7 +419,9 @@ describe('addUserProduct', () => {
       );
       expect(page.pageOpen()).toBe(true);
       expect(formOf(page.state)).toEqual(form);
-      expect(page.bars).toEqual([]);
+      expect(page.bars.map((bar) => bar.text)).toEqual([
+        'The price is not a number. The product was not added.',
+      ]);
       expect(page.state.addingProduct).toBe(false);
     },
   );
@@ -472,6 +474,8 @@ describe('addUserProduct', () => {
     image?: PickedImage;
     lines: RegExp[];
     added: number;
+    /** What the user is told. */
+    bar: string;
   }[] = [
     {
       what: 'an upload answered "error"',
@@ -483,30 +487,35 @@ describe('addUserProduct', () => {
         /^Image upload failed\.$/,
       ],
       added: 0,
+      bar: 'The photo was not uploaded: Only JPEG, PNG, WebP and GIF pictures are accepted.',
     },
     {
       what: 'an upload answered with a status',
       upload: { status: 413, json: { status: 'success', image_name: 'x.png' } },
       lines: [/^Image upload failed with status: 413$/, /^Image upload failed\.$/],
       added: 0,
+      bar: "Couldn't upload the photo. Please try again.",
     },
     {
       what: 'an upload answer that is not JSON',
       upload: { body: 'ok' },
       lines: [/^Error uploading image: \S/, /^Image upload failed\.$/],
       added: 0,
+      bar: "Couldn't upload the photo. Please try again.",
     },
     {
       what: 'an upload answer that is not UTF-8',
       upload: { body: Buffer.from([0x7b, 0xff, 0x7d]) },
       lines: [/^Error uploading image: \S/, /^Image upload failed\.$/],
       added: 0,
+      bar: "Couldn't upload the photo. Please try again.",
     },
     {
       what: 'an upload whose connection drops',
       upload: 'drop',
       lines: [/^Error uploading image: \S/, /^Image upload failed\.$/],
       added: 0,
+      bar: "Couldn't upload the photo. Check your connection.",
     },
     {
       what: 'a photo that cannot be read',
@@ -517,42 +526,49 @@ describe('addUserProduct', () => {
       },
       lines: [/^Error uploading image: Error: file not found$/, /^Image upload failed\.$/],
       added: 0,
+      bar: "Couldn't read the photo. Please choose it again.",
     },
     {
       what: 'an upload without an image name',
       upload: { json: { status: 'success', image_name: 12 } },
       lines: [/^An error occurred while adding the user product: TypeError: .*image_name/],
       added: 0,
+      bar: "Couldn't add the product. Please try again.",
     },
     {
       what: 'an addition answered "error"',
       add: { json: { status: 'error', message: 'Unknown category.' } },
       lines: [/^Product addition failed: Unknown category\.$/],
       added: 1,
+      bar: 'The product was not added: Unknown category.',
     },
     {
       what: 'an addition answered "error" without a message',
       add: { json: { status: 'error' } },
       lines: [/^Product addition failed: null$/],
       added: 1,
+      bar: 'The product was not added.',
     },
     {
       what: 'an addition answered with a status',
       add: { status: 500, json: { status: 'success' } },
       lines: [/^Failed to add a product: 500$/],
       added: 1,
+      bar: "Couldn't add the product. Please try again.",
     },
     {
       what: 'an addition answer that is not JSON',
       add: { body: 'done' },
       lines: [/^An error occurred while adding the user product: \S/],
       added: 1,
+      bar: "Couldn't add the product. Please try again.",
     },
     {
       what: 'an addition whose connection drops',
       add: 'drop',
       lines: [/^An error occurred while adding the user product: \S/],
       added: 1,
+      bar: "Couldn't add the product. Check your connection.",
     },
   ];
 
@@ -568,7 +584,7 @@ describe('addUserProduct', () => {
     c.lines.forEach((line, i) => expect(page.lines[i]).toMatch(line));
     expect(page.pageOpen()).toBe(true);
     expect(formOf(page.state)).toEqual(form);
-    expect(page.bars).toEqual([]);
+    expect(page.bars.map((bar) => bar.text)).toEqual([c.bar]);
     expect(backend.requestsTo('/getUserProducts')).toHaveLength(1);
     expect(page.state.addingProduct).toBe(false);
   });
@@ -586,7 +602,7 @@ describe('addUserProduct', () => {
     await first;
     expect(backend.requestsTo('/uploadImage')).toHaveLength(1);
     expect(page.state.addingProduct).toBe(false);
-    expect(page.bars).toEqual([]);
+    expect(page.bars.map((bar) => bar.text)).toEqual(['The photo was not uploaded: busy']);
 
     backend.json('/uploadImage', { status: 'success', image_name: 'u2.png' });
     await page.state.addUserProduct();
@@ -822,5 +838,36 @@ describe('parsePrice', () => {
     ['1E2', 100],
   ])('reads %j as %d', (text, value) => {
     expect(parsePrice(text)).toBe(value);
+  });
+});
+
+describe('failed loads', () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['status 500', { status: 500, body: '' }, 'Please try again.'],
+    ['an empty answer', { body: '' }, 'Please try again.'],
+    ['a dropped connection', 'drop', 'Check your connection.'],
+  ])('after %s say so in their place, and Retry loads again', async (_c, answer, hint) => {
+    backend.on('/getUserProducts', answer).on('/getMallCategories', answer);
+    const page = await openPage(42, { waitForStart: false });
+    expect(page.state.productsLoad).toEqual({ kind: 'loading' });
+    expect(page.state.categoriesLoad).toEqual({ kind: 'loading' });
+    await page.idle();
+    expect(page.state.productsLoad).toEqual({
+      kind: 'failed',
+      text: `Couldn't load your products. ${hint}`,
+    });
+    expect(page.state.categoriesLoad).toEqual({
+      kind: 'failed',
+      text: `Couldn't load the categories. ${hint}`,
+    });
+
+    backend
+      .json('/getUserProducts', { message: 'success', products: [{ product_id: 7, name: 'A' }] })
+      .json('/getMallCategories', ['Shoes']);
+    await Promise.all([page.state.loadUserProducts(), page.state.loadCategories()]);
+    expect(page.state.productsLoad).toEqual({ kind: 'loaded' });
+    expect(page.state.categoriesLoad).toEqual({ kind: 'loaded' });
+    expect([...page.state.products.keys()]).toEqual(['7']);
+    expect(page.state.categories).toEqual(['Shoes']);
   });
 });

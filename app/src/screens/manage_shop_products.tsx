@@ -1,4 +1,6 @@
-import { arrowBack, imageOutline, trashOutline } from 'ionicons/icons';
+import { arrowBack, caretDownSharp, imageOutline, trashOutline } from 'ionicons/icons';
+import { forwardRef, type HTMLAttributes } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import {
   sellerProductImage,
   sellerProductPrice,
@@ -14,12 +16,10 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -31,6 +31,16 @@ import { PictureWithFallback } from '../ui/fallback_picture';
 import { useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import { readDecimal } from './decimal';
+import {
+  couldNot,
+  failedLoad,
+  loaded,
+  loading,
+  type Failure,
+  type Load,
+  refused,
+} from './failure_text';
+import { LoadFailed, LoadProgress } from '../ui/load_state';
 import './manage_shop_products.css';
 
 export const productStates = ['New', 'Second hand'] as const;
@@ -47,10 +57,17 @@ function isProductState(value: unknown): value is ProductState {
 export function parsePrice(text: string): number {
   const value = readDecimal(text);
   if (value === undefined || !Number.isFinite(value)) {
-    throw new SyntaxError(`Invalid decimal number: "${text}"`);
+    throw new PriceError(`Invalid decimal number: "${text}"`);
   }
   return value;
 }
+
+/** A price text that is not a number. */
+export class PriceError extends SyntaxError {
+  override name = 'SyntaxError';
+}
+
+type CategoryFailure = { readonly failure: Failure | null } | null;
 
 /** The seller's own products: the form to add one and the list with its delete controls. */
 export class ManageShopProductsState extends ScreenState {
@@ -67,6 +84,10 @@ export class ManageShopProductsState extends ScreenState {
    * the product twice, so further taps are ignored until it ends.
    */
   addingProduct = false;
+  /** Where the product list's load stands; a failed one is said in the list's place. */
+  productsLoad: Load = loading;
+  /** Where the categories' load stands; a failed one is said under the picker. */
+  categoriesLoad: Load = loading;
   /** The confirmation dialog this page has open, if any. */
   private confirmEntryId: number | null = null;
 
@@ -81,12 +102,27 @@ export class ManageShopProductsState extends ScreenState {
 
   protected override start(): void {
     void this.loadUserProducts();
-    void this.fetchCategories().then((list) =>
-      this.setState(() => {
-        this.categories = list;
-      }),
-    );
+    void this.loadCategories();
   }
+
+  /** Loads the categories into the picker, and says so when they could not be loaded. */
+  async loadCategories(): Promise<void> {
+    this.setState(() => {
+      this.categoriesLoad = loading;
+    });
+    this.categoryFailure = null;
+    const list = await this.fetchCategories();
+    // Set by fetchCategories meanwhile, which the compiler cannot see.
+    const failed = this.categoryFailure as CategoryFailure;
+    this.setState(() => {
+      this.categories = list;
+      this.categoriesLoad =
+        failed === null ? loaded : failedLoad(couldNot('load the categories', failed.failure));
+    });
+  }
+
+  /** How the last categories request failed (an empty answer has no request failure). */
+  private categoryFailure: CategoryFailure = null;
 
   protected override dispose(): void {
     // The page can close under its own dialog (a finished addition); the dialog goes with it.
@@ -106,6 +142,18 @@ export class ManageShopProductsState extends ScreenState {
     return this.platform.settings.endpoint(name);
   }
 
+  /** The category picker: a searchable sheet, since the server may know thousands of them. */
+  async _chooseCategory(): Promise<void> {
+    if (this.categories.length === 0) return;
+    const picked = await this.platform.dialogs.choose({
+      title: 'Select a category',
+      items: this.categories,
+      current: this.selectedCategory,
+      searchable: true,
+    });
+    if (picked !== undefined) this.selectCategory(picked);
+  }
+
   selectCategory(category: string): void {
     this.setState(() => {
       this.selectedCategory = category;
@@ -120,8 +168,10 @@ export class ManageShopProductsState extends ScreenState {
 
   async fetchCategories(): Promise<string[]> {
     const result = await this.platform.backend.getMallCategories();
+    if (result.kind !== 'ok') this.categoryFailure = { failure: result };
     if (result.kind === 'ok') {
       if (result.value !== null) return result.value;
+      this.categoryFailure = { failure: null };
       this.log('The response body is empty.');
     } else if (result.kind === 'status') {
       this.log(`Failed to load categories: ${result.status}`);
@@ -138,32 +188,45 @@ export class ManageShopProductsState extends ScreenState {
       this.log('User ID is null. Cannot load user info.');
       return;
     }
+    this.setState(() => {
+      this.productsLoad = loading;
+    });
     const result = await this.platform.backend.getUserProducts(this.userId);
+    const failed = (failure: Failure | null) =>
+      this.setState(() => {
+        this.productsLoad = failedLoad(couldNot('load your products', failure));
+      });
     if (result.kind === 'status') {
       this.log(`Failed to load user data: ${result.status}`);
+      failed(result);
       return;
     }
     if (result.kind === 'error') {
       this.log(`An error occurred: ${errorText(result.error)}`);
+      failed(result);
       return;
     }
     const outcome = result.value;
     switch (outcome.kind) {
       case 'empty':
         this.log('Empty response body received from the server.');
+        failed(null);
         return;
       case 'unexpected':
         this.log(`Unexpected response message: ${textForm(outcome.message)}`);
+        failed(null);
         return;
       case 'noList':
         this.log('No products found for this user.');
         this.setState(() => {
           this.products = new Map();
+          this.productsLoad = loaded;
         });
         return;
       case 'list':
         this.setState(() => {
           this.products = outcome.products;
+          this.productsLoad = loaded;
         });
     }
   }
@@ -175,17 +238,21 @@ export class ManageShopProductsState extends ScreenState {
       bytes = await file.read();
     } catch (error) {
       this.log(`Error uploading image: ${errorText(error)}`);
+      this.bar("Couldn't read the photo. Please choose it again.");
       return null;
     }
     const result = await this.platform.backend.uploadImage(bytes);
     if (result.kind === 'status') {
       this.log(`Image upload failed with status: ${result.status}`);
+      this.bar(couldNot('upload the photo', result));
     } else if (result.kind === 'error') {
       this.log(`Error uploading image: ${errorText(result.error)}`);
+      this.bar(couldNot('upload the photo', result));
     } else if (result.value.success) {
       return result.value.answer;
     } else {
       this.log(`Image upload failed: ${textForm(result.value.message)}`);
+      this.bar(refused('The photo was not uploaded', result.value.message));
     }
     return null;
   }
@@ -205,8 +272,14 @@ export class ManageShopProductsState extends ScreenState {
     this.setState(() => {
       this.addingProduct = true;
     });
-    const failed = (error: unknown) =>
+    const failed = (error: unknown, failure: Failure | null = null) => {
       this.log(`An error occurred while adding the user product: ${errorText(error)}`);
+      this.bar(
+        error instanceof PriceError
+          ? 'The price is not a number. The product was not added.'
+          : couldNot('add the product', failure),
+      );
+    };
     try {
       const upload = await this.uploadImage(image);
       if (upload === null) {
@@ -224,10 +297,12 @@ export class ManageShopProductsState extends ScreenState {
       });
       if (result.kind === 'status') {
         this.log(`Failed to add a product: ${result.status}`);
+        this.bar(couldNot('add the product', result));
       } else if (result.kind === 'error') {
-        failed(result.error);
+        failed(result.error, result);
       } else if (!result.value.success) {
         this.log(`Product addition failed: ${textForm(result.value.message)}`);
+        this.bar(refused('The product was not added', result.value.message));
       } else {
         void this.loadUserProducts();
         if (this.mounted) this.closePage();
@@ -332,6 +407,14 @@ function ProductRow({
   );
 }
 
+/** The rows as one list, drawn only as far as they are in sight. */
+const rowComponents = {
+  List: forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Rows(props, ref) {
+    return <div {...props} ref={ref} role="list" aria-label="Your Products" />;
+  }),
+  Item: (props: HTMLAttributes<HTMLDivElement>) => <div {...props} role="listitem" />,
+};
+
 export function ManageShopProducts({ userId }: { userId: number }) {
   const platform = usePlatform();
   const entry = useEntry();
@@ -364,24 +447,30 @@ export function ManageShopProducts({ userId }: { userId: number }) {
             value={state.productNameField}
             onChange={(text) => state.setField('productNameField', text)}
           />
-          <IonSelect
-            aria-label="Category"
-            placeholder="Select a category"
-            fill="outline"
-            interface="popover"
+          <button
+            type="button"
+            className={`seller-category${state.selectedCategory === undefined ? ' seller-category-hint' : ''}`}
             disabled={noCategories}
-            value={state.selectedCategory}
-            onIonChange={(event) => {
-              const value: unknown = event.detail.value;
-              if (typeof value === 'string') state.selectCategory(value);
-            }}
+            aria-haspopup="dialog"
+            aria-label={
+              state.selectedCategory === undefined
+                ? 'Category, Select a category'
+                : `Category, ${state.selectedCategory}`
+            }
+            onClick={() => void state._chooseCategory()}
           >
-            {state.categories.map((category, index) => (
-              <IonSelectOption key={`${index}:${category}`} value={category}>
-                {category}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            <span className="seller-category-text">
+              {state.selectedCategory ?? 'Select a category'}
+            </span>
+            <IonIcon icon={caretDownSharp} aria-hidden="true" />
+          </button>
+          {state.categoriesLoad.kind === 'failed' && (
+            <LoadFailed
+              className="seller-categories-failed"
+              text={state.categoriesLoad.text}
+              onRetry={() => void state.loadCategories()}
+            />
+          )}
           <TextField
             label="Price"
             kind="numeric"
@@ -429,19 +518,26 @@ export function ManageShopProducts({ userId }: { userId: number }) {
         </form>
         <hr className="seller-divider" />
         <h2 className="seller-heading seller-list-heading">Your Products</h2>
-        <IonContent className="seller-list">
-          <IonList aria-label="Your Products">
-            {[...state.products].map(([productId, record]) => (
-              <ProductRow
-                key={productId}
-                productId={productId}
-                record={record}
-                state={state}
-                platform={platform}
-              />
-            ))}
-          </IonList>
-        </IonContent>
+        <div className="seller-list">
+          {state.productsLoad.kind === 'failed' && (
+            <LoadFailed
+              text={state.productsLoad.text}
+              onRetry={() => void state.loadUserProducts()}
+            />
+          )}
+          {state.productsLoad.kind === 'loading' && state.products.size === 0 && (
+            <LoadProgress label="Loading your products..." />
+          )}
+          <Virtuoso
+            className="seller-rows"
+            data={[...state.products]}
+            components={rowComponents}
+            computeItemKey={(_index, [productId]) => productId}
+            itemContent={(_index, [productId, record]) => (
+              <ProductRow productId={productId} record={record} state={state} platform={platform} />
+            )}
+          />
+        </div>
       </div>
     </div>
   );

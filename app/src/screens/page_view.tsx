@@ -24,9 +24,9 @@ export function renderPage(described: Page): ReactNode {
   const page = described as AppPage;
   switch (page.name) {
     case 'shell':
-      return <BottomBar userId={page.userId} />;
+      return <BottomBar userId={page.userId} cart={page.cart} selectedIndex={page.selectedIndex} />;
     case 'cart':
-      return <CartScreenPage cartItems={page.cartItems} />;
+      return <CartScreenPage cart={page.cart} />;
     case 'register':
       return <RegisterScreenPage />;
     case 'forgotPassword':

@@ -1,6 +1,7 @@
 import type { ProfileValues } from '../backend/backend';
 import type { JsonObject } from '../platform/json';
 import type { Page } from '../platform/navigator';
+import type { ShopperCart } from './shopper_cart';
 
 /*
  * Every page and dialog the screens open, as plain descriptions. The state classes open these;
@@ -10,12 +11,16 @@ import type { Page } from '../platform/navigator';
 export interface ShellPage extends Page {
   readonly name: 'shell';
   readonly userId: number;
+  /** The shopper's cart, which outlives the shell: a new shell after a sign-in keeps it. */
+  readonly cart: ShopperCart;
+  /** The tab on show first: 0 the Mall, 1 the User tab. */
+  readonly selectedIndex: number;
 }
 
 export interface CartPage extends Page {
   readonly name: 'cart';
-  /** The Mall page's own list, which the cart page changes in place. */
-  readonly cartItems: JsonObject[];
+  /** The shopper's cart, which the cart page changes in place. */
+  readonly cart: ShopperCart;
 }
 
 export interface RegisterPage extends Page {
@@ -31,8 +36,8 @@ export interface SellerPage extends Page {
   readonly userId: number;
 }
 
-/** Hands the editor's six values on as they stand. */
-export type SaveProfile = (...values: ProfileValues) => void;
+/** Hands the editor's six values on as they stand; settles when the save has ended. */
+export type SaveProfile = (...values: ProfileValues) => Promise<void>;
 
 export interface EditProfilePage extends Page {
   readonly name: 'editProfile';
@@ -46,8 +51,14 @@ export type AppPage =
   ShellPage | CartPage | RegisterPage | ForgotPasswordPage | SellerPage | EditProfilePage;
 
 export const pages = {
-  shell: (userId: number): ShellPage => ({ name: 'shell', label: 'shell', userId }),
-  cart: (cartItems: JsonObject[]): CartPage => ({ name: 'cart', label: 'Cart', cartItems }),
+  shell: (userId: number, cart: ShopperCart, selectedIndex = 0): ShellPage => ({
+    name: 'shell',
+    label: 'shell',
+    userId,
+    cart,
+    selectedIndex,
+  }),
+  cart: (cart: ShopperCart): CartPage => ({ name: 'cart', label: 'Cart', cart }),
   register: (): RegisterPage => ({ name: 'register', label: 'Register' }),
   forgotPassword: (): ForgotPasswordPage => ({ name: 'forgotPassword', label: 'Forgot Password' }),
   manageShopProducts: (userId: number): SellerPage => ({

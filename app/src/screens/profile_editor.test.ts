@@ -6,7 +6,10 @@ import { EditDialogState } from './profile_editor';
 
 function editor(record: JsonObject = {}) {
   const saves: Parameters<SaveProfile>[] = [];
-  const state = new EditDialogState(record, (...values) => saves.push(values));
+  const state = new EditDialogState(record, (...values) => {
+    saves.push(values);
+    return Promise.resolve();
+  });
   state.mount();
   return { state, saves };
 }
@@ -18,6 +21,25 @@ const picks = (state: EditDialogState) => [
 ];
 
 describe('the profile editor', () => {
+  it('saves once for a double tap, and takes a tap again when the save has ended', async () => {
+    let finish!: () => void;
+    const saves: unknown[] = [];
+    const state = new EditDialogState({}, (...values) => {
+      saves.push(values);
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    state.mount();
+    const first = state.save();
+    void state.save();
+    expect(state.saving).toBe(true);
+    expect(saves).toHaveLength(1);
+    finish();
+    await first;
+    expect(state.saving).toBe(false);
+    void state.save();
+    expect(saves).toHaveLength(2);
+  });
+
   it('opened before the profile has arrived: empty fields, only the country picker has items', () => {
     const { state, saves } = editor();
     expect([state.firstName, state.lastName, state.phone]).toEqual(['', '', '']);
@@ -106,16 +128,16 @@ describe('the profile editor', () => {
     expect(redraws).toBe(1);
   });
 
-  it('sends the picks, unset ones as their words, and the texts exactly as typed', () => {
+  it('sends the picks, unset ones as their words, and the texts exactly as typed', async () => {
     const { state, saves } = editor({ first_name: 'Ann', phone: '+250788' });
     state.setField('firstName', '  Ann Marie ');
     state.setField('lastName', '');
     state.pickCountry('Germany');
-    state.save();
+    await state.save();
     state.pickState('Baden-Württemberg');
     state.pickCity('Mannheim');
     state.setField('phone', '');
-    state.save();
+    await state.save();
     expect(saves).toEqual([
       ['  Ann Marie ', '', '+250788', 'Germany', 'Bavaria', 'district'],
       ['  Ann Marie ', '', '', 'Germany', 'Baden-Württemberg', 'Mannheim'],

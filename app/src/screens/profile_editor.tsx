@@ -4,7 +4,7 @@ import type { JsonObject } from '../platform/json';
 import { usePlatform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { DialogFrame } from '../ui/dialog';
-import { IonButton, IonIcon } from '../ui/ionic';
+import { IonButton, IonIcon, IonSpinner } from '../ui/ionic';
 import { useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import { locationData } from './location_data';
@@ -19,6 +19,8 @@ export class EditDialogState extends ScreenState {
   selectedCountry: string | undefined;
   selectedState: string | undefined;
   selectedCity: string | undefined;
+  /** True while a save runs: a second tap would send the same values again. */
+  saving = false;
 
   constructor(
     record: JsonObject,
@@ -75,15 +77,25 @@ export class EditDialogState extends ScreenState {
   }
 
   /** Hands the values on as they stand; unset choices go as the words the backend expects. */
-  save(): void {
-    this.onSave(
-      this.firstName,
-      this.lastName,
-      this.phone,
-      this.selectedCountry ?? 'country',
-      this.selectedState ?? 'state',
-      this.selectedCity ?? 'district',
-    );
+  async save(): Promise<void> {
+    if (this.saving) return;
+    this.setState(() => {
+      this.saving = true;
+    });
+    try {
+      await this.onSave(
+        this.firstName,
+        this.lastName,
+        this.phone,
+        this.selectedCountry ?? 'country',
+        this.selectedState ?? 'state',
+        this.selectedCity ?? 'district',
+      );
+    } finally {
+      this.setState(() => {
+        this.saving = false;
+      });
+    }
   }
 }
 
@@ -181,7 +193,14 @@ export function EditDialog({ userData, onSave }: { userData: JsonObject; onSave:
         <IonButton fill="clear" onClick={() => entry.close()}>
           Cancel
         </IonButton>
-        <IonButton fill="clear" onClick={() => state.save()}>
+        <IonButton
+          fill="clear"
+          aria-busy={state.saving ? 'true' : undefined}
+          onClick={() => void state.save()}
+        >
+          {state.saving && (
+            <IonSpinner slot="start" className="button-busy" name="crescent" aria-hidden="true" />
+          )}
           Save
         </IonButton>
       </div>

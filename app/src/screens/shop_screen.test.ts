@@ -5,6 +5,7 @@ import { JsonDouble, type JsonObject } from '../platform/json';
 import type { CartPage } from './pages';
 import { SearchState } from './search';
 import { filterCatalogue, ShopScreenState } from './shop_screen';
+import { ShopperCart } from './shopper_cart';
 
 const backend = new LoopbackBackend();
 beforeAll(() => backend.start());
@@ -151,7 +152,7 @@ describe('ShopScreenState cart', () => {
     expect(bars.map((b) => b.text)).toEqual([text]);
   });
 
-  it('hands the cart page its own list, and is not told when that page changes it', async () => {
+  it("hands the cart page the shopper's cart, and its count follows every change made there", async () => {
     const { state, navigator } = await startedShop({ json: [phone, shoe] });
     state.addToCart(state.allProducts[0]!);
     state.addToCart(state.allProducts[1]!);
@@ -159,16 +160,34 @@ describe('ShopScreenState cart', () => {
     expect(navigator.top.label).toBe('Cart');
     const page = navigator.top.page as CartPage;
     expect(page.name).toBe('cart');
-    expect(page.cartItems).toBe(state.cartItems);
+    expect(page.cart.items).toBe(state.cartItems);
 
+    let redraws = 0;
+    state.subscribe(() => redraws++);
     // The cart page removes one entry, then a checkout empties the list.
-    page.cartItems.splice(0, 1);
-    expect(state.cartCount).toBe(2);
-    page.cartItems.length = 0;
-    expect(state.cartCount).toBe(2);
-    state.addToCart(state.allProducts[0]!);
+    page.cart.items.splice(0, 1);
+    page.cart.changed();
     expect(state.cartCount).toBe(1);
-    expect(state.cartItems).toBe(page.cartItems);
+    page.cart.items.length = 0;
+    page.cart.changed();
+    expect(state.cartCount).toBe(0);
+    expect(redraws).toBe(2);
+  });
+
+  it('keeps the cart for the next Mall page of the shell', async () => {
+    backend.on('/getMallProducts', { json: [phone] });
+    const test = createTestPlatform(backend.origin);
+    const cart = new ShopperCart();
+    const first = new ShopScreenState(test.platform, cart);
+    first.mount();
+    await test.idle();
+    first.addToCart(first.allProducts[0]!);
+    first.unmount();
+    const second = new ShopScreenState(test.platform, cart);
+    second.mount();
+    await test.idle();
+    expect(second.cartItems).toEqual([phone]);
+    expect(second.cartCount).toBe(1);
   });
 });
 
@@ -288,4 +307,28 @@ describe('Mall page with its search box', () => {
     search._removeSelectedValue('title:Smartphone X');
     expect(shop.filteredProducts).toBe(shop.allProducts);
   });
+});
+
+describe('ShopScreenState catalogue load', () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['status 500', { status: 500, body: '' }, "Couldn't load the products. Please try again."],
+    ['an object', { json: {} }, "Couldn't load the products. Please try again."],
+    ['a dropped connection', 'drop', "Couldn't load the products. Check your connection."],
+  ])(
+    'after %s is a failure, not an empty Mall, and Retry loads again',
+    async (_c, answer, text) => {
+      backend.on('/getMallProducts', answer);
+      const test = createTestPlatform(backend.origin);
+      const state = new ShopScreenState(test.platform);
+      state.mount();
+      // A slow answer shows as loading, not as no products.
+      expect(state.catalogueLoad).toEqual({ kind: 'loading' });
+      await test.idle();
+      expect(state.catalogueLoad).toEqual({ kind: 'failed', text });
+      backend.on('/getMallProducts', { json: [phone] });
+      await state.fetchProducts();
+      expect(state.catalogueLoad).toEqual({ kind: 'loaded' });
+      expect(state.filteredProducts).toEqual([phone]);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { cart } from 'ionicons/icons';
+import { cart as cartIcon } from 'ionicons/icons';
 import { useRef } from 'react';
 import { VirtuosoGrid, type VirtuosoGridHandle } from 'react-virtuoso';
 import { productPrice, productTitle } from '../backend/records';
@@ -14,6 +14,9 @@ import { pages } from './pages';
 import { ProductCard } from './product_card';
 import { readDecimal } from './decimal';
 import { Search, textKeys } from './search';
+import { ShopperCart } from './shopper_cart';
+import { couldNot, failedLoad, loaded, loading, type Load } from './failure_text';
+import { LoadFailed, LoadProgress } from '../ui/load_state';
 import './shop_screen.css';
 
 const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;
@@ -73,20 +76,40 @@ export class ShopScreenState extends ScreenState {
   sessionInfo: JsonObject = {};
   allProducts: JsonObject[] = [];
   filteredProducts: JsonObject[] = [];
-  cartCount = 0;
-  /** Shared with the cart page, which changes it in place; the count follows at the next add. */
-  cartItems: JsonObject[] = [];
+  /** Where the catalogue's load stands, so that a slow or failed one is not shown as empty. */
+  catalogueLoad: Load = loading;
+  /** The shopper's cart list, shared with the cart page, which changes it in place. */
+  readonly cartItems: JsonObject[];
+  private unsubscribeCart: (() => void) | undefined;
 
-  constructor(private readonly platform: Platform) {
+  constructor(
+    private readonly platform: Platform,
+    /** The shopper's cart: it outlives this page, through tab switches and a sign-in. */
+    readonly cart: ShopperCart = new ShopperCart(),
+  ) {
     super();
+    this.cartItems = cart.items;
+  }
+
+  /** The cart button's number: always the entries in the cart, whoever changed it. */
+  get cartCount(): number {
+    return this.cartItems.length;
   }
 
   protected override start(): void {
+    this.unsubscribeCart = this.cart.subscribe(() => this.setState());
     void this.loadUserInfo();
     void this.fetchProducts();
   }
 
+  protected override dispose(): void {
+    this.unsubscribeCart?.();
+  }
+
   async fetchProducts(): Promise<void> {
+    this.setState(() => {
+      this.catalogueLoad = loading;
+    });
     const result = await this.platform.backend.getMallProducts();
     if (result.kind === 'error') {
       this.platform.console.log(`Exception caught: ${errorText(result.error)}`);
@@ -94,6 +117,8 @@ export class ShopScreenState extends ScreenState {
     this.setState(() => {
       if (result.kind === 'ok') this.allProducts = result.value;
       this.filteredProducts = result.kind === 'ok' ? result.value : [];
+      this.catalogueLoad =
+        result.kind === 'ok' ? loaded : failedLoad(couldNot('load the products', result));
     });
   }
 
@@ -105,10 +130,8 @@ export class ShopScreenState extends ScreenState {
   }
 
   addToCart(product: JsonObject): void {
-    this.setState(() => {
-      this.cartItems.push(product);
-      this.cartCount = this.cartItems.length;
-    });
+    this.cartItems.push(product);
+    this.cart.changed();
     // Each tap's bar takes the place of the one before at once, so quick taps leave no queue of
     // old news behind them.
     this.platform.messageBars.showNow(`${productTitle(product)} added to cart`);
@@ -122,7 +145,7 @@ export class ShopScreenState extends ScreenState {
 
   /** The cart button: the cart page on top of the shell, working on this page's own list. */
   _openCart(): void {
-    void this.platform.navigator.open(pages.cart(this.cartItems));
+    void this.platform.navigator.open(pages.cart(this.cart));
   }
 }
 
@@ -136,9 +159,9 @@ const gridComponents = { Footer: GridFooter };
 /** The grid's columns, as its cells' width in shop_screen.css lays them out. */
 const gridColumns = 2;
 
-export function ShopScreen() {
+export function ShopScreen({ cart }: { cart: ShopperCart }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new ShopScreenState(platform));
+  const state = useScreenState(() => new ShopScreenState(platform, cart));
   const grid = useRef<VirtuosoGridHandle>(null);
   // The grid is one stop of the Tab order, with the arrow keys inside it, so that the cart
   // button and the tabs are a few Tabs away however long the catalogue.
@@ -156,7 +179,15 @@ export function ShopScreen() {
         tabIndex={-1}
         onKeyDown={roving.onKeyDown}
       >
-        {state.filteredProducts.length === 0 ? (
+        {state.catalogueLoad.kind === 'loading' && state.filteredProducts.length === 0 ? (
+          <LoadProgress className="mall-empty" label="Loading products..." />
+        ) : state.catalogueLoad.kind === 'failed' ? (
+          <LoadFailed
+            className="mall-empty"
+            text={state.catalogueLoad.text}
+            onRetry={() => void state.fetchProducts()}
+          />
+        ) : state.filteredProducts.length === 0 ? (
           <p className="mall-empty">No products found</p>
         ) : (
           <VirtuosoGrid
@@ -175,7 +206,7 @@ export function ShopScreen() {
       </div>
       <div className="mall-cart" {...barAnchor}>
         <IonButton className="mall-cart-button" onClick={() => state._openCart()}>
-          <IonIcon slot="start" icon={cart} aria-hidden="true" />
+          <IonIcon slot="start" icon={cartIcon} aria-hidden="true" />
           {`Cart (${state.cartCount})`}
         </IonButton>
       </div>

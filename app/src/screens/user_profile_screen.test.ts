@@ -174,23 +174,40 @@ describe('saving the profile', () => {
     expect(t.lines).toEqual([]);
   });
 
-  it.each<[string, ScriptedAnswer, string | RegExp]>([
-    ['status 500', { status: 500, json: { status: 'success' } }, 'Failed to update user info: 500'],
+  it.each<[string, ScriptedAnswer, string | RegExp, string]>([
+    [
+      'status 500',
+      { status: 500, json: { status: 'success' } },
+      'Failed to update user info: 500',
+      "Couldn't save your profile. Please try again.",
+    ],
     [
       '"status" "error"',
       { json: { status: 'error', message: 'Phone taken' } },
       'Update failed: Phone taken',
+      'Your profile was not saved: Phone taken',
     ],
-    ['no "message" to report', { json: { status: 'failed' } }, 'Update failed: null'],
+    [
+      'no "message" to report',
+      { json: { status: 'failed' } },
+      'Update failed: null',
+      'Your profile was not saved.',
+    ],
     [
       'a body that is not JSON',
       rawJson('oops'),
       /^An error occurred while updating user info: \w*Error: /,
+      "Couldn't save your profile. Please try again.",
     ],
-    ['a dropped connection', 'drop', /^An error occurred while updating user info: \w*Error: /],
+    [
+      'a dropped connection',
+      'drop',
+      /^An error occurred while updating user info: \w*Error: /,
+      "Couldn't save your profile. Check your connection.",
+    ],
   ])(
-    'after %s leaves the editor open, reloads nothing and writes the line',
-    async (_c, answer, line) => {
+    'after %s leaves the editor open, reloads nothing, writes the line and says so',
+    async (_c, answer, line, bar) => {
       const state = await loadedPage();
       state.showEditDialog();
       backend.on('/updateUserInfo', answer);
@@ -200,8 +217,17 @@ describe('saving the profile', () => {
       expect(backend.requestsTo('/getUserData')).toHaveLength(1);
       expect(t.lines).toHaveLength(1);
       expect(t.lines[0]).toMatch(line);
+      expect(t.bars.map((b) => b.text)).toEqual([bar]);
     },
   );
+
+  it('sends nothing over a profile that never loaded', async () => {
+    backend.on('/getUserData', { status: 500, body: '' });
+    const state = openPage();
+    await t.idle();
+    await state.updateUserInfo(...values);
+    expect(backend.requestsTo('/updateUserInfo')).toHaveLength(0);
+  });
 
   it('a late success whose editor was closed leaves the editor opened since alone', async () => {
     const state = await loadedPage();
@@ -234,18 +260,42 @@ describe('saving the profile', () => {
     expect(backend.requestsTo('/getUserData')).toHaveLength(1);
   });
 
-  it('fills each opening of the editor from the record as the page holds it then', async () => {
+  it('opens the editor only once a profile has arrived, filled from the record then', async () => {
     const load = backend.hold('/getUserData', { json: profile });
     const state = openPage();
     const editorRecord = () => t.navigator.top.page as EditProfilePage;
+    // Before the profile there is nothing to edit, and nothing to save over it.
     state.showEditDialog();
-    expect(editorRecord().userData).toEqual({});
-    t.navigator.close();
+    expect(t.navigator.entries).toHaveLength(1);
+    expect(state.hasProfile).toBe(false);
     load.release();
     await until(() => state.userData['message'] === 'success');
     state.showEditDialog();
     expect(editorRecord().userData).toEqual(profile);
     expect(backend.requestsTo('/updateUserInfo')).toHaveLength(0);
+  });
+});
+
+describe('a failed load', () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['status 500', { status: 500, body: '' }, "Couldn't load your profile. Please try again."],
+    [
+      'an unexpected answer',
+      { json: { message: 'nope' } },
+      "Couldn't load your profile. Please try again.",
+    ],
+    ['a dropped connection', 'drop', "Couldn't load your profile. Check your connection."],
+  ])('after %s says so, and Retry loads the profile', async (_c, answer, text) => {
+    backend.on('/getUserData', answer);
+    const state = openPage();
+    expect(state.profileLoad).toEqual({ kind: 'loading' });
+    await t.idle();
+    expect(state.profileLoad).toEqual({ kind: 'failed', text });
+    backend.json('/getUserData', profile);
+    await state.loadUserInfo();
+    expect(state.profileLoad).toEqual({ kind: 'loaded' });
+    expect(state.userData).toEqual(profile);
+    expect(state.hasProfile).toBe(true);
   });
 });
 

@@ -17,6 +17,8 @@ import { textForm, type JsonObject } from '../platform/json';
 import { usePlatform, type Platform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { IonButton, IonContent, IonIcon, IonItem, IonToggle } from '../ui/ionic';
+import { LoadFailed } from '../ui/load_state';
+import { couldNot, failedLoad, loaded, loading, type Load, refused } from './failure_text';
 import { logout } from '../platform/logout';
 import { Bagstiles, Titleheader, Userlisttile } from './additional_user_profiles';
 import { EditDialogPage } from './editor_page';
@@ -63,6 +65,10 @@ export class UserProfileScreenState extends ScreenState {
   modeIndex: 0 | 1 = 1;
   readonly modeIcons: readonly [string, string] = [moonOutline, sunnyOutline];
   readonly modeLabels: readonly [string, string] = ['Dark Mode', 'Light Mode'];
+  /** Where the last load stands; a failed one is said in the page, with a way to try again. */
+  profileLoad: Load = loading;
+  /** True once a profile has arrived: only then is there a record to edit and save over. */
+  hasProfile = false;
   /** The stack entry of the editor opened last; a save closes only the editor it came from. */
   private editorEntry: number | undefined;
 
@@ -83,6 +89,9 @@ export class UserProfileScreenState extends ScreenState {
       console.log('User ID is null. Cannot load user info.');
       return;
     }
+    this.setState(() => {
+      this.profileLoad = loading;
+    });
     const result = await backend.getUserData(this.userId);
     if (result.kind === 'status') {
       console.log(`Failed to load user data: ${result.status}`);
@@ -92,22 +101,34 @@ export class UserProfileScreenState extends ScreenState {
       const { record } = result.value;
       this.setState(() => {
         this.userData = record;
+        this.hasProfile = true;
+        this.profileLoad = loaded;
       });
+      return;
     } else {
       console.log(`Unexpected response format: ${textForm(result.value.answer)}`);
     }
+    const failure = result.kind === 'ok' ? null : result;
+    this.setState(() => {
+      this.profileLoad = failedLoad(couldNot('load your profile', failure));
+    });
   }
 
   async updateUserInfo(...values: ProfileValues): Promise<void> {
     const { console, backend, navigator } = this.platform;
     const editor = this.editorEntry;
+    // Nothing is saved over a profile that never arrived.
+    if (!this.hasProfile) return;
     const result = await backend.updateUserInfo(this.userId, ...values);
     if (result.kind === 'status') {
       console.log(`Failed to update user info: ${result.status}`);
+      this.bar(couldNot('save your profile', result));
     } else if (result.kind === 'error') {
       console.log(`An error occurred while updating user info: ${errorText(result.error)}`);
+      this.bar(couldNot('save your profile', result));
     } else if (!result.value.success) {
       console.log(`Update failed: ${textForm(result.value.message)}`);
+      this.bar(refused('Your profile was not saved', result.value.message));
     } else if (this.mounted) {
       void this.loadUserInfo();
       // The editor may have been dismissed while the save ran; then whatever is on top now is
@@ -116,10 +137,19 @@ export class UserProfileScreenState extends ScreenState {
     }
   }
 
-  /** Opens the editor over the page, filled from the record as it stands now. */
+  /** Bars belong to the page: once it has gone, late answers show nothing. */
+  private bar(text: string): void {
+    if (this.mounted) this.platform.messageBars.show(text);
+  }
+
+  /**
+   * Opens the editor over the page, filled from the record as it stands now. Before a profile
+   * has arrived there is nothing to edit: the editor would open blank and save blanks over it.
+   */
   showEditDialog(): void {
+    if (!this.hasProfile) return;
     const editor = this.platform.dialogs.open(
-      pages.editProfile(this.userData, (...values) => void this.updateUserInfo(...values)),
+      pages.editProfile(this.userData, (...values) => this.updateUserInfo(...values)),
     );
     this.editorEntry = editor.id;
   }
@@ -172,6 +202,7 @@ export function UserProfileScreen({ userId }: { userId: number }) {
           className="profile-edit"
           fill="clear"
           aria-label="Edit profile"
+          disabled={!state.hasProfile}
           onClick={() => state.showEditDialog()}
         >
           <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
@@ -184,6 +215,9 @@ export function UserProfileScreen({ userId }: { userId: number }) {
           <Bagstiles icon={cartOutline} title="My products" userId={userId} />
           <Titleheader title="User information" />
           <hr className="profile-divider" />
+          {state.profileLoad.kind === 'failed' && (
+            <LoadFailed text={state.profileLoad.text} onRetry={() => void state.loadUserInfo()} />
+          )}
           {informationRows.map(([icon, label, key, prefix]) => (
             <Userlisttile
               key={key}

@@ -9,6 +9,7 @@ define(defineActionSheet);
 
 /** The items in a sheet, the current one marked; settles with the pick or, dismissed, nothing. */
 export async function presentChoice(options: ChoiceOptions): Promise<string | undefined> {
+  if (options.searchable) return (await import('./search_sheet')).presentSearchSheet(options);
   let settle!: (picked: string | undefined) => void;
   // A pick is told at the tap, not after the sheet has animated away.
   const answer = new Promise<string | undefined>((resolve) => (settle = resolve));

@@ -1,11 +1,17 @@
 import { componentOnReady } from '@ionic/core/components';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { ConfirmOptions } from '../platform/dialogs';
 import { IonButton } from './ionic';
 import { useEntry } from './stack';
 
 const focusable =
   'button, [href], input, select, textarea, ion-button, ion-input, ion-select, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * How long after opening a tap on the backdrop is still the second tap of the double tap that
+ * opened the dialog, not a wish to dismiss it.
+ */
+export const openingTapMs = 500;
 
 /**
  * A modal dialog over the page beneath: a tap on the backdrop or Escape dismisses it (no answer),
@@ -15,6 +21,7 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
   const entry = useEntry();
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  const [openedAt] = useState(() => performance.now());
 
   useEffect(() => {
     const opener = entry.opener;
@@ -50,7 +57,12 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
   };
 
   return (
-    <div className="dialog-backdrop" onClick={() => entry.close()}>
+    <div
+      className="dialog-backdrop"
+      onClick={() => {
+        if (performance.now() - openedAt >= openingTapMs) entry.close();
+      }}
+    >
       <div
         ref={panel}
         className="dialog-panel"

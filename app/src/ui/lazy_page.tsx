@@ -1,15 +1,20 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { IonSpinner } from './ionic';
+import { LoadFailed } from './load_state';
 
 /** The one stand-in while a page's code loads. */
 export function PageLoading() {
   return <IonSpinner className="page-loading" aria-label="Loading" />;
 }
 
+export const pageLoadFailedText = "Couldn't load this page. Check your connection.";
+
 /**
  * A page whose code loads the first time it is drawn, with the one loading indicator until
  * then. Pages not needed for the first paint go through here. `preload()` fetches the code
- * ahead, so that a page opened afterwards is drawn at once.
+ * ahead, so that a page opened afterwards is drawn at once. A load that fails (the network is
+ * gone) shows a message with Retry in the page's place; Retry really fetches the code again,
+ * since a failed load is not kept.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | undefined;
@@ -18,21 +23,42 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     (loading ??= load().then(
       (component) => (loaded = component),
       (error: unknown) => {
-        // A failed load may be tried again by the next drawing.
         loading = undefined;
         throw error;
       },
     ));
-  const Loaded = lazy(async () => ({ default: await fetch() }));
   function LazyPage(props: P) {
-    // Decided once per drawing of the page: switching later would make it start afresh.
-    const [Ready] = useState(() => loaded);
-    if (Ready !== undefined) return <Ready {...props} />;
-    return (
-      <Suspense fallback={<PageLoading />}>
-        <Loaded {...props} />
-      </Suspense>
+    // Kept in state as a function's result: a component itself would be called as an updater.
+    const [ready, setReady] = useState<{ Page: ComponentType<P> } | undefined>(() =>
+      loaded === undefined ? undefined : { Page: loaded },
     );
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (ready !== undefined) return;
+      let live = true;
+      fetch().then(
+        (Page) => live && setReady({ Page }),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [ready, attempt]);
+    if (ready !== undefined) return <ready.Page {...props} />;
+    if (failed) {
+      return (
+        <LoadFailed
+          className="page-load-failed"
+          text={pageLoadFailedText}
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return <PageLoading />;
   }
   LazyPage.preload = (): void => void fetch().catch(() => undefined);
   return LazyPage;

@@ -1,4 +1,4 @@
-import { createComponent } from '@lit/react';
+import { createComponent } from './component';
 import * as React from 'react';
 import { IonApp as Element, defineCustomElement } from '@ionic/core/components/ion-app.js';
 import { define } from './define';

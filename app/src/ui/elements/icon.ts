@@ -1,4 +1,4 @@
-import { createComponent } from '@lit/react';
+import { createComponent } from './component';
 import * as React from 'react';
 import { IonIcon as Element, defineCustomElement } from 'ionicons/components/ion-icon.js';
 import { define } from './define';

@@ -1,4 +1,5 @@
-import { createComponent, type EventName } from '@lit/react';
+import { type EventName } from '@lit/react';
+import { createComponent } from './component';
 import * as React from 'react';
 import {
   IonItemOptions as Element,

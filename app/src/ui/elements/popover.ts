@@ -1,4 +1,4 @@
-import { createComponent } from '@lit/react';
+import { createComponent } from './component';
 import * as React from 'react';
 import { IonPopover as Element, defineCustomElement } from '@ionic/core/components/ion-popover.js';
 import { define } from './define';

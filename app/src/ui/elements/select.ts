@@ -1,4 +1,5 @@
-import { createComponent, type EventName } from '@lit/react';
+import { type EventName } from '@lit/react';
+import { createComponent } from './component';
 import * as React from 'react';
 import type { SelectChangeEventDetail } from '@ionic/core/components';
 import { IonSelect as Element, defineCustomElement } from '@ionic/core/components/ion-select.js';

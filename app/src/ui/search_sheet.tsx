@@ -1,0 +1,116 @@
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
+import type { BackButtonEvent } from '@ionic/core';
+import type { ChoiceOptions } from '../platform/dialogs';
+import './search_sheet.css';
+
+/** Above the page stack's own handler, as the toolkit's overlays are. */
+const overlayBackPriority = 100;
+
+/** The items whose text holds the typed text, in any letter case, in their order. */
+export function matchingItems(items: readonly string[], typed: string): readonly string[] {
+  const wanted = typed.trim().toLowerCase();
+  if (wanted === '') return items;
+  return items.filter((item) => item.toLowerCase().includes(wanted));
+}
+
+function SearchSheet({
+  options,
+  onDone,
+}: {
+  options: ChoiceOptions;
+  onDone: (picked: string | undefined) => void;
+}) {
+  const [typed, setTyped] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const titleId = useId();
+  const shown = useMemo(() => matchingItems(options.items, typed), [options.items, typed]);
+
+  useEffect(() => {
+    field.current?.focus();
+    // The back key closes the sheet first, as it does the toolkit's own overlays.
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(overlayBackPriority, () => onDone(undefined));
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [onDone]);
+
+  return (
+    <div className="search-sheet-backdrop" onClick={() => onDone(undefined)}>
+      <div
+        className="search-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          onDone(undefined);
+        }}
+      >
+        <h2 id={titleId} className="search-sheet-title">
+          {options.title}
+        </h2>
+        <input
+          ref={field}
+          className="search-sheet-field"
+          type="search"
+          placeholder="Search..."
+          aria-label={`Search: ${options.title}`}
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
+        />
+        {shown.length === 0 ? (
+          <p className="search-sheet-none">Nothing matches</p>
+        ) : (
+          <Virtuoso
+            className="search-sheet-list"
+            role="radiogroup"
+            aria-label={options.title}
+            data={shown}
+            itemContent={(_index, item) => (
+              <button
+                type="button"
+                role="radio"
+                aria-checked={item === options.current}
+                className={`search-sheet-item${item === options.current ? ' search-sheet-current' : ''}`}
+                onClick={() => onDone(item)}
+              >
+                {item}
+              </button>
+            )}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A choice among many: a sheet with a search field over a list drawn lazily. Settles with the
+ * item picked, or nothing when dismissed (backdrop, Escape, the back key). Focus goes back to
+ * what had it.
+ */
+export function presentSearchSheet(options: ChoiceOptions): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    let settled = false;
+    const onDone = (picked: string | undefined) => {
+      if (settled) return;
+      settled = true;
+      resolve(picked);
+      // Not within the click that picked: React is still dispatching it.
+      queueMicrotask(() => {
+        root.unmount();
+        host.remove();
+        opener?.focus();
+      });
+    };
+    root.render(<SearchSheet options={options} onDone={onDone} />);
+  });
+}
