@@ -3,7 +3,9 @@ import { expect, signIn, test } from './fixtures';
 
 /** Any of the toolkit's overlays that lies open above the page stack. */
 const overlay = (page: Page) =>
-  page.locator('ion-action-sheet, ion-popover, ion-alert, ion-modal').filter({ visible: true });
+  page
+    .locator('ion-action-sheet, ion-popover, ion-alert, ion-modal, .search-sheet')
+    .filter({ visible: true });
 
 /** The browser's back button; the app's pages are entries of this document's history. */
 async function back(page: Page): Promise<void> {

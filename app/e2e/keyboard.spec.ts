@@ -207,12 +207,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.keyboard.type(productTitle);
         await page.keyboard.press('Tab');
         await page.keyboard.press('Enter');
-        const list = page.locator('ion-popover');
-        await expect(list.getByRole('radio').first()).toBeVisible();
-        await expect.poll(() => holdsFocus(list)).toBe(true);
-        await page.keyboard.press('Tab');
-        await arrowTo(page, list.getByRole('radio', { name: 'Home & Kitchen' }), 12, 'a category');
-        await page.keyboard.press('Space');
+        // The category sheet opens with the focus in its search field.
+        const list = page.locator('.search-sheet');
+        await expect(list.getByRole('searchbox')).toBeFocused();
+        await page.keyboard.type('Home');
+        await tabTo(page, list.getByRole('radio', { name: 'Home & Kitchen' }), 3, 'a category');
+        await page.keyboard.press('Enter');
         await expect(list).toHaveCount(0);
         await tabTo(page, page.getByRole('textbox', { name: 'Price' }), 2, 'the price');
         await page.keyboard.type('150');

@@ -102,9 +102,10 @@ test('a removal shows its bar at once, dropping the bars still waiting', async (
   expect(Date.now() - shown).toBeLessThan(1500);
   await expect(page.getByRole('button', { name: 'UNDO' })).toBeVisible();
   release();
-  await expect(page.getByText('Checkout completed successfully!')).toBeVisible({
-    timeout: 15_000,
-  });
+  // Two entries failed, so the walk ends by saying they are still in the cart.
+  await expect(
+    page.getByText('Some items could not be sent and are still in your cart.'),
+  ).toBeVisible({ timeout: 15_000 });
   // The bar that waited behind the first failure was dropped by the removal.
   await expect(page.getByText(`Failed to send SMS for ${titles[1]}`)).toHaveCount(0);
 });

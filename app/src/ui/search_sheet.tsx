@@ -1,12 +1,8 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
-import type { BackButtonEvent } from '@ionic/core';
 import type { ChoiceOptions } from '../platform/dialogs';
 import './search_sheet.css';
-
-/** Above the page stack's own handler, as the toolkit's overlays are. */
-const overlayBackPriority = 100;
 
 /** The items whose text holds the typed text, in any letter case, in their order. */
 export function matchingItems(items: readonly string[], typed: string): readonly string[] {
@@ -29,12 +25,7 @@ function SearchSheet({
 
   useEffect(() => {
     field.current?.focus();
-    // The back key closes the sheet first, as it does the toolkit's own overlays.
-    const onBack = (event: Event) =>
-      (event as BackButtonEvent).detail.register(overlayBackPriority, () => onDone(undefined));
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [onDone]);
+  }, []);
 
   return (
     <div className="search-sheet-backdrop" onClick={() => onDone(undefined)}>
@@ -96,7 +87,14 @@ function SearchSheet({
 export function presentSearchSheet(options: ChoiceOptions): Promise<string | undefined> {
   return new Promise((resolve) => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const host = document.createElement('div');
+    // The host takes the part of a toolkit overlay: it announces itself as they do and can be
+    // dismissed, so the back key and the browser's back button close it first, as they do theirs.
+    const host = Object.assign(document.createElement('div'), {
+      dismiss: () => {
+        onDone(undefined);
+        return Promise.resolve(true);
+      },
+    });
     document.body.append(host);
     const root = createRoot(host);
     let settled = false;
@@ -104,6 +102,7 @@ export function presentSearchSheet(options: ChoiceOptions): Promise<string | und
       if (settled) return;
       settled = true;
       resolve(picked);
+      host.dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
       // Not within the click that picked: React is still dispatching it.
       queueMicrotask(() => {
         root.unmount();
@@ -112,5 +111,6 @@ export function presentSearchSheet(options: ChoiceOptions): Promise<string | und
       });
     };
     root.render(<SearchSheet options={options} onDone={onDone} />);
+    host.dispatchEvent(new CustomEvent('willPresent', { bubbles: true }));
   });
 }
