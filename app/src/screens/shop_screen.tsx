@@ -10,7 +10,8 @@ import { IonButton, IonIcon } from '../ui/ionic';
 import { pages } from './pages';
 import { ProductCard } from './product_card';
 import { readDecimal } from './decimal';
-import { Search, textKeys } from './search';
+import { Search } from './search';
+import { textKeys } from './suggestions';
 import './shop_screen.css';
 
 const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../platform/json';
-import { suggestionsFor, textKeys, type SuggestionResult } from './search';
+import { suggestionsFor, textKeys, type SuggestionResult } from './suggestions';
 
 /** One distinct text value under one key, with the lower-case forms a typed text is matched in. */
 interface Entry {
