@@ -1,9 +1,12 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { define } from './elements/define';
 import { barDuration, type BarPresenter } from '../platform/message_bars';
 
-define(defineToast);
+// The toast and the toolkit's overlay helpers are not needed for the first paint; the entry
+// fetches them right after it, so that the first bar is not held up by loading them.
+const loadToasts = async () => (await import('./toast_overlay')).toasts();
+
+export function preloadToasts(): void {
+  loadToasts().catch(() => undefined);
+}
 
 /** Message bars as the toolkit's toasts at the bottom of the screen. */
 export const toastPresenter: BarPresenter = {
@@ -11,6 +14,7 @@ export const toastPresenter: BarPresenter = {
     let dismissNow = false;
     let toast: HTMLIonToastElement | undefined;
     const gone = (async () => {
+      const toastController = await loadToasts();
       toast = await toastController.create({
         message: text,
         duration: barDuration,
