@@ -4,7 +4,7 @@ export class PictureStatusError extends Error {}
 /**
  * Loads a picture with its progress: fetches it as a stream so that the bytes received can be
  * shown against the size the server announced. `onProgress` gets a fraction, or null while the
- * size is unknown. A picture in first view asks for `priority` 'high'.
+ * size is unknown. `priority` ranks the request among the page's others.
  */
 export async function loadPicture(
   address: string,

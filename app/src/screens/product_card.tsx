@@ -129,7 +129,8 @@ export function ProductCard({ product, onAddToCart, firstRow = false }: ProductC
   const address = settings.imageAddress(productImage(product));
   return (
     <IonCard className="product-card" role="group" aria-labelledby={titleId}>
-      <ProductPicture key={address} address={address} priority={firstRow ? 'high' : 'auto'} />
+      {/* A script's fetch is already of high priority: the cards below the first row give way. */}
+      <ProductPicture key={address} address={address} priority={firstRow ? 'high' : 'low'} />
       <div className="product-card-texts">
         <p className="product-card-title" id={titleId}>
           {productTitle(product)}
