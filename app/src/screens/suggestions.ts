@@ -4,6 +4,25 @@ import { readDecimal } from './decimal';
 /** The record keys a suggestion can come from, in the order their suggestions are offered. */
 export const textKeys = ['owner', 'category', 'title', 'location', 'state'] as const;
 
+/**
+ * The distinct text values of the catalogue under each key, in key order and, within a key, in
+ * order of first appearance (compared exactly, case included).
+ */
+export function* distinctTextValues(
+  catalogue: readonly JsonObject[],
+): Generator<[key: (typeof textKeys)[number], value: string]> {
+  for (const key of textKeys) {
+    const seen = new Set<string>();
+    for (const product of catalogue) {
+      const value = product[key];
+      // Only text can be offered as a chip value; other values are skipped.
+      if (typeof value !== 'string' || seen.has(value)) continue;
+      seen.add(value);
+      yield [key, value];
+    }
+  }
+}
+
 export interface SuggestionResult {
   readonly suggestions: string[];
   readonly maxPrice: number | undefined;
@@ -35,15 +54,8 @@ export function suggestionsFor(
   }
 
   const candidates: string[] = [];
-  for (const key of textKeys) {
-    const seen = new Set<string>();
-    for (const product of catalogue) {
-      const value = product[key];
-      // Only text can be offered as a chip value; other values are skipped.
-      if (typeof value !== 'string' || seen.has(value)) continue;
-      seen.add(value);
-      if (value.toLowerCase().includes(q)) candidates.push(`${key}:${value}`);
-    }
+  for (const [key, value] of distinctTextValues(catalogue)) {
+    if (value.toLowerCase().includes(q)) candidates.push(`${key}:${value}`);
   }
   if (catalogue.length > 0) candidates.push(`price:${text}`);
 
