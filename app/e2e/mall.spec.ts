@@ -1,4 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import type { JsonObject } from '../src/platform/json';
+import { suggestionsFor } from '../src/screens/suggestions';
 import { expect, test } from './fixtures';
 
 interface Product {
@@ -83,7 +85,7 @@ test('suggestions become chips that narrow the grid, and removing them widens it
 
   await searchField(page).fill(word);
   const suggestions = page.getByRole('list', { name: 'Suggestions' });
-  await expect(suggestions.locator('ion-item').last()).toHaveText(`price:${word}`);
+  await expect(suggestions.getByRole('button').last()).toHaveText(`price:${word}`);
   await expectAccessible(page);
   await page.getByRole('button', { name: `title:${target.title}`, exact: true }).click();
   await expect(suggestions).toHaveCount(0);
@@ -109,6 +111,57 @@ test('suggestions become chips that narrow the grid, and removing them widens it
   await page.getByRole('button', { name: `Remove price:${ceiling}` }).click();
   await expect(page.getByRole('list', { name: 'Filters' })).toHaveCount(0);
   await expect(cards(page).nth(0)).toContainText(products[0]!.title);
+});
+
+test('every suggestion of a long list can be reached in order, though only some rows are drawn', async ({
+  page,
+  mall,
+  expectAccessible,
+}) => {
+  const products = await catalogue(page.request, mall.url);
+  const expected = suggestionsFor(
+    'e',
+    products as unknown as JsonObject[],
+    [],
+    undefined,
+  ).suggestions;
+  expect(expected.length).toBeGreaterThan(40);
+  await page.goto('/');
+  await expect(cards(page).nth(0)).toContainText(products[0]!.title);
+
+  await searchField(page).fill('e');
+  const suggestions = page.getByRole('list', { name: 'Suggestions' });
+  const rows = suggestions.getByRole('listitem');
+  await expect(rows.first()).toHaveText(expected[0]!);
+  const drawn = await rows.count();
+  expect(drawn).toBeLessThan(expected.length);
+  // Each row tells its place in the whole list.
+  await expect(rows.first()).toHaveAttribute('aria-setsize', String(expected.length));
+  await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
+  await expectAccessible(page);
+
+  // The keyboard walks every row in order: rows come as the focus moves on.
+  await suggestions.getByRole('button').first().focus();
+  const reached: string[] = [];
+  for (;;) {
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.closest('[aria-label="Suggestions"]') ? active.textContent : null;
+    });
+    if (focused === null) break;
+    reached.push(focused);
+    await page.keyboard.press('Tab');
+  }
+  expect(reached).toEqual(expected);
+
+  // Scrolled to its end, the list ends with the typed text as a price, which can be chosen.
+  await page.locator('.search').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+  const last = page.getByRole('button', { name: 'price:e', exact: true });
+  await expect(last).toBeVisible();
+  await expect(rows.last()).toHaveAttribute('aria-posinset', String(expected.length));
+  await last.click();
+  await expect(page.getByRole('list', { name: 'Filters' })).toContainText('price:e');
+  await expect(suggestions).toHaveCount(0);
 });
 
 test('"Add to Cart" tells what was added and counts it', async ({ page, mall }) => {

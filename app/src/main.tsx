@@ -17,7 +17,8 @@ import { ShopperCart } from './screens/shopper_cart';
 import { IonApp, setUpToolkit } from './ui/ionic';
 import { dialogPresenter } from './ui/dialog_presenter';
 import { NavigatorView } from './ui/stack';
-import { toastPresenter } from './ui/toasts';
+import { afterFirstPaint } from './ui/lazy_page';
+import { preloadToasts, toastPresenter } from './ui/toasts';
 
 /** The entry: plugins, toolkit and themes, then the shell for nobody signed in. */
 export async function main(): Promise<void> {
@@ -30,6 +31,8 @@ export async function main(): Promise<void> {
   const navigator = new Navigator(pages.shell(0, cart));
   const platform = createPlatform({ presenter: toastPresenter, dialogPresenter, navigator });
   watchSession(platform, cart);
+  // The shell opens on the Mall: its catalogue is on the way while the app mounts.
+  platform.backend.startMallProducts();
   bindBackButton(navigator, { appExit: platform.appExit });
   createRoot(document.getElementById('root')!).render(
     <PlatformContext.Provider value={platform}>
@@ -38,6 +41,7 @@ export async function main(): Promise<void> {
       </IonApp>
     </PlatformContext.Provider>,
   );
+  afterFirstPaint(preloadToasts);
 }
 
 void main();

@@ -63,6 +63,11 @@ export interface Backend {
   login(email: string, password: string): Promise<BackendResult<JsonObject>>;
   register(email: string, password: string): Promise<BackendResult<JsonObject>>;
   resetPassword(email: string, password: string): Promise<BackendResult<JsonObject>>;
+  /**
+   * Sends the catalogue request ahead of the screen that shows it, at the start of the app. The
+   * next `getMallProducts()` takes this request's answer; every later one sends its own.
+   */
+  startMallProducts(): void;
   getMallProducts(): Promise<BackendResult<JsonObject[]>>;
   sendSms(pid: JsonValue, phone: string, email: string): Promise<BackendResult<JsonValue>>;
   getUserData(userId: number): Promise<BackendResult<ProfileOutcome>>;
@@ -151,6 +156,9 @@ export function createBackend(http: Http, settings: Settings): Backend {
     road: Road = plain,
   ) => exchange((signal) => http.postJson(settings.endpoint(name), body, signal), read, road);
 
+  const mallProducts = () => post('/getMallProducts', { category: '19' }, catalogue);
+  let startedMallProducts: ReturnType<typeof mallProducts> | undefined;
+
   return {
     setToken,
     onSessionEnded: (listener) => {
@@ -159,7 +167,14 @@ export function createBackend(http: Http, settings: Settings): Backend {
     login: (email, password) => post('/login', { email, password }, accountAnswer),
     register: (email, password) => post('/register', { email, password }, accountAnswer),
     resetPassword: (email, password) => post('/resetPassword', { email, password }, accountAnswer),
-    getMallProducts: () => post('/getMallProducts', { category: '19' }, catalogue),
+    startMallProducts() {
+      startedMallProducts = mallProducts();
+    },
+    getMallProducts() {
+      const started = startedMallProducts;
+      startedMallProducts = undefined;
+      return started ?? mallProducts();
+    },
     // Nothing in the answer is read, but it must be JSON.
     sendSms: (pid, phone, email) => post('/sendSMS', { pid, phone, email }, answerJson),
     getUserData: (userId) => post('/getUserData', { user_id: String(userId) }, profile, user),

@@ -4,14 +4,15 @@ export class PictureStatusError extends Error {}
 /**
  * Loads a picture with its progress: fetches it as a stream so that the bytes received can be
  * shown against the size the server announced. `onProgress` gets a fraction, or null while the
- * size is unknown.
+ * size is unknown. `priority` ranks the request among the page's others.
  */
 export async function loadPicture(
   address: string,
   signal: AbortSignal,
   onProgress: (fraction: number | null) => void,
+  priority: RequestPriority = 'auto',
 ): Promise<Blob> {
-  const response = await fetch(address, { signal, credentials: 'omit' });
+  const response = await fetch(address, { signal, credentials: 'omit', priority });
   if (!response.ok) throw new PictureStatusError(`status ${response.status}`);
   const type = response.headers.get('content-type') ?? '';
   const announced = Number(response.headers.get('content-length'));

@@ -55,7 +55,7 @@ function PictureProgress({ fraction }: { fraction: number | null }) {
 }
 
 /** The card's picture with its progress while loading and its placeholder on failure. */
-function ProductPicture({ address }: { address: string }) {
+function ProductPicture({ address, priority }: { address: string; priority: RequestPriority }) {
   const [source, setSource] = useState<PictureSource>({ kind: 'none' });
   const [fraction, setFraction] = useState<number | null>(null);
   const [outcome, setOutcome] = useState<'loading' | 'loaded' | 'failed'>('loading');
@@ -63,13 +63,17 @@ function ProductPicture({ address }: { address: string }) {
   useEffect(() => {
     const abort = new AbortController();
     let url: string | null = null;
-    loadPicture(address, abort.signal, (value) =>
-      // Whole percents: a redraw for every chunk would add nothing to see.
-      setFraction((old) =>
-        value !== null && old !== null && Math.round(value * 100) === Math.round(old * 100)
-          ? old
-          : value,
-      ),
+    loadPicture(
+      address,
+      abort.signal,
+      (value) =>
+        // Whole percents: a redraw for every chunk would add nothing to see.
+        setFraction((old) =>
+          value !== null && old !== null && Math.round(value * 100) === Math.round(old * 100)
+            ? old
+            : value,
+        ),
+      priority,
     ).then(
       (blob) => {
         if (abort.signal.aborted) return;
@@ -87,7 +91,7 @@ function ProductPicture({ address }: { address: string }) {
       abort.abort();
       if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [address]);
+  }, [address, priority]);
 
   const src = source.kind === 'streamed' ? source.url : source.kind === 'plain' ? address : null;
   return (
@@ -115,16 +119,19 @@ function ProductPicture({ address }: { address: string }) {
 export interface ProductCardProps {
   readonly product: JsonObject;
   readonly onAddToCart: () => void;
+  /** A card in the grid's first row: its picture is what the page waits for. */
+  readonly firstRow?: boolean;
 }
 
 /** One product of the grid: picture, title, price and its "Add to Cart" button. */
-export function ProductCard({ product, onAddToCart }: ProductCardProps) {
+export function ProductCard({ product, onAddToCart, firstRow = false }: ProductCardProps) {
   const { settings } = usePlatform();
   const titleId = useId();
   const address = settings.imageAddress(productImage(product));
   return (
     <IonCard className="product-card" role="group" aria-labelledby={titleId}>
-      <ProductPicture key={address} address={address} />
+      {/* A script's fetch is already of high priority: the cards below the first row give way. */}
+      <ProductPicture key={address} address={address} priority={firstRow ? 'high' : 'low'} />
       <div className="product-card-texts">
         <p className="product-card-title" id={titleId}>
           {productTitle(product)}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../platform/json';
 import { readDecimal } from './decimal';
-import { SearchState, suggestionsFor } from './search';
+import { SearchState } from './search';
+import { suggestionsFor } from './suggestions';
 
 const samCatalogue: JsonObject[] = [
   {

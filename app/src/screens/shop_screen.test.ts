@@ -4,7 +4,7 @@ import { createTestPlatform, drained, until } from '../../test/platform';
 import { JsonDouble, type JsonObject } from '../platform/json';
 import type { CartPage } from './pages';
 import { SearchState } from './search';
-import { filterCatalogue, ShopScreenState } from './shop_screen';
+import { filterCatalogue, ShopScreenState, type FilterResult } from './shop_screen';
 import { ShopperCart } from './shopper_cart';
 
 const backend = new LoopbackBackend();
@@ -93,6 +93,40 @@ describe('ShopScreenState catalogue', () => {
     await test.idle();
     expect(state.allProducts).toEqual([]);
     expect(state.filteredProducts).toEqual([]);
+  });
+});
+
+describe('ShopScreenState with the catalogue started by the entry', () => {
+  it('takes the early answer once: the next Mall page loads afresh', async () => {
+    const test = createTestPlatform(backend.origin);
+    backend.json('/getMallProducts', [phone]);
+    test.platform.backend.startMallProducts();
+    await until(() => backend.requestsTo('/getMallProducts').length === 1);
+    // Whatever the server holds by the time the page starts, the page shows what was asked.
+    backend.json('/getMallProducts', [shoe]);
+    const first = new ShopScreenState(test.platform);
+    first.mount();
+    await until(() => first.allProducts.length > 0);
+    expect(first.allProducts.map((p) => p['id'])).toEqual([1]);
+    expect(backend.requestsTo('/getMallProducts')).toHaveLength(1);
+
+    first.unmount();
+    const second = new ShopScreenState(test.platform);
+    second.mount();
+    await until(() => second.allProducts.length > 0);
+    expect(second.allProducts.map((p) => p['id'])).toEqual([2]);
+    expect(backend.requestsTo('/getMallProducts')).toHaveLength(2);
+  });
+
+  it('shows the failure of the early request as its own', async () => {
+    const test = createTestPlatform(backend.origin);
+    backend.on('/getMallProducts', { status: 500, json: [phone] });
+    test.platform.backend.startMallProducts();
+    const state = new ShopScreenState(test.platform);
+    state.mount();
+    await test.idle();
+    expect(state.filteredProducts).toEqual([]);
+    expect(backend.requestsTo('/getMallProducts')).toHaveLength(1);
   });
 });
 
@@ -275,6 +309,39 @@ describe('filterCatalogue', () => {
     const unfiltered = filterCatalogue(catalogue, ['title:a:b']);
     expect(unfiltered).toEqual(catalogue);
     expect(unfiltered).not.toBe(catalogue);
+  });
+  it.each<string[]>([
+    // A new key narrows; a further value of a key widens again.
+    ['title:phone', 'owner:ann', 'title:shoe', 'location:kigali'],
+    ['title:shoe', 'title:phone', 'state:new'],
+    // A later price chip changes nothing; an unreadable first one neither.
+    ['price:350', 'price:100', 'category:phones'],
+    ['price:cheap', 'price:350', 'title:e'],
+    ['price:351', 'owner:Ann', 'price:1', 'owner:clau'],
+    // Chips of no effect, before and after the others.
+    ['title', 'colour:red', 'Title:phone', 'title:12:30', 'title:12'],
+    ['owner:Zed', 'owner:ann', 'title:x'],
+  ])('gives the same products when each chip of %j starts from the one before', (...chips) => {
+    let previous: FilterResult | undefined;
+    for (let i = 1; i <= chips.length; i += 1) {
+      const selected = chips.slice(0, i);
+      const products = filterCatalogue(catalogue, selected, previous);
+      expect(products, `chips ${JSON.stringify(selected)}`).toEqual(
+        filterCatalogue(catalogue, selected),
+      );
+      expect(products).not.toBe(catalogue);
+      previous = { allProducts: catalogue, selectedValues: selected, products };
+    }
+  });
+
+  it('starts afresh from an outcome of other chips or another catalogue', () => {
+    const phones = filterCatalogue(catalogue, ['title:phone']);
+    const previous = { allProducts: catalogue, selectedValues: ['title:phone'], products: phones };
+    const chips = ['owner:ann', 'state:new'];
+    expect(filterCatalogue(catalogue, chips, previous).map((p) => p['id'])).toEqual([1, 3]);
+    const other = [...catalogue];
+    const fromOther = { allProducts: other, selectedValues: ['owner:ann'], products: [] };
+    expect(filterCatalogue(catalogue, chips, fromOther).map((p) => p['id'])).toEqual([1, 3]);
   });
 });
 

@@ -13,7 +13,8 @@ import { barAnchor } from '../ui/toasts';
 import { pages } from './pages';
 import { ProductCard } from './product_card';
 import { readDecimal } from './decimal';
-import { Search, textKeys } from './search';
+import { Search } from './search';
+import { textKeys } from './suggestions';
 import { ShopperCart } from './shopper_cart';
 import { couldNot, failedLoad, loaded, loading, type Load } from './failure_text';
 import { LoadFailed, LoadProgress } from '../ui/load_state';
@@ -30,43 +31,107 @@ async function readSessionValue(store: SessionStore, key: string) {
   }
 }
 
+type ProductTest = (product: JsonObject) => boolean;
+
+/** A chip's key and lower-case value; none for a chip that is not key, colon, value. */
+function chipParts(chip: string): [key: string, value: string] | undefined {
+  const parts = chip.split(':');
+  if (parts.length !== 2) return undefined;
+  return [parts[0]!.trim(), parts[1]!.trim().toLowerCase()];
+}
+
+/** The test of one group of chips of one key; none for a key that changes nothing. */
+function groupTest(key: string, values: readonly string[]): ProductTest | undefined {
+  if (key === 'price') {
+    // The first price chip sets the ceiling; later ones are ignored.
+    const ceiling = readDecimal(values[0]!);
+    if (ceiling === undefined) return undefined;
+    return (product) => {
+      const price = numberValue(productPrice(product));
+      return price !== undefined && price <= ceiling;
+    };
+  }
+  if (!(textKeys as readonly string[]).includes(key)) return undefined;
+  // A key holds few distinct texts across a catalogue: each is lower-cased and tried once.
+  const passes = new Map<string, boolean>();
+  const test = (text: string) => values.some((value) => text.toLowerCase().includes(value));
+  return (product) => {
+    const value = product[key];
+    if (typeof value !== 'string') return test(textForm(value));
+    let passed = passes.get(value);
+    if (passed === undefined) {
+      passed = test(value);
+      passes.set(value, passed);
+    }
+    return passed;
+  };
+}
+
+/** A filter's outcome, from which the next one may start. */
+export interface FilterResult {
+  readonly allProducts: readonly JsonObject[];
+  /** A copy of the chips. */
+  readonly selectedValues: readonly string[];
+  readonly products: JsonObject[];
+}
+
+/**
+ * The products left after one more chip, from those its earlier chips left; none when the chip
+ * may widen them (a further value of a text key) and every product must be tried again.
+ */
+function narrowed(
+  products: JsonObject[],
+  chip: string,
+  groups: ReadonlyMap<string, readonly string[]>,
+): JsonObject[] | undefined {
+  const parts = chipParts(chip);
+  if (parts === undefined) return [...products];
+  const [key, value] = parts;
+  if (groups.get(key)!.length === 1) {
+    const test = groupTest(key, [value]);
+    return test === undefined ? [...products] : products.filter(test);
+  }
+  // A later price chip, like a chip of an unknown key, changes nothing.
+  return groupTest(key, [value]) === undefined || key === 'price' ? [...products] : undefined;
+}
+
 /**
  * The products that pass every chip. Chips of one key are alternatives; different keys must all
- * hold. A chip that is not key, colon, value, or names no known key, changes nothing.
+ * hold. A chip that is not key, colon, value, or names no known key, changes nothing. Given the
+ * outcome for the same chips less the last, only the products it left are tried where the last
+ * chip can only narrow them.
  */
 export function filterCatalogue(
   allProducts: JsonObject[],
   selectedValues: readonly string[],
+  previous?: FilterResult,
 ): JsonObject[] {
   if (selectedValues.length === 0) return allProducts;
 
   const groups = new Map<string, string[]>();
   for (const chip of selectedValues) {
-    const parts = chip.split(':');
-    if (parts.length !== 2) continue;
-    const key = parts[0]!.trim();
-    const value = parts[1]!.trim().toLowerCase();
+    const parts = chipParts(chip);
+    if (parts === undefined) continue;
+    const [key, value] = parts;
     const values = groups.get(key);
     if (values === undefined) groups.set(key, [value]);
     else values.push(value);
   }
 
-  const tests: ((product: JsonObject) => boolean)[] = [];
+  const last = selectedValues.length - 1;
+  if (
+    previous?.allProducts === allProducts &&
+    previous.selectedValues.length === last &&
+    previous.selectedValues.every((chip, i) => chip === selectedValues[i])
+  ) {
+    const products = narrowed(previous.products, selectedValues[last]!, groups);
+    if (products !== undefined) return products;
+  }
+
+  const tests: ProductTest[] = [];
   for (const [key, values] of groups) {
-    if (key === 'price') {
-      // The first price chip sets the ceiling; later ones are ignored.
-      const ceiling = readDecimal(values[0]!);
-      if (ceiling === undefined) continue;
-      tests.push((product) => {
-        const price = numberValue(productPrice(product));
-        return price !== undefined && price <= ceiling;
-      });
-    } else if ((textKeys as readonly string[]).includes(key)) {
-      tests.push((product) => {
-        const text = textForm(product[key]).toLowerCase();
-        return values.some((value) => text.includes(value));
-      });
-    }
+    const test = groupTest(key, values);
+    if (test !== undefined) tests.push(test);
   }
   return allProducts.filter((product) => tests.every((passes) => passes(product)));
 }
@@ -137,9 +202,17 @@ export class ShopScreenState extends ScreenState {
     this.platform.messageBars.showNow(`${productTitle(product)} added to cart`);
   }
 
+  /** The last filter's outcome, from which adding a chip narrows. */
+  private lastFilter: FilterResult | undefined;
+
   filterProducts = (selectedValues: readonly string[]): void => {
     this.setState(() => {
-      this.filteredProducts = filterCatalogue(this.allProducts, selectedValues);
+      this.filteredProducts = filterCatalogue(this.allProducts, selectedValues, this.lastFilter);
+      this.lastFilter = {
+        allProducts: this.allProducts,
+        selectedValues: [...selectedValues],
+        products: this.filteredProducts,
+      };
     });
   };
 
@@ -158,6 +231,9 @@ const gridComponents = { Footer: GridFooter };
 
 /** The grid's columns, as its cells' width in shop_screen.css lays them out. */
 const gridColumns = 2;
+
+/** Cells in the first rows of a phone's screen. */
+const firstCells = 6;
 
 export function ShopScreen({ cart }: { cart: ShopperCart }) {
   const platform = usePlatform();
@@ -198,8 +274,14 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
             listClassName="mall-grid-list"
             itemClassName="mall-grid-cell"
             components={gridComponents}
-            itemContent={(_index, product) => (
-              <ProductCard product={product} onAddToCart={() => state.addToCart(product)} />
+            // The first rows are drawn with the grid, so that its footer never starts at the top.
+            initialItemCount={Math.min(state.filteredProducts.length, firstCells)}
+            itemContent={(index, product) => (
+              <ProductCard
+                product={product}
+                onAddToCart={() => state.addToCart(product)}
+                firstRow={index < 2}
+              />
             )}
           />
         )}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../platform/json';
-import { suggestionsFor } from './search';
+import { suggestionsFor } from './suggestions';
 import { SuggestionIndex, suggestionIndexOf } from './suggestion_index';
 
 /** Types each text in turn into one index and checks it against a scan of the catalogue. */

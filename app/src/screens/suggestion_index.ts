@@ -1,5 +1,5 @@
 import type { JsonObject } from '../platform/json';
-import { suggestionsFor, textKeys, type SuggestionResult } from './search';
+import { distinctTextValues, suggestionsFor, type SuggestionResult } from './suggestions';
 
 /** One distinct text value under one key, with the lower-case forms a typed text is matched in. */
 interface Entry {
@@ -31,22 +31,15 @@ export class SuggestionIndex {
 
   constructor(private readonly catalogue: readonly JsonObject[]) {
     const entries: Entry[] = [];
-    for (const key of textKeys) {
-      const seen = new Set<string>();
-      for (const product of catalogue) {
-        const value = product[key];
-        // Only text can be offered as a chip value; other values are skipped.
-        if (typeof value !== 'string' || seen.has(value)) continue;
-        seen.add(value);
-        const text = `${key}:${value}`;
-        const lowerValue = value.toLowerCase();
-        const lowerText = text.toLowerCase();
-        entries.push({
-          text,
-          lowerValue,
-          lowerText: lowerText === `${key}:${lowerValue}` ? undefined : lowerText,
-        });
-      }
+    for (const [key, value] of distinctTextValues(catalogue)) {
+      const text = `${key}:${value}`;
+      const lowerValue = value.toLowerCase();
+      const lowerText = text.toLowerCase();
+      entries.push({
+        text,
+        lowerValue,
+        lowerText: lowerText === `${key}:${lowerValue}` ? undefined : lowerText,
+      });
     }
     this.entries = entries;
   }

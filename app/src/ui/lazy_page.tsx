@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { IonSpinner } from './ionic';
 import { LoadFailed } from './load_state';
 
@@ -11,12 +11,15 @@ export const pageLoadFailedText = "Couldn't load this page. Check your connectio
 
 /**
  * A page whose code loads the first time it is drawn, with the one loading indicator until
- * then. Pages not needed for the first paint go through here. `preload()` fetches the code
- * ahead, so that a page opened afterwards is drawn at once. A load that fails (the network is
- * gone) shows a message with Retry in the page's place; Retry really fetches the code again,
- * since a failed load is not kept.
+ * then (or another stand-in, for a part of a page). Pages not needed for the first paint go
+ * through here. `preload()` fetches the code ahead, so that a page opened afterwards is drawn at
+ * once. A load that fails (the network is gone) shows a message with Retry in the page's place;
+ * Retry really fetches the code again, since a failed load is not kept.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = <PageLoading />,
+) {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetch = () =>
@@ -58,8 +61,23 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         />
       );
     }
-    return <PageLoading />;
+    return fallback;
   }
   LazyPage.preload = (): void => void fetch().catch(() => undefined);
   return LazyPage;
+}
+
+/**
+ * Runs a task once the first frame after this call has been painted, for work that must not
+ * hold that paint back. Gives back what cancels it.
+ */
+export function afterFirstPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

@@ -1,9 +1,12 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { define } from './elements/define';
 import { barDuration, type BarPresenter } from '../platform/message_bars';
 
-define(defineToast);
+// The toast and the toolkit's overlay helpers are not needed for the first paint; the entry
+// fetches them right after it, so that the first bar is not held up by loading them.
+const loadToasts = async () => (await import('./toast_overlay')).toasts();
+
+export function preloadToasts(): void {
+  loadToasts().catch(() => undefined);
+}
 
 /**
  * Marks what a bar must float above: the tab bar, a floating button, a page's bottom panel.
@@ -112,6 +115,7 @@ export const toastPresenter: BarPresenter = {
       if (!hold) timer = window.setTimeout(() => void toast?.dismiss(), barDuration);
     };
     const gone = (async () => {
+      const toastController = await loadToasts();
       toast = await toastController.create({
         message: text,
         // The bar's time is kept here, so that a press can hold it.

@@ -1,0 +1,30 @@
+import { closeCircle } from 'ionicons/icons';
+import { IonChip, IonIcon, IonLabel } from '../ui/ionic';
+
+export interface SearchChipsProps {
+  readonly selectedValues: readonly string[];
+  readonly onRemove: (value: string) => void;
+}
+
+/** The chosen chips in rows that wrap, each with its delete control. */
+export function SearchChips({ selectedValues, onRemove }: SearchChipsProps) {
+  return (
+    <ul className="search-chips" aria-label="Filters">
+      {selectedValues.map((value, index) => (
+        <li key={`${index}:${value}`}>
+          <IonChip className="search-chip">
+            <IonLabel>{value}</IonLabel>
+            <button
+              type="button"
+              className="search-chip-delete"
+              aria-label={`Remove ${value}`}
+              onClick={() => onRemove(value)}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          </IonChip>
+        </li>
+      ))}
+    </ul>
+  );
+}
