@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, restoreDemo, settled, signIn, test, type Mall } from './fixtures';
 
 test.use({ actionTimeout: 10_000 });
@@ -27,6 +27,20 @@ async function pick(page: Page, field: string, name: string): Promise<void> {
   await expect(sheet).toHaveCount(0);
 }
 
+/** The demo account's SMS credit as the server holds it. */
+async function smsBalance(request: APIRequestContext, mall: Mall): Promise<string> {
+  const service = `${mall.url}/vendaro/index.php`;
+  const login = await request.post(`${service}/login`, {
+    data: { email: mall.demoEmail, password: mall.demoPassword },
+  });
+  const { user_id, token } = (await login.json()) as { user_id: number; token: string };
+  const data = await request.post(`${service}/getUserData`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { user_id: String(user_id) },
+  });
+  return String(((await data.json()) as { sms: number }).sms);
+}
+
 const demoValues = {
   Email: 'demo@vendaro.test',
   Telephone: '+250788100200',
@@ -47,8 +61,11 @@ test('the profile shows the signed-in user, and the editor saves names and a loc
   expectAccessible,
 }) => {
   try {
+    // Checkouts in other tests of this worker's mall spend the demo seller's SMS credit, so the
+    // row must show what the server holds now rather than the seeded 10.
+    const sms = await smsBalance(request, mall);
     await openProfile(page, mall);
-    await expectRows(page, demoValues);
+    await expectRows(page, { ...demoValues, 'SMS Balance': sms });
     await expect(page.getByRole('switch', { name: 'Light Mode' })).not.toBeChecked();
     await expectAccessible(page);
 
