@@ -226,8 +226,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await picker.click();
       const list = page.locator('ion-popover .popover-content');
       await expect(list).toBeVisible();
-      const [field, listBox] = [(await picker.boundingBox())!, (await list.boundingBox())!];
-      expect(Math.abs(listBox.x - field.x)).toBeLessThan(24);
+      // The list slides into place as it opens: measured once it has settled.
+      const offset = async () =>
+        Math.abs((await list.boundingBox())!.x - (await picker.boundingBox())!.x);
+      await expect.poll(offset).toBeLessThan(24);
+      const listBox = (await list.boundingBox())!;
       expect(listBox.x + listBox.width).toBeLessThanOrEqual(column.x + column.width + 1);
     });
   });
