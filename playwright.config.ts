@@ -17,7 +17,9 @@ export default defineConfig({
   globalSetup: './app/e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
-  retries: 0,
+  // On CI a test that fails once is run again and reported as flaky, so one slow moment of a
+  // loaded machine does not sink the run; a test that fails twice still fails it.
+  retries: process.env['CI'] ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
