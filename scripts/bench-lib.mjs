@@ -1,10 +1,6 @@
 // Shared by the on-demand benchmarks: a fresh reference backend serving the built client, and the
 // statistics they print.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { root, run } from './lib.mjs';
+import { run, startBackend as startReferenceBackend } from './lib.mjs';
 
 /** Always builds: a benchmark of a stale build would measure the wrong code. */
 export function build() {
@@ -12,55 +8,9 @@ export function build() {
   if (status !== 0) process.exit(status);
 }
 
-/** The reference backend on a fresh data folder and a free port, serving app/dist. */
-export async function startBackend() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vendaro-bench-'));
-  const child = spawn(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      join(root, 'server', 'src', 'server.ts'),
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        VENDARO_HOST: '127.0.0.1',
-        VENDARO_PORT: '0',
-        VENDARO_DATA_DIR: dataDir,
-        VENDARO_CLIENT_DIR: join(root, 'app', 'dist'),
-        VENDARO_DEV: '',
-        VENDARO_LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60_000);
-    child.stdout.on('data', (chunk) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.stderr.on('data', (chunk) => (output += chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
-  });
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/** The reference backend serving the build, quiet and without its development pages. */
+export function startBackend() {
+  return startReferenceBackend({ VENDARO_DEV: '', VENDARO_LOG_LEVEL: 'warn' });
 }
 
 /** Nearest-rank percentile of a list of numbers; undefined for an empty list. */

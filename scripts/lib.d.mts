@@ -4,3 +4,6 @@ export function ensureInstalled(): void;
 export function ensureBuilt(env?: Record<string, string>): void;
 export function ensureChromium(): string;
 export function chromiumVersion(path: string): string;
+export function startBackend(
+  env?: Record<string, string>,
+): Promise<{ url: string; dataDir: string; stop(): Promise<void> }>;

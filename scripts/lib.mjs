@@ -1,7 +1,8 @@
 // Set-up shared by `npm start`, `npm test` and the browser tests. Plain Node, no packages, so it
 // runs on a fresh clone before anything is installed.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -110,4 +111,59 @@ export function chromiumVersion(path) {
   } catch {
     return 'unknown version';
   }
+}
+
+/**
+ * The reference backend on a fresh data folder and a free port, serving app/dist; `env` adds to
+ * or overrides its settings. Settles with its address once it listens; `stop()` ends it and
+ * removes the data folder.
+ */
+export async function startBackend(env = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vendaro-backend-'));
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      join(root, 'server', 'src', 'server.ts'),
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        VENDARO_HOST: '127.0.0.1',
+        VENDARO_PORT: '0',
+        VENDARO_DATA_DIR: dataDir,
+        VENDARO_CLIENT_DIR: join(root, 'app', 'dist'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const url = await new Promise((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60_000);
+    child.stdout.on('data', (chunk) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    });
+    child.stderr.on('data', (chunk) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    async stop() {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

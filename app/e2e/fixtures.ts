@@ -1,11 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
-const root = resolve(import.meta.dirname, '..', '..');
+import { startBackend } from '../../scripts/lib.mjs';
 
 /** The running mall: the reference backend on a fresh database, serving the built client. */
 export interface Mall {
@@ -19,55 +14,12 @@ const demoEmail = 'demo@vendaro.test';
 const demoPassword = 'demo-password-1';
 
 async function startMall(): Promise<{ mall: Mall; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vendaro-e2e-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      join(root, 'server', 'src', 'server.ts'),
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        VENDARO_HOST: '127.0.0.1',
-        VENDARO_PORT: '0',
-        VENDARO_DATA_DIR: dataDir,
-        VENDARO_CLIENT_DIR: join(root, 'app', 'dist'),
-        VENDARO_DEV: '1',
-        VENDARO_DEMO_EMAIL: demoEmail,
-        VENDARO_DEMO_PASSWORD: demoPassword,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolveUrl(match[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
+  const { url, dataDir, stop } = await startBackend({
+    VENDARO_DEV: '1',
+    VENDARO_DEMO_EMAIL: demoEmail,
+    VENDARO_DEMO_PASSWORD: demoPassword,
   });
-  return {
-    mall: { url, demoEmail, demoPassword, dataDir },
-    stop: async () => {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { mall: { url, demoEmail, demoPassword, dataDir }, stop };
 }
 
 interface TestFixtures {
