@@ -17,13 +17,13 @@ import { IonItemOption } from '../ui/elements/item-option';
 import { IonItemOptions } from '../ui/elements/item-options';
 import { IonItemSliding } from '../ui/elements/item-sliding';
 import { IonLabel } from '../ui/elements/label';
-import { IonSpinner } from '../ui/elements/spinner';
 import { IonTitle } from '../ui/elements/title';
 import { IonToolbar } from '../ui/elements/toolbar';
 import { PictureWithFallback } from '../ui/fallback_picture';
 import { useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import { barAnchor } from '../ui/toasts';
+import { BusyButton } from '../ui/busy_button';
 import type { ShopperCart } from './shopper_cart';
 import './cart_screen.css';
 
@@ -287,22 +287,14 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
               value={state.email}
               onChange={(text) => state.setField('email', text)}
             />
-            <IonButton
+            <BusyButton
               expand="block"
               className="cart-checkout"
-              aria-busy={state.checkingOut ? 'true' : undefined}
+              busy={state.checkingOut}
               onClick={() => void state._checkout()}
             >
-              {state.checkingOut ? (
-                <IonSpinner
-                  slot="start"
-                  className="button-busy"
-                  name="crescent"
-                  aria-hidden="true"
-                />
-              ) : null}
               Checkout
-            </IonButton>
+            </BusyButton>
           </div>
         </>
       )}

@@ -22,7 +22,6 @@ import {
   IonLabel,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -41,6 +40,7 @@ import {
   refused,
 } from './failure_text';
 import { LoadFailed, LoadProgress } from '../ui/load_state';
+import { BusyButton } from '../ui/busy_button';
 import './manage_shop_products.css';
 
 export const productStates = ['New', 'Second hand'] as const;
@@ -505,16 +505,13 @@ export function ManageShopProducts({ userId }: { userId: number }) {
               alt={`Chosen photo ${state.imageFile.name}`}
             />
           )}
-          <IonButton
+          <BusyButton
             className="seller-add"
-            aria-busy={state.addingProduct ? 'true' : undefined}
+            busy={state.addingProduct}
             onClick={() => void state.addUserProduct()}
           >
-            {state.addingProduct && (
-              <IonSpinner slot="start" className="button-busy" name="crescent" aria-hidden="true" />
-            )}
             Add Product
-          </IonButton>
+          </BusyButton>
         </form>
         <hr className="seller-divider" />
         <h2 className="seller-heading seller-list-heading">Your Products</h2>

@@ -4,9 +4,10 @@ import type { JsonObject } from '../platform/json';
 import { usePlatform } from '../platform/platform';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { DialogFrame } from '../ui/dialog';
-import { IonButton, IonIcon, IonSpinner } from '../ui/ionic';
+import { IonButton, IonIcon } from '../ui/ionic';
 import { useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
+import { BusyButton } from '../ui/busy_button';
 import { locationData } from './location_data';
 import type { SaveProfile } from './pages';
 import './additional_user_profiles.css';
@@ -193,16 +194,9 @@ export function EditDialog({ userData, onSave }: { userData: JsonObject; onSave:
         <IonButton fill="clear" onClick={() => entry.close()}>
           Cancel
         </IonButton>
-        <IonButton
-          fill="clear"
-          aria-busy={state.saving ? 'true' : undefined}
-          onClick={() => void state.save()}
-        >
-          {state.saving && (
-            <IonSpinner slot="start" className="button-busy" name="crescent" aria-hidden="true" />
-          )}
+        <BusyButton fill="clear" busy={state.saving} onClick={() => void state.save()}>
           Save
-        </IonButton>
+        </BusyButton>
       </div>
     </DialogFrame>
   );
