@@ -1,8 +1,9 @@
 // `npm run bench:json`: time to read the catalogue answer of 100,000 synthetic products with the
-// app's exact-number reader (lossless-json's parser), with the runtime's own parser and a reviver
-// that tells integers, doubles (150 vs 150.0) and big integers apart by each number's source text,
-// and, for scale, with plain JSON.parse, which loses that difference. In Chromium (the WebView's
-// engine) and in Node. Median of 7 runs each, the garbage each reader leaves collected and counted.
+// app's exact-number reader (the runtime's parser plus a pass over the number tokens), with
+// lossless-json's parser (the reader it replaced), with the runtime's parser and a reviver that
+// tells integers, doubles (150 vs 150.0) and big integers apart by each number's source text, and,
+// for scale, with plain JSON.parse, which loses that difference. In Chromium (the WebView's engine)
+// and in Node. Median of 7 runs each, the garbage each reader leaves collected and counted.
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -20,26 +21,39 @@ const size = Number(process.argv.find((arg) => arg.startsWith('--size='))?.slice
 const text = JSON.stringify(syntheticCatalogue(size));
 
 const entry = join(root, 'app', 'src', 'platform', 'json.ts');
-const [bundled] = await bundle({
-  configFile: false,
-  logLevel: 'silent',
-  build: {
-    write: false,
-    minify: true,
-    lib: { entry, formats: ['iife'], name: 'vendaroJson', fileName: 'json' },
-  },
-});
-const source = bundled.output[0].code;
+const losslessEntry = join(root, 'node_modules', 'lossless-json', 'lib', 'esm', 'index.js');
+
+/** The module as one script that sets a global, for the page. */
+async function script(file, name) {
+  const [bundled] = await bundle({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: file, formats: ['iife'], name, fileName: name },
+    },
+  });
+  return bundled.output[0].code;
+}
+const source = await script(entry, 'vendaroJson');
+const losslessSource = await script(losslessEntry, 'losslessJson');
 
 /** Runs where it is given: in Node, or in the page. */
-function timeReaders(json, text, gc) {
+function timeReaders(json, lossless, text, gc) {
   const withSource = (_key, value, context) => {
     if (typeof value !== 'number') return value;
     if (/[.eE]/.test(context.source)) return new json.JsonDouble(value);
     return Number.isSafeInteger(value) ? value : BigInt(context.source);
   };
   const readers = {
-    'readJson (lossless-json)': json.readJson,
+    readJson: json.readJson,
+    'lossless-json (former reader)': (t) =>
+      lossless.parse(t, null, (token) => {
+        if (!lossless.isInteger(token)) return new json.JsonDouble(Number(token));
+        const n = Number(token);
+        return Number.isSafeInteger(n) ? n : BigInt(token);
+      }),
     'JSON.parse with source text': (t) => JSON.parse(t, withSource),
     'JSON.parse, numbers not exact': (t) => JSON.parse(t),
   };
@@ -75,10 +89,11 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage();
   await page.addScriptTag({ content: source });
+  await page.addScriptTag({ content: losslessSource });
   const figures = await page.evaluate(
     ([body, timer]) => {
       const run = new Function(`return (${timer})`)();
-      return run(window.vendaroJson, body, () => window.gc());
+      return run(window.vendaroJson, window.losslessJson, body, () => window.gc());
     },
     [text, timeReaders.toString()],
   );
@@ -86,4 +101,5 @@ try {
 } finally {
   await browser.close();
 }
-print('Node', timeReaders(await tsImport(entry, import.meta.url), text, runInNewContext('gc')));
+const json = await tsImport(entry, import.meta.url);
+print('Node', timeReaders(json, await import('lossless-json'), text, runInNewContext('gc')));

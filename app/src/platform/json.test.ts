@@ -39,18 +39,32 @@ describe('readJson', () => {
     ['{"__proto__":{"x":1}}', JSON.parse('{"__proto__":{"x":1}}') as JsonValue],
     [' "\\ud83d\\ude00 \\u0041\\n" ', '😀 A\n'],
     ['[[],{},""]', [[], {}, '']],
+    ['{"b":1.5,"2":2.0,"1":3}', { 1: 3, 2: new JsonDouble(2), b: new JsonDouble(1.5) }],
+    ['{"a":1.0,"a":1.0,"b":[2]}', { a: new JsonDouble(1), b: [2] }],
+    ['{"\\u0031":2.0,"a":1}', { 1: new JsonDouble(2), a: 1 }],
+    ['["\\"1.5", "2\\\\", 3.0, "\\\\\\"4"]', ['"1.5', '2\\', new JsonDouble(3), '\\"4']],
   ])('reads %s', (text, expected) => {
     const value = readJson(text);
     expect(value).toEqual(expected);
     expect(Object.keys(value as object)).toEqual(Object.keys(expected as object));
   });
 
-  it.each(['', '{', '[1,]', 'NaN', "{'a':1}", '{"a":1} x', '01', '1.', '"\\x"', '{"a":1,"a":2}'])(
-    'rejects %j',
-    (text) => {
-      expect(() => readJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '',
+    '{',
+    '[1,]',
+    'NaN',
+    "{'a':1}",
+    '{"a":1} x',
+    '01',
+    '1.',
+    '"\\x"',
+    '{"a":1,"a":2}',
+    '{"a":1.0,"a":1}',
+    '{"a":{"x":1},"a":{"x":1.0}}',
+  ])('rejects %j', (text) => {
+    expect(() => readJson(text)).toThrow(SyntaxError);
+  });
 });
 
 describe('writeJson', () => {

@@ -1,38 +1,7 @@
-import { isInteger, parse } from 'lossless-json';
+import { doubleText, JsonDouble, type JsonObject, type JsonValue } from './json_value';
 
-/**
- * A JSON number written with a fraction or an exponent. Kept apart from integers so that a price
- * the server sent as 300.0 still reads 300.0, and 150 typed by a seller goes out as 150.0.
- */
-export class JsonDouble {
-  constructor(readonly value: number) {}
-
-  toString(): string {
-    return doubleText(this.value);
-  }
-}
-
-export type JsonValue =
-  string | number | bigint | boolean | null | JsonDouble | JsonValue[] | JsonObject;
-
-/** A decoded JSON object: a plain string-keyed record, members in the order the text gave them. */
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
-
-/** Integers that fit a double exactly stay numbers; larger ones become bigints. */
-function readNumber(text: string): number | bigint | JsonDouble {
-  if (isInteger(text)) {
-    const n = Number(text);
-    return Number.isSafeInteger(n) ? n : BigInt(text);
-  }
-  return new JsonDouble(Number(text));
-}
-
-/** Reads JSON text; throws a SyntaxError on anything that is not exactly one JSON value. */
-export function readJson(text: string): JsonValue {
-  return parse(text, null, readNumber) as JsonValue;
-}
+export { readJson } from './json_read';
+export { doubleText, JsonDouble, type JsonObject, type JsonValue } from './json_value';
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
@@ -55,16 +24,6 @@ export type WritableJson =
   | readonly WritableJson[]
   | ReadonlyMap<string, WritableJson>
   | { readonly [key: string]: WritableJson };
-
-/** The shortest decimal form that reads back to the same double, with ".0" for a whole number. */
-export function doubleText(value: number): string {
-  if (!Number.isFinite(value)) {
-    if (Number.isNaN(value)) return 'NaN';
-    return value > 0 ? 'Infinity' : '-Infinity';
-  }
-  const text = String(value);
-  return /[.eE]/.test(text) || text === 'NaN' ? text : `${text}.0`;
-}
 
 /** Compact JSON in insertion order; doubles always carry a fraction or exponent. */
 export function writeJson(value: WritableJson): string {
