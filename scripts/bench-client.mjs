@@ -19,6 +19,7 @@ import {
   syntheticCatalogue,
 } from './bench-lib.mjs';
 import { ensureChromium } from './lib.mjs';
+import { endpointPath, endpoints, imagePath } from '../contract/index.js';
 
 function option(name, fallback) {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -161,10 +162,10 @@ async function openMall(browser, url, body, rate) {
     locale: 'en-US',
   });
   await context.addInitScript(pageProbe);
-  await context.route('**/vendaro/index.php/getMallProducts', (route) =>
+  await context.route(`**${endpointPath(endpoints.getMallProducts)}`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
   );
-  await context.route('**/images/**', (route) =>
+  await context.route(`**${imagePath}**`, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: tinyPng }),
   );
   const page = await context.newPage();

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { malformedRequests } from '../test/malformed';
+import { endpointPath, endpoints, imagePath, serviceRoot } from '@vendaro/contract';
 
 /**
  * The standing abuse run (on demand, not part of the tests): every malformed body against every
@@ -83,7 +84,7 @@ async function call(
   token?: string,
 ): Promise<{ status: number; answer: Record<string, unknown> }> {
   totals.requests += 1;
-  const response = await fetch(`${server.origin}/vendaro/index.php/${endpoint}`, {
+  const response = await fetch(`${server.origin}${serviceRoot}/${endpoint}`, {
     method: 'POST',
     headers: { ...json, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
     body: JSON.stringify(body),
@@ -104,7 +105,7 @@ async function malformedBodies(server: Server): Promise<number> {
   for (const request of table) {
     totals.requests += 1;
     try {
-      const response = await fetch(`${server.origin}/vendaro/index.php/${request.endpoint}`, {
+      const response = await fetch(`${server.origin}${serviceRoot}/${request.endpoint}`, {
         method: 'POST',
         headers: {
           'content-type': request.contentType,
@@ -140,7 +141,7 @@ async function load(server: Server): Promise<number> {
   };
   const [catalogue, mixed] = await Promise.all([
     autocannon({
-      url: `${server.origin}/vendaro/index.php/getMallProducts`,
+      url: `${server.origin}${endpointPath(endpoints.getMallProducts)}`,
       method: 'POST',
       headers: json,
       body: JSON.stringify({ category: '19' }),
@@ -154,26 +155,26 @@ async function load(server: Server): Promise<number> {
       requests: [
         {
           method: 'POST',
-          path: '/vendaro/index.php/getUserData',
+          path: endpointPath(endpoints.getUserData),
           headers: auth,
           body: JSON.stringify({ user_id: String(session.userId) }),
         },
         {
           method: 'POST',
-          path: '/vendaro/index.php/updateUserInfo',
+          path: endpointPath(endpoints.updateUserInfo),
           headers: auth,
           body: JSON.stringify(profile),
         },
-        { method: 'GET', path: `/images/${photo?.image ?? ''}` },
+        { method: 'GET', path: `${imagePath}${photo?.image ?? ''}` },
         {
           method: 'POST',
-          path: '/vendaro/index.php/getUserProducts',
+          path: endpointPath(endpoints.getUserProducts),
           headers: auth,
           body: JSON.stringify({ user_id: String(session.userId) }),
         },
         {
           method: 'POST',
-          path: '/vendaro/index.php/sendSMS',
+          path: endpointPath(endpoints.sendSMS),
           headers: json,
           body: JSON.stringify({ pid: photo?.id, phone: '0788123456', email: '' }),
         },
@@ -202,7 +203,7 @@ async function writeUntilKilled(server: Server, round: number) {
       try {
         const form = new FormData();
         form.append('image', new Blob([png]), 'a.png');
-        const uploaded = await fetch(`${server.origin}/vendaro/index.php/uploadImage`, {
+        const uploaded = await fetch(`${server.origin}${endpointPath(endpoints.uploadImage)}`, {
           method: 'POST',
           headers: { authorization: `Bearer ${session.token}` },
           body: form,
