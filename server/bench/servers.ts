@@ -1,11 +1,6 @@
 // What the benchmarks share: a database filled with products, and the server in its own process.
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { startServerProcess } from '../../scripts/lib.mjs';
 import { type AppOptions, buildApp } from '../src/app';
-
-const serverDir = path.resolve(import.meta.dirname, '..');
 
 const words = ['Phone', 'Laptop', 'Sneakers', 'Dress', 'Kettle', 'Novel', 'Football', 'Lotion'];
 
@@ -50,28 +45,16 @@ export interface Running {
 }
 
 /**
- * The server runs in its own process (one process: node with tsx's loader), so that the load
- * generator does not share its event loop and the process's memory can be read.
+ * The server runs in its own process, so that the load generator does not share its event loop
+ * and the process's memory can be read.
  */
 export async function startServer(env: Record<string, string>): Promise<Running> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, VENDARO_PORT: '0', VENDARO_DEV: '', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const [line] = (await once(createInterface({ input: server.stdout }), 'line')) as [string];
-  const origin = /listening on (\S+)/.exec(line)?.[1];
-  if (origin === undefined || server.pid === undefined) {
-    server.kill('SIGKILL');
-    throw new Error(`unexpected server output: ${line}`);
-  }
+  const server = await startServerProcess({ env: { VENDARO_DEV: '', ...env }, stderr: 'inherit' });
   return {
-    origin,
-    pid: server.pid,
+    origin: server.url,
+    pid: server.child.pid!,
     stop: async () => {
-      const exited = once(server, 'exit');
-      server.kill('SIGTERM');
-      await exited;
+      await server.stop();
     },
   };
 }

@@ -1,12 +1,12 @@
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { startServerProcess } from '../../scripts/lib.mjs';
 import { malformedRequests } from '../test/malformed';
 import { endpointPath, endpoints, imagePath, serviceRoot } from '@vendaro/contract';
 
@@ -16,7 +16,6 @@ import { endpointPath, endpoints, imagePath, serviceRoot } from '@vendaro/contra
  * server in the middle of writes. Prints one line and fails on any 5xx, crash or lost write.
  */
 
-const serverDir = path.resolve(import.meta.dirname, '..');
 const demo = { email: 'demo@vendaro.test', password: 'soak-demo-password' };
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const kills = 5;
@@ -41,11 +40,8 @@ const totals = {
 };
 
 async function start(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
+  const server = await startServerProcess({
     env: {
-      ...process.env,
-      VENDARO_PORT: '0',
       VENDARO_DATA_DIR: dataDir,
       VENDARO_DEV: '',
       VENDARO_CLIENT_DIR: '',
@@ -53,20 +49,18 @@ async function start(dataDir: string): Promise<Server> {
       VENDARO_DEMO_PASSWORD: demo.password,
       VENDARO_LOG_LEVEL: 'fatal',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stderr: 'inherit',
   });
+  const { child } = server;
   let ordered = false;
   let crashed = false;
-  child.once('exit', () => {
+  void server.exited.then(() => {
     if (!ordered) {
       crashed = true;
       totals.crashes += 1;
     }
   });
-  const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
-  const origin = /listening on (\S+)/.exec(line)?.[1];
-  if (origin === undefined) throw new Error(`unexpected server output: ${line}`);
-  return { origin, child, crashed: () => crashed, expectExit: () => (ordered = true) };
+  return { origin: server.url, child, crashed: () => crashed, expectExit: () => (ordered = true) };
 }
 
 async function stop(server: Server, signal: NodeJS.Signals): Promise<void> {
