@@ -10,14 +10,8 @@
 //
 // Options: --sizes=10000,100000  --rates=1,4  --limit=30 (seconds per measurement)
 import { chromium } from '@playwright/test';
-import {
-  build,
-  categories,
-  median,
-  percentile,
-  startBackend,
-  syntheticCatalogue,
-} from './bench-lib.mjs';
+import { build, median, percentile, startBackend } from './bench-lib.mjs';
+import { categories, syntheticCatalogue } from './catalogue.mjs';
 import { ensureChromium } from './lib.mjs';
 import { endpointPath, endpoints, imagePath } from '../contract/index.js';
 

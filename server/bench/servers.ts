@@ -1,8 +1,7 @@
 // What the benchmarks share: a database filled with products, and the server in its own process.
+import { syntheticProduct } from '../../scripts/catalogue.mjs';
 import { startServerProcess } from '../../scripts/lib.mjs';
 import { type AppOptions, buildApp } from '../src/app';
-
-const words = ['Phone', 'Laptop', 'Sneakers', 'Dress', 'Kettle', 'Novel', 'Football', 'Lotion'];
 
 /** Fills the database of the given options (a fresh one gets the demo mall first) to `size` products. */
 export async function fill(
@@ -19,15 +18,16 @@ export async function fill(
     const now = Date.now();
     await db.transaction().execute(async (trx) => {
       for (let i = seeded; i < size; i += 1) {
+        const { title, price, state } = syntheticProduct(i);
         await trx
           .insertInto('products')
           .values({
             seller_id: sellers[i % sellers.length]!.id,
             category_id: categories[i % categories.length]!.id,
-            title: `${words[i % words.length]!} model ${i}`,
-            price: i % 3 === 0 ? 1000 + i + 0.5 : 1000 + i,
+            title,
+            price,
             image: images[i % images.length]!.name,
-            state: i % 2 === 0 ? 'New' : 'Second hand',
+            state,
             created_at: now - i * 1000,
           })
           .execute();
