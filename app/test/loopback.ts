@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { serviceRoot } from '@vendaro/contract';
 
 /** One request as it reached the backend, byte for byte. */
 export interface RecordedRequest {
@@ -37,8 +38,6 @@ export interface HeldAnswer {
   /** Settles once the first answer has been written out to the client (or the link dropped). */
   readonly answered: Promise<void>;
 }
-
-const serviceRoot = '/vendaro/index.php';
 
 /**
  * A real HTTP server on loopback that answers each endpoint as a test scripts it and records

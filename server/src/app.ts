@@ -50,7 +50,7 @@ import resetPageRoutes from './routes/reset_page';
 import sellerRoutes from './routes/seller';
 import smsRoutes from './routes/sms';
 import { seedDemoMall } from './seed/seed';
-import { servicePrefix } from './services';
+import { serviceRoot } from '@vendaro/contract';
 
 export interface AppOptions {
   /** The SQLite file and the photos, unless the two settings below move them. */
@@ -330,7 +330,7 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
     ) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    const message = pathOnly.startsWith(`${servicePrefix}/`) ? 'Unknown endpoint.' : 'Not found.';
+    const message = pathOnly.startsWith(`${serviceRoot}/`) ? 'Unknown endpoint.' : 'Not found.';
     return reply.code(404).send({ message });
   });
 }

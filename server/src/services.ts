@@ -55,5 +55,3 @@ export type ServiceName =
   | 'passwords'
   | 'limits'
   | 'publicOrigin';
-
-export const servicePrefix = '/vendaro/index.php';

@@ -42,9 +42,7 @@ import {
 import { LoadFailed, LoadProgress } from '../ui/load_state';
 import { BusyButton } from '../ui/busy_button';
 import './manage_shop_products.css';
-
-export const productStates = ['New', 'Second hand'] as const;
-export type ProductState = (typeof productStates)[number];
+import { productStates, type ProductState } from '@vendaro/contract';
 
 function isProductState(value: unknown): value is ProductState {
   return productStates.some((state) => state === value);

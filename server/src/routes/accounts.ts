@@ -5,7 +5,7 @@ import { passwordLengthProblem } from '../auth/password';
 import { requireUser } from '../http/auth';
 import { ClientError, tooManyRequests } from '../http/errors';
 import { perClient } from '../http/limiter';
-import { servicePrefix } from '../services';
+import { endpointPath, endpoints } from '@vendaro/contract';
 import { Credentials, MessageAnswer, NoBody, StatusAnswer } from './schemas';
 
 type CredentialsBody = Static<typeof Credentials>;
@@ -39,7 +39,7 @@ export default function accountRoutes(app: FastifyInstance): void {
   const { rates, failedSignIns, resetRequests } = limits;
 
   app.post<{ Body: CredentialsBody }>(
-    `${servicePrefix}/login`,
+    endpointPath(endpoints.login),
     {
       schema: { body: Credentials, response: { 200: LoginAnswer } },
       config: { rateLimit: perClient(rates.signInsPerClient) },
@@ -70,7 +70,7 @@ export default function accountRoutes(app: FastifyInstance): void {
   );
 
   app.post<{ Body: CredentialsBody }>(
-    `${servicePrefix}/register`,
+    endpointPath(endpoints.register),
     {
       schema: { body: Credentials, response: { 200: MessageAnswer } },
       config: { rateLimit: perClient(rates.registrationsPerClient) },
@@ -102,7 +102,7 @@ export default function accountRoutes(app: FastifyInstance): void {
   );
 
   app.post<{ Body: CredentialsBody }>(
-    `${servicePrefix}/resetPassword`,
+    endpointPath(endpoints.resetPassword),
     {
       schema: { body: Credentials, response: { 200: MessageAnswer } },
       config: { rateLimit: perClient(rates.resetsPerClient) },
@@ -126,7 +126,7 @@ export default function accountRoutes(app: FastifyInstance): void {
   );
 
   app.post(
-    `${servicePrefix}/logout`,
+    endpointPath(endpoints.logout),
     { onRequest: requireUser, schema: { body: NoBody, response: { 200: StatusAnswer } } },
     async (request) => {
       await sessions.end(request.bearerToken);

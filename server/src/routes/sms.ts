@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ClientError, badRequest, notFound } from '../http/errors';
 import { perClient } from '../http/limiter';
-import { servicePrefix } from '../services';
+import { endpointPath, endpoints } from '@vendaro/contract';
 import { isPlausibleEmail } from './accounts';
 import { Body, EmailText, IdNumber, IdText, MessageAnswer } from './schemas';
 
@@ -22,7 +22,7 @@ export default function smsRoutes(app: FastifyInstance): void {
   const { products, sms, limits } = app;
 
   app.post<{ Body: Static<typeof SmsBody> }>(
-    `${servicePrefix}/sendSMS`,
+    endpointPath(endpoints.sendSMS),
     {
       schema: { body: SmsBody, response: { 200: MessageAnswer } },
       config: { rateLimit: perClient(limits.rates.smsPerClient) },
