@@ -1,0 +1,297 @@
+import { cart as cartIcon } from 'ionicons/icons';
+import { useRef } from 'react';
+import { VirtuosoGrid, type VirtuosoGridHandle } from 'react-virtuoso';
+import { productPrice, productTitle } from '../backend/records';
+import { errorText } from '../platform/console';
+import { numberValue, textForm, type JsonObject } from '../platform/json';
+import { usePlatform, type Platform } from '../ui/platform';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import type { SessionStore } from '../platform/session_store';
+import { IonButton, IonIcon } from '../ui/ionic';
+import { useRovingGrid } from '../ui/roving_grid';
+import { barAnchor } from '../ui/toasts';
+import { cartPage } from '../cart/cart_page';
+import { ProductCard } from './product_card';
+import { readDecimal } from '../ui/decimal';
+import { Search } from './search';
+import { textKeys } from './suggestions';
+import { ShopperCart } from '../cart/shopper_cart';
+import { couldNot, failedLoad, loaded, loading, type Load } from '../ui/failure_text';
+import { LoadFailed, LoadProgress } from '../ui/load_state';
+import './shop_screen.css';
+
+const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;
+
+/** A stored value that cannot be read counts as never written. */
+async function readSessionValue(store: SessionStore, key: string) {
+  try {
+    return await store.get(key);
+  } catch {
+    return null;
+  }
+}
+
+type ProductTest = (product: JsonObject) => boolean;
+
+/** A chip's key and lower-case value; none for a chip that is not key, colon, value. */
+function chipParts(chip: string): [key: string, value: string] | undefined {
+  const parts = chip.split(':');
+  if (parts.length !== 2) return undefined;
+  return [parts[0]!.trim(), parts[1]!.trim().toLowerCase()];
+}
+
+/** The test of one group of chips of one key; none for a key that changes nothing. */
+function groupTest(key: string, values: readonly string[]): ProductTest | undefined {
+  if (key === 'price') {
+    // The first price chip sets the ceiling; later ones are ignored.
+    const ceiling = readDecimal(values[0]!);
+    if (ceiling === undefined) return undefined;
+    return (product) => {
+      const price = numberValue(productPrice(product));
+      return price !== undefined && price <= ceiling;
+    };
+  }
+  if (!(textKeys as readonly string[]).includes(key)) return undefined;
+  // A key holds few distinct texts across a catalogue: each is lower-cased and tried once.
+  const passes = new Map<string, boolean>();
+  const test = (text: string) => values.some((value) => text.toLowerCase().includes(value));
+  return (product) => {
+    const value = product[key];
+    if (typeof value !== 'string') return test(textForm(value));
+    let passed = passes.get(value);
+    if (passed === undefined) {
+      passed = test(value);
+      passes.set(value, passed);
+    }
+    return passed;
+  };
+}
+
+/** A filter's outcome, from which the next one may start. */
+export interface FilterResult {
+  readonly allProducts: readonly JsonObject[];
+  /** A copy of the chips. */
+  readonly selectedValues: readonly string[];
+  readonly products: JsonObject[];
+}
+
+/**
+ * The products left after one more chip, from those its earlier chips left; none when the chip
+ * may widen them (a further value of a text key) and every product must be tried again.
+ */
+function narrowed(
+  products: JsonObject[],
+  chip: string,
+  groups: ReadonlyMap<string, readonly string[]>,
+): JsonObject[] | undefined {
+  const parts = chipParts(chip);
+  if (parts === undefined) return [...products];
+  const [key, value] = parts;
+  if (groups.get(key)!.length === 1) {
+    const test = groupTest(key, [value]);
+    return test === undefined ? [...products] : products.filter(test);
+  }
+  // A later price chip, like a chip of an unknown key, changes nothing.
+  return groupTest(key, [value]) === undefined || key === 'price' ? [...products] : undefined;
+}
+
+/**
+ * The products that pass every chip. Chips of one key are alternatives; different keys must all
+ * hold. A chip that is not key, colon, value, or names no known key, changes nothing. Given the
+ * outcome for the same chips less the last, only the products it left are tried where the last
+ * chip can only narrow them.
+ */
+export function filterCatalogue(
+  allProducts: JsonObject[],
+  selectedValues: readonly string[],
+  previous?: FilterResult,
+): JsonObject[] {
+  if (selectedValues.length === 0) return allProducts;
+
+  const groups = new Map<string, string[]>();
+  for (const chip of selectedValues) {
+    const parts = chipParts(chip);
+    if (parts === undefined) continue;
+    const [key, value] = parts;
+    const values = groups.get(key);
+    if (values === undefined) groups.set(key, [value]);
+    else values.push(value);
+  }
+
+  const last = selectedValues.length - 1;
+  if (
+    previous?.allProducts === allProducts &&
+    previous.selectedValues.length === last &&
+    previous.selectedValues.every((chip, i) => chip === selectedValues[i])
+  ) {
+    const products = narrowed(previous.products, selectedValues[last]!, groups);
+    if (products !== undefined) return products;
+  }
+
+  const tests: ProductTest[] = [];
+  for (const [key, values] of groups) {
+    const test = groupTest(key, values);
+    if (test !== undefined) tests.push(test);
+  }
+  return allProducts.filter((product) => tests.every((passes) => passes(product)));
+}
+
+/** The Mall page: the catalogue, what the chips leave of it, and the cart. */
+export class ShopScreenState extends ScreenState {
+  sessionInfo: JsonObject = {};
+  allProducts: JsonObject[] = [];
+  filteredProducts: JsonObject[] = [];
+  /** Where the catalogue's load stands, so that a slow or failed one is not shown as empty. */
+  catalogueLoad: Load = loading;
+  /** The shopper's cart list, shared with the cart page, which changes it in place. */
+  readonly cartItems: JsonObject[];
+  private unsubscribeCart: (() => void) | undefined;
+
+  constructor(
+    private readonly platform: Platform,
+    /** The shopper's cart: it outlives this page, through tab switches and a sign-in. */
+    readonly cart: ShopperCart = new ShopperCart(),
+  ) {
+    super();
+    this.cartItems = cart.items;
+  }
+
+  /** The cart button's number: always the entries in the cart, whoever changed it. */
+  get cartCount(): number {
+    return this.cartItems.length;
+  }
+
+  protected override start(): void {
+    this.unsubscribeCart = this.cart.subscribe(() => this.setState());
+    void this.loadUserInfo();
+    void this.fetchProducts();
+  }
+
+  protected override dispose(): void {
+    this.unsubscribeCart?.();
+  }
+
+  async fetchProducts(): Promise<void> {
+    this.setState(() => {
+      this.catalogueLoad = loading;
+    });
+    const result = await this.platform.backend.getMallProducts();
+    if (result.kind === 'error') {
+      this.platform.console.log(`Exception caught: ${errorText(result.error)}`);
+    }
+    this.setState(() => {
+      if (result.kind === 'ok') this.allProducts = result.value;
+      this.filteredProducts = result.kind === 'ok' ? result.value : [];
+      this.catalogueLoad =
+        result.kind === 'ok' ? loaded : failedLoad(couldNot('load the products', result));
+    });
+  }
+
+  async loadUserInfo(): Promise<void> {
+    for (const key of sessionKeys) {
+      this.sessionInfo[key] = await readSessionValue(this.platform.sessionStore, key);
+    }
+    this.setState();
+  }
+
+  addToCart(product: JsonObject): void {
+    this.cartItems.push(product);
+    this.cart.changed();
+    // Each tap's bar takes the place of the one before at once, so quick taps leave no queue of
+    // old news behind them.
+    this.platform.messageBars.showNow(`${productTitle(product)} added to cart`);
+  }
+
+  /** The last filter's outcome, from which adding a chip narrows. */
+  private lastFilter: FilterResult | undefined;
+
+  filterProducts = (selectedValues: readonly string[]): void => {
+    this.setState(() => {
+      this.filteredProducts = filterCatalogue(this.allProducts, selectedValues, this.lastFilter);
+      this.lastFilter = {
+        allProducts: this.allProducts,
+        selectedValues: [...selectedValues],
+        products: this.filteredProducts,
+      };
+    });
+  };
+
+  /** The cart button: the cart page on top of the shell, working on this page's own list. */
+  _openCart(): void {
+    void this.platform.navigator.open(cartPage(this.cart));
+  }
+}
+
+/** Room below the last row, so the floating cart button never hides a card's button. */
+function GridFooter() {
+  return <div className="mall-grid-footer" />;
+}
+
+const gridComponents = { Footer: GridFooter };
+
+/** The grid's columns, as its cells' width in shop_screen.css lays them out. */
+const gridColumns = 2;
+
+/** Cells in the first rows of a phone's screen. */
+const firstCells = 6;
+
+export function ShopScreen({ cart }: { cart: ShopperCart }) {
+  const platform = usePlatform();
+  const state = useScreenState(() => new ShopScreenState(platform, cart));
+  const grid = useRef<VirtuosoGridHandle>(null);
+  // The grid is one stop of the Tab order, with the arrow keys inside it, so that the cart
+  // button and the tabs are a few Tabs away however long the catalogue.
+  const roving = useRovingGrid(state.filteredProducts.length, gridColumns, (index) =>
+    grid.current?.scrollToIndex({ index, align: 'center' }),
+  );
+  return (
+    <div className="mall">
+      <Search onFilter={state.filterProducts} catalogue={state.allProducts} />
+      <div
+        className="mall-products"
+        ref={roving.ref}
+        role="region"
+        aria-label="Products"
+        tabIndex={-1}
+        onKeyDown={roving.onKeyDown}
+      >
+        {state.catalogueLoad.kind === 'loading' && state.filteredProducts.length === 0 ? (
+          <LoadProgress className="mall-empty" label="Loading products..." />
+        ) : state.catalogueLoad.kind === 'failed' ? (
+          <LoadFailed
+            className="mall-empty"
+            text={state.catalogueLoad.text}
+            onRetry={() => void state.fetchProducts()}
+          />
+        ) : state.filteredProducts.length === 0 ? (
+          <p className="mall-empty">No products found</p>
+        ) : (
+          <VirtuosoGrid
+            ref={grid}
+            className="mall-grid"
+            tabIndex={-1}
+            data={state.filteredProducts}
+            listClassName="mall-grid-list"
+            itemClassName="mall-grid-cell"
+            components={gridComponents}
+            // The first rows are drawn with the grid, so that its footer never starts at the top.
+            initialItemCount={Math.min(state.filteredProducts.length, firstCells)}
+            itemContent={(index, product) => (
+              <ProductCard
+                product={product}
+                onAddToCart={() => state.addToCart(product)}
+                firstRow={index < 2}
+              />
+            )}
+          />
+        )}
+      </div>
+      <div className="mall-cart" {...barAnchor}>
+        <IonButton className="mall-cart-button" onClick={() => state._openCart()}>
+          <IonIcon slot="start" icon={cartIcon} aria-hidden="true" />
+          {`Cart (${state.cartCount})`}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
