@@ -1,4 +1,5 @@
 import type { JsonObject } from '../platform/json';
+import { Listeners } from '../platform/listeners';
 
 /**
  * The shopper's cart: one list of catalogue records for as long as the app runs, whatever page
@@ -6,17 +7,16 @@ import type { JsonObject } from '../platform/json';
  * says so, and whoever shows it (the cart button's count) redraws.
  */
 export class ShopperCart {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(readonly items: JsonObject[] = []) {}
 
   /** Tells every view of the cart that `items` has changed. */
   changed(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 }

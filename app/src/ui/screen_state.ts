@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Listeners } from '../platform/listeners';
 
 /** The names of an object's text members. */
 export type TextMember<S> = { [K in keyof S]-?: S[K] extends string ? K : never }[keyof S];
@@ -8,7 +9,7 @@ export type TextMember<S> = { [K in keyof S]-?: S[K] extends string ? K : never 
  * draws them. Answers that arrive after the view has gone find `mounted` false and change nothing.
  */
 export abstract class ScreenState {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
   private started = false;
   /** True while the screen is on show. */
@@ -19,7 +20,7 @@ export abstract class ScreenState {
     if (!this.mounted) return;
     change?.();
     this.version++;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   /** A text field's member takes what was typed, as typed. */
@@ -49,10 +50,7 @@ export abstract class ScreenState {
     this.dispose();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   getVersion = (): number => this.version;
 }
