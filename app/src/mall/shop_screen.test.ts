@@ -4,7 +4,8 @@ import { createTestPlatform, drained, until } from '../../test/platform';
 import { JsonDouble, type JsonObject } from '../platform/json';
 import type { CartPage } from '../cart/cart_page';
 import { SearchState } from './search';
-import { filterCatalogue, ShopScreenState, type FilterResult } from './shop_screen';
+import { filterCatalogue, type FilterResult } from './catalogue_filter';
+import { ShopScreenState } from './shop_screen';
 import { ShopperCart } from '../cart/shopper_cart';
 
 const backend = new LoopbackBackend();
