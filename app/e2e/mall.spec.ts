@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { JsonObject } from '../src/platform/json';
-import { suggestionsFor } from '../src/screens/suggestions';
+import { suggestionsFor } from '../src/mall/suggestions';
 import { expect, test } from './fixtures';
 import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
 
