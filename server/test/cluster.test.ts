@@ -24,6 +24,8 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
   const a = () => instances[0]!;
   const b = () => instances[1]!;
   const c = () => instances[2]!;
+  const sessionsOf = (userId: number) =>
+    a().db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute();
 
   beforeAll(async () => {
     mall = await newSharedMall();
@@ -124,12 +126,7 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
     await Promise.all(
       Array.from({ length: 12 }, (_, i) => login(instances[i % 3]!, user.email, 'a long password')),
     );
-    const sessions = await a()
-      .db.selectFrom('sessions')
-      .select('token_hash')
-      .where('user_id', '=', user.userId)
-      .execute();
-    expect(sessions).toHaveLength(maxSessionsPerUser);
+    expect(await sessionsOf(user.userId)).toHaveLength(maxSessionsPerUser);
   });
 
   it('keeps the cap when two sign-ins are inside their transactions at the same time', async () => {
@@ -160,12 +157,7 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
       await gate.query('drop function held_open');
       await gate.end();
     }
-    const sessions = await a()
-      .db.selectFrom('sessions')
-      .select('token_hash')
-      .where('user_id', '=', user.userId)
-      .execute();
-    expect(sessions).toHaveLength(maxSessionsPerUser);
+    expect(await sessionsOf(user.userId)).toHaveLength(maxSessionsPerUser);
   });
 
   it('spends a reset link once when it is confirmed through two instances at the same moment', async () => {
