@@ -155,4 +155,56 @@ export default tseslint.config(
       [layer.shell, layer.features([feature, ...featureImports[feature]])],
     ),
   ),
+  {
+    // The storage layer sits below the HTTP edge: it never reaches up into it.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/routes',
+                '**/routes/*',
+                '**/http',
+                '**/http/*',
+                '**/plugins',
+                '**/plugins/*',
+              ],
+              message:
+                'db/ may not import routes/, http/ or plugins/: throw a domain error instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes reach storage only through the repositories on the instance, and never each other.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['kysely', 'better-sqlite3', 'pg', '**/db/database', '**/db/migrations'],
+              message:
+                'Routes reach storage through the repositories (app.users, app.products, ...).',
+            },
+            {
+              group: ['**/db/schema'],
+              allowTypeImports: true,
+              message: 'Routes may name the row types, not use the schema.',
+            },
+            {
+              group: ['./*', '../routes', '../routes/*'],
+              message: 'Routes do not import routes: shared schemas and helpers live in http/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,10 +1,8 @@
 import { buildApp } from './app';
 import { SettingsError, readSettings } from './config';
-import { readDeliverySettings } from './delivery/settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const delivery = readDeliverySettings(process.env);
   const app = await buildApp({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -18,7 +16,7 @@ async function main(): Promise<void> {
     logger: true,
     logLevel: settings.logLevel,
     limits: settings.limits,
-    delivery,
+    delivery: settings.delivery,
   });
 
   let closing = false;

@@ -1,7 +1,7 @@
 import type { ProductState } from '@vendaro/contract';
 import { sql } from 'kysely';
 import type { Cluster } from '../cluster/cluster';
-import { servicePlugin } from '../plugins';
+import { servicePlugin } from '../service_plugin';
 import type { Db } from './database';
 
 /** The category value that the mall's front page asks for: every product of every category. */

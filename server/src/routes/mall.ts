@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { Body, NoBody } from './schemas';
+import { Body, NoBody } from '../http/schemas';
 
 const MallBody = Body({ category: Type.String({ maxLength: 100 }) });
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth';
 import { forbidden } from '../http/errors';
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { Body, IdNumber, StatusAnswer, UserIdBody } from './schemas';
+import { Body, IdNumber, StatusAnswer, UserIdBody } from '../http/schemas';
 
 const ProfileText = Type.String({ maxLength: 100 });
 

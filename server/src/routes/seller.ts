@@ -8,7 +8,7 @@ import { productStates } from '../db/products';
 import { detectImageKind } from '../images/kinds';
 import { newImageName } from '../images/store';
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { Body, IdNumber, IdText, StatusAnswer, UserIdBody } from './schemas';
+import { Body, IdNumber, IdText, StatusAnswer, UserIdBody } from '../http/schemas';
 
 export const maxImageBytes = 10 * 1024 * 1024;
 

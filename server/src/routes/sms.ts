@@ -2,21 +2,16 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ClientError, badRequest, notFound } from '../http/errors';
+import { isPlausibleEmail, isPlausiblePhone } from '../http/contacts';
 import { perClient } from '../http/limiter';
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { isPlausibleEmail } from './accounts';
-import { Body, EmailText, IdNumber, IdText, MessageAnswer } from './schemas';
+import { Body, EmailText, IdNumber, IdText, MessageAnswer } from '../http/schemas';
 
 const SmsBody = Body({
   pid: Type.Union([IdNumber, IdText]),
   phone: Type.String({ maxLength: 64 }),
   email: EmailText,
 });
-
-/** Digits with an optional leading +, spaces and dashes: nothing else reaches the seller's phone. */
-export function isPlausiblePhone(phone: string): boolean {
-  return phone.length >= 7 && phone.length <= 20 && /^\+?[0-9][0-9 -]*$/.test(phone);
-}
 
 export default function smsRoutes(app: FastifyInstance): void {
   const { products, sms, limits } = app;

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../http/html';
+import { escapeHtml } from '../text/escape_html';
 
 export interface ComposedMail {
   subject: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationInWords, momentInWords, resetMail } from './mails';
+import { durationInWords, momentInWords, resetMail } from './reset_mail';
 
 describe('the reset mail', () => {
   const now = Date.UTC(2026, 11, 20, 1, 15);
