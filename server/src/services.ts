@@ -41,4 +41,3 @@ declare module 'fastify' {
     statusAnswers?: boolean;
   }
 }
-
