@@ -17,21 +17,35 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel,
     limits: settings.limits,
     delivery: settings.delivery,
+    trustProxy: settings.trustProxy,
   });
 
   let closing = false;
+  // SIGTERM comes from a supervisor taking the instance out of a balanced set: it drains first.
+  // SIGINT is somebody at a terminal, who wants it stopped now.
   const shutDown = (signal: NodeJS.Signals): void => {
     if (closing) {
       process.exit(1);
     }
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
+    const { drainMs, deadlineMs } = settings.shutdown;
+    app.lifecycle.drain();
+    app.log.info({ signal, drainMs: signal === 'SIGTERM' ? drainMs : 0 }, 'shutting down');
+    setTimeout(() => {
+      app.log.error({ deadlineMs }, 'shutdown took too long; exiting');
+      process.exit(1);
+    }, deadlineMs).unref();
+    setTimeout(
+      () => {
+        app.close().then(
+          () => process.exit(0),
+          (error: unknown) => {
+            app.log.error({ err: error }, 'shutdown failed');
+            process.exit(1);
+          },
+        );
       },
+      signal === 'SIGTERM' ? drainMs : 0,
     );
   };
   process.on('SIGINT', shutDown);
