@@ -52,9 +52,10 @@ export interface ServerLimits {
 export const defaultServerLimits: ServerLimits = {
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 10_000,
-  // Longer than the 60 s that nginx and most cloud balancers keep an idle upstream connection:
-  // the balancer then always closes first and never sends a request on a connection that the
-  // server is closing at that moment (which it could not retry for a POST).
+  // Longer than a balancer keeps an idle connection to an instance (4 s in deploy/nginx.conf,
+  // 60 s at most cloud balancers): the balancer then always closes first and never sends a
+  // request on a connection that the server is closing at that moment (which it could not
+  // retry for a POST).
   keepAliveTimeoutMs: 65_000,
   maxConnections: 1024,
   smsPerSellerPerHour: 30,
