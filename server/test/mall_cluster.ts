@@ -126,7 +126,13 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
     },
     gateway,
     db,
-    balancerErrors: () => balancer.errorLog(),
+    // Refused connections are what nginx retries on the next instance; the rest reached a shopper.
+    balancerErrors: () =>
+      balancer
+        .errorLog()
+        .split('\n')
+        .filter((line) => !/connect\(\) failed \(111|temporarily disabled/.test(line))
+        .join('\n'),
     stopRedis: () => redis.stop(),
     async startRedis() {
       redis = await startRedis({ redis: options.redisBinary }, redisPort);
