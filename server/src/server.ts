@@ -1,6 +1,9 @@
 import { buildApp } from './app';
 import { SettingsError, readSettings } from './config';
 
+/** After the drain, how long the open connections get to end by themselves. */
+const lingerMs = 5_000;
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const app = await buildApp({
@@ -29,8 +32,11 @@ async function main(): Promise<void> {
     }
     closing = true;
     const { drainMs, deadlineMs } = settings.shutdown;
-    app.lifecycle.drain();
-    app.log.info({ signal, drainMs: signal === 'SIGTERM' ? drainMs : 0 }, 'shutting down');
+    const balanced = signal === 'SIGTERM';
+    // Longer than the 4 s that deploy/nginx.conf keeps an idle connection to an instance, and
+    // well inside the deadline.
+    app.lifecycle.drain(balanced ? Math.min(lingerMs, deadlineMs - drainMs - 1_000) : 0);
+    app.log.info({ signal, drainMs: balanced ? drainMs : 0 }, 'shutting down');
     setTimeout(() => {
       app.log.error({ deadlineMs }, 'shutdown took too long; exiting');
       process.exit(1);
@@ -45,7 +51,7 @@ async function main(): Promise<void> {
           },
         );
       },
-      signal === 'SIGTERM' ? drainMs : 0,
+      balanced ? drainMs : 0,
     );
   };
   process.on('SIGINT', shutDown);

@@ -7,8 +7,6 @@ import { Client, type Outcome, Shoppers } from './shoppers';
 
 const { nginx, redis } = findEngineBinaries();
 const shopperCount = 40;
-/** Failed sign-ins of one address from one client before it is locked out (the default). */
-const lockout = 10;
 
 const summary = (outcomes: Outcome[]) =>
   outcomes.map((o) => `${o.kind} ${o.status} at ${o.start}-${o.end}`);
@@ -28,7 +26,11 @@ describe.skipIf(sharedEngines === undefined || nginx === null || redis === null)
         redisBinary: redis!,
         nginx: nginx!,
       });
-      shoppers = await Shoppers.enter(cluster.url, { count: shopperCount, subnet: 0 });
+      shoppers = await Shoppers.enter(cluster.url, { count: shopperCount, subnet: 0 }).catch(
+        (error: Error) => {
+          throw new Error(`${error.message}\n${cluster.balancerErrors()}`);
+        },
+      );
       shoppers.start();
     }, 120_000);
     afterAll(async () => {
@@ -38,63 +40,49 @@ describe.skipIf(sharedEngines === undefined || nginx === null || redis === null)
       await mall?.drop();
     });
 
-    /** Ten wrong passwords for `email` from `client`, then one more; answers the statuses. */
-    const guess = async (
+    /** Sign-ins that one client address may make per 15 minutes (the default). */
+    const signInsPerClient = 100;
+    const refusedOnLast = [...Array<number>(signInsPerClient).fill(400), 429];
+    /**
+     * One sign-in over the limit, each with an empty body: refused before any password is
+     * hashed, but counted. Answers the statuses.
+     */
+    const signInsOverTheLimit = async (
       client: Client,
-      email: string,
       headers: (i: number) => Record<string, string> = () => ({}),
     ) => {
       const statuses: number[] = [];
-      for (let i = 0; i <= lockout; i += 1) {
-        const body = { email, password: 'wrong password' };
-        const answer = await client.call('login', body, undefined, headers(i));
-        statuses.push(answer.status);
+      for (let i = 0; i <= signInsPerClient; i += 1) {
+        statuses.push((await client.call('login', {}, undefined, headers(i))).status);
       }
       return statuses;
     };
-    const lockedOnLast = [...Array<number>(lockout).fill(200), 429];
 
     it('gives each of 40 clients through nginx its own sign-in limit', async () => {
       const clients = Array.from(
         { length: shopperCount },
         (_, i) => new Client(cluster.url, `127.0.1.${i + 1}`),
       );
-      // An empty body is refused before any password is hashed, but counts as a sign-in: 4040
-      // of them in all, where one client address may make 100 per 15 minutes.
-      const signInsPerClient = 100;
       try {
-        const statuses = await Promise.all(
-          clients.map(async (client) => {
-            const own: number[] = [];
-            for (let i = 0; i <= signInsPerClient; i += 1) {
-              own.push((await client.call('login', {})).status);
-            }
-            return own;
-          }),
-        );
-        for (const own of statuses) {
-          expect(own).toEqual([...Array<number>(signInsPerClient).fill(400), 429]);
-        }
+        // 4040 sign-ins in all through one balancer.
+        const statuses = await Promise.all(clients.map((client) => signInsOverTheLimit(client)));
+        for (const own of statuses) expect(own).toEqual(refusedOnLast);
       } finally {
         for (const client of clients) client.close();
       }
     });
 
     it('believes no X-Forwarded-For but its balancer', async () => {
-      const forged = (i: number) => ({ 'x-forwarded-for': `203.0.113.${i + 1}` });
+      const forged = (i: number) => ({ 'x-forwarded-for': `203.0.113.${(i % 250) + 1}` });
       const direct = new Client(cluster.instances[0]!.origin, '127.0.2.1');
       const through = new Client(cluster.url, '127.0.2.2');
       const other = new Client(cluster.url, '127.0.2.3');
       try {
-        // A new address in the header for every guess would be a new client every time.
-        expect(await guess(direct, 'forged-direct@example.test', forged)).toEqual(lockedOnLast);
-        expect(await guess(through, 'forged-through@example.test', forged)).toEqual(lockedOnLast);
-        // The address that nginx forwarded is the one locked out, and only it.
-        const neighbour = await other.call('login', {
-          email: 'forged-through@example.test',
-          password: 'wrong password',
-        });
-        expect(neighbour.status).toBe(200);
+        // A new address in the header for every sign-in would be a new client every time.
+        expect(await signInsOverTheLimit(direct, forged)).toEqual(refusedOnLast);
+        expect(await signInsOverTheLimit(through, forged)).toEqual(refusedOnLast);
+        // The address that nginx forwarded is the one refused, and only it.
+        expect((await other.call('login', {})).status).toBe(400);
       } finally {
         direct.close();
         through.close();
@@ -109,7 +97,8 @@ describe.skipIf(sharedEngines === undefined || nginx === null || redis === null)
         expect(ready).toMatchObject({ status: 503, body: { status: 'unready', draining: true } });
       }
       expect(report.exitCodes).toEqual([0, 0, 0]);
-      expect(summary(shoppers.failures(since)), cluster.balancerErrors()).toEqual([]);
+      const explained = [...report.steps, cluster.balancerErrors()].join('\n');
+      expect(summary(shoppers.failures(since)), explained).toEqual([]);
     });
 
     it('keeps every instance ready and counting while Redis is away for 10 s', async () => {

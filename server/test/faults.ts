@@ -15,20 +15,26 @@ export interface FaultReport {
  */
 export async function rollingRestart(
   cluster: MallCluster,
-): Promise<FaultReport & { afterSignal: Readiness[]; exitCodes: (number | null)[] }> {
+): Promise<
+  FaultReport & { afterSignal: Readiness[]; exitCodes: (number | null)[]; steps: string[] }
+> {
   const afterSignal: Readiness[] = [];
   const exitCodes: (number | null)[] = [];
+  const steps: string[] = [];
   let recoveryMs = 0;
   for (const instance of cluster.instances) {
+    steps.push(`${Date.now()} SIGTERM to ${instance.port}`);
     const stopped = instance.stop('SIGTERM');
     afterSignal.push(await instance.readiness());
     exitCodes.push((await stopped).code);
     const back = Date.now();
+    steps.push(`${back} ${instance.port} exited`);
     await instance.start();
+    steps.push(`${Date.now()} ${instance.port} listening`);
     await allReady(cluster.instances);
     recoveryMs = Math.max(recoveryMs, Date.now() - back);
   }
-  return { fault: 'rolling SIGTERM restart', recoveryMs, afterSignal, exitCodes };
+  return { fault: 'rolling SIGTERM restart', recoveryMs, afterSignal, exitCodes, steps };
 }
 
 /**

@@ -88,17 +88,14 @@ describe('GET /livez and /readyz', () => {
     },
   );
 
-  it('answers 503 at once while draining, and closes every connection after its answer', async () => {
+  it('answers 503 at once while draining, and serves on', async () => {
     ctx.app.lifecycle.drain();
     const ready = await get('/readyz');
     expect(ready.statusCode).toBe(503);
     expect(ready.json()).toMatchObject({ status: 'unready', database: 'ok', draining: true });
-    const live = await get('/livez');
-    expect(live.statusCode).toBe(200);
-    expect(live.headers.connection).toBe('close');
+    expect((await get('/livez')).statusCode).toBe(200);
     const catalogue = await post(ctx.app, 'getMallProducts', { category: '19' });
     expect(catalogue.statusCode).toBe(200);
-    expect(catalogue.headers.connection).toBe('close');
   });
 
   it('answers 503 naming the database once it is lost', async () => {

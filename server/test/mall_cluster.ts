@@ -100,8 +100,9 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
     VENDARO_DATABASE_URL: options.databaseUrl,
     VENDARO_REDIS_URL: redis.url,
     VENDARO_TRUST_PROXY: '127.0.0.1',
-    // Longer than nginx keeps an idle connection to an instance (4 s).
-    VENDARO_DRAIN_MS: String(options.drainMs ?? 5_000),
+    // Longer than nginx leaves an instance alone after a refused connection (2 s), so that a
+    // restarted instance is back in use before the next one stops.
+    VENDARO_DRAIN_MS: String(options.drainMs ?? 2_500),
     VENDARO_SHUTDOWN_MS: '20000',
     VENDARO_SMS_URL: gateway.url,
     VENDARO_SMS_KEY: 'sk_test_balancer',
@@ -109,6 +110,9 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
     // A message whose attempt was cut off by a kill is taken again after twice this.
     VENDARO_DELIVERY_TIMEOUT_MS: '2000',
     VENDARO_SMS_PER_SELLER_HOUR: '1000000',
+    // A sign-in waits its turn for the password hash without a byte moving; on a busy machine
+    // that wait may pass the default 10 s, which is not what these tests measure.
+    VENDARO_IDLE_TIMEOUT_MS: '30000',
   };
   const ports = await Promise.all(Array.from({ length: options.instances ?? 3 }, () => freePort()));
   const instances = ports.map((port) => new Instance(port, env));

@@ -117,18 +117,25 @@ export class Shoppers {
     { count, subnet, roundMs = 500 }: { count: number; subnet: number; roundMs?: number },
   ): Promise<Shoppers> {
     const tag = Date.now().toString(36);
-    const shoppers = await Promise.all(
-      Array.from({ length: count }, async (_, index) => {
-        const client = new Client(origin, `127.0.${subnet}.${index + 1}`);
-        const email = `shopper${index}-${subnet}-${tag}@example.test`;
-        await client.call('register', { email, password });
-        const signedIn = JSON.parse((await client.call('login', { email, password })).body) as {
-          user_id: number;
-          token: string;
-        };
-        return { client, index, email, userId: signedIn.user_id, token: signedIn.token };
-      }),
-    );
+    const shoppers: Shopper[] = [];
+    // A few at a time: every registration and sign-in is a password hash, two at once per
+    // instance, and the load has its own sign-ins.
+    for (let first = 0; first < count; first += 8) {
+      const batch = Array.from({ length: Math.min(8, count - first) }, (_, k) => first + k);
+      shoppers.push(
+        ...(await Promise.all(
+          batch.map(async (index) => {
+            const client = new Client(origin, `127.0.${subnet}.${index + 1}`);
+            const email = `shopper${index}-${subnet}-${tag}@example.test`;
+            await client.call('register', { email, password });
+            const answer = await client.call('login', { email, password });
+            if (answer.status !== 200) throw new Error(`sign-in: ${answer.status} ${answer.body}`);
+            const signedIn = JSON.parse(answer.body) as { user_id: number; token: string };
+            return { client, index, email, userId: signedIn.user_id, token: signedIn.token };
+          }),
+        )),
+      );
+    }
     const listing = await shoppers[0]!.client.call('getMallProducts', { category: '19' });
     const [product] = JSON.parse(listing.body) as { id: number; image: string }[];
     if (product === undefined) throw new Error('the mall has no products');
@@ -221,7 +228,7 @@ export class Shoppers {
       );
       if (queued !== undefined) this.ledger.checkouts.push(phone);
     }
-    if (round % 8 === 7) {
+    if (round % 12 === 11) {
       const signedIn = await this.track(
         'sign-in',
         () => client.call('login', { email: shopper.email, password }),

@@ -1,42 +1,59 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { Server } from 'node:net';
 
 /** Whether this instance is on its way out; balancers read it from /readyz. */
 export class Lifecycle {
   private drainingSince: number | undefined;
+  private lingerMs = 0;
 
   get draining(): boolean {
     return this.drainingSince !== undefined;
   }
 
-  /** From now on /readyz answers 503 and every answer closes its connection. */
-  drain(): void {
+  /** How long a close waits for the open connections to end by themselves. */
+  get linger(): number {
+    return this.lingerMs;
+  }
+
+  /**
+   * From now on /readyz answers 503. `lingerMs`: once the instance stops accepting, its open
+   * connections get that long to end by themselves before the idle ones are closed.
+   */
+  drain(lingerMs = 0): void {
     this.drainingSince ??= Date.now();
+    this.lingerMs = Math.max(this.lingerMs, lingerMs);
   }
 }
 
 /**
- * While draining, every answer carries `Connection: close`, so that a balancer's kept-alive
- * connections end one by one after an answer, instead of being cut under a request that it
- * is sending at that moment. Set when the answer goes out, so a request that began before the
- * drain gets it too.
+ * Stops accepting connections but leaves the open ones be: each request on them is still
+ * answered, with `Connection: close` (Fastify adds it while closing), and a balancer closes
+ * the idle ones after its own idle time. Settles when every connection has ended, or after
+ * `ms`; the idle ones left are then closed as Fastify's close goes on. Closing an idle
+ * connection while a balancer may be sending a request on it would lose that request, which
+ * the balancer may not send again if it is a POST.
  */
+function stopAccepting(app: FastifyInstance, ms: number): Promise<void> {
+  if (!app.server.listening) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    timer.unref();
+    // The HTTP server's own close would close the idle connections at once.
+    Server.prototype.close.call(app.server, () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 async function lifecyclePlugin(app: FastifyInstance): Promise<void> {
   const lifecycle = new Lifecycle();
   app.decorate('lifecycle', lifecycle);
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (lifecycle.draining) reply.header('connection', 'close');
-    return payload;
-  });
-  // Fastify closes the idle connections once as it stops accepting; one that was busy then and
-  // idle now would otherwise hold the close open until its keep-alive ends.
-  let sweeper: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     lifecycle.drain();
-    sweeper = setInterval(() => app.server.closeIdleConnections(), 100);
-    sweeper.unref();
+    if (lifecycle.linger > 0) await stopAccepting(app, lifecycle.linger);
   });
-  app.addHook('onClose', async () => clearInterval(sweeper));
 }
 
 export default fp(lifecyclePlugin, { name: 'lifecycle', fastify: '5.x' });
