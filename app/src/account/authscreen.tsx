@@ -6,14 +6,16 @@ import { errorText } from '../platform/console';
 import { textForm, type JsonObject, type JsonValue } from '../platform/json';
 import { usePlatform, type Platform } from '../ui/platform';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { IonButton } from '../ui/elements/button';
-import { IonButtons } from '../ui/elements/buttons';
-import { IonContent } from '../ui/elements/content';
-import { IonHeader } from '../ui/elements/header';
-import { IonIcon } from '../ui/elements/icon';
-import { IonSpinner } from '../ui/elements/spinner';
-import { IonTitle } from '../ui/elements/title';
-import { IonToolbar } from '../ui/elements/toolbar';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '../ui/ionic';
 import { useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import { ApiManager } from './api_manager';

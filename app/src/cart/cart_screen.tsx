@@ -7,18 +7,20 @@ import type { Platform } from '../ui/platform';
 import { usePlatform } from '../ui/platform';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { BrokenPicture } from '../ui/broken_picture';
-import { IonButton } from '../ui/elements/button';
-import { IonButtons } from '../ui/elements/buttons';
-import { IonContent } from '../ui/elements/content';
-import { IonHeader } from '../ui/elements/header';
-import { IonIcon } from '../ui/elements/icon';
-import { IonItem } from '../ui/elements/item';
-import { IonItemOption } from '../ui/elements/item-option';
-import { IonItemOptions } from '../ui/elements/item-options';
-import { IonItemSliding } from '../ui/elements/item-sliding';
-import { IonLabel } from '../ui/elements/label';
-import { IonTitle } from '../ui/elements/title';
-import { IonToolbar } from '../ui/elements/toolbar';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '../ui/ionic';
 import { PictureWithFallback } from '../ui/fallback_picture';
 import { useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
