@@ -3,7 +3,7 @@ import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
 import { createTestPlatform, testPage } from '../../test/platform';
 import type { Platform } from '../ui/platform';
 import type { SessionStore, SessionValue } from '../platform/session_store';
-import { ForgotPasswordScreenState, LoginScreenState, RegisterScreenState } from './authscreen';
+import { ForgotPasswordScreenState, LoginScreenState, RegisterScreenState } from './account_state';
 import { ShopperCart } from '../cart/shopper_cart';
 import { forgotPasswordPage, registerPage } from './account_pages';
 import { shellPage, type ShellPage } from './shell_page';

@@ -4,7 +4,7 @@ import type { RecordedBar } from '../../test/doubles';
 import { createTestPlatform, drained } from '../../test/platform';
 import { errorText } from '../platform/console';
 import { JsonDouble, readJson, type JsonObject, type JsonValue } from '../platform/json';
-import { CartScreenState } from './cart_screen';
+import { CartScreenState } from './cart_state';
 import { ShopperCart } from './shopper_cart';
 
 const backend = new LoopbackBackend();
