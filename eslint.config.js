@@ -4,6 +4,78 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/*
+ * The client's floors: shell builds everything; the features (each a part of the mall) use ui/,
+ * backend/ and platform/; backend/ uses platform/; platform/ only the outside world. The features
+ * import each other only downwards along this table, so no two ever form a circle.
+ */
+const featureImports = {
+  seller: [],
+  cart: [],
+  profile: ['seller', 'account'],
+  account: ['cart'],
+  mall: ['cart'],
+};
+const featureFiles = Object.keys(featureImports).map((name) => `app/src/${name}/**/*.{ts,tsx}`);
+
+const layer = {
+  react: {
+    group: ['react', 'react-dom', 'react-dom/*', 'react-virtuoso', '@lit/react'],
+    message: 'platform/ and backend/ hold no views.',
+  },
+  backend: { group: ['**/backend/*', '**/backend'], message: 'platform/ may not import backend/.' },
+  ui: { group: ['**/ui/*', '**/ui'], message: 'This floor is below the UI.' },
+  shell: { group: ['**/shell/*', '**/shell'], message: 'Only the entry imports the shell.' },
+  /** Every feature folder except those given. */
+  features: (except = []) => ({
+    group: Object.keys(featureImports)
+      .filter((name) => !except.includes(name))
+      .flatMap((name) => [`**/${name}/*`, `**/${name}`]),
+    message: 'A part of the mall imports only the parts below it (see featureImports).',
+  }),
+};
+
+/** What screens may not touch directly. */
+const screenLimits = [
+  { group: ['@capacitor/*', '@capawesome/*'], message: 'Native plugins live in platform/.' },
+  {
+    group: ['**/platform/http'],
+    message: 'Screens call the endpoint layer in backend/, not the HTTP client.',
+  },
+  {
+    group: ['**/platform/pictures'],
+    importNames: ['loadPicture'],
+    message: 'Views load pictures through platform.pictures.',
+  },
+];
+const screenPaths = [
+  {
+    name: '@ionic/core/components',
+    importNames: [
+      'actionSheetController',
+      'alertController',
+      'loadingController',
+      'modalController',
+      'pickerController',
+      'popoverController',
+      'toastController',
+    ],
+    message: 'Overlays are opened through platform dialogs and message bars.',
+  },
+];
+
+/** One `no-restricted-imports` rule for a folder. */
+function zone(files, patterns, ignores = []) {
+  const screens = patterns.includes(screenLimits[0]);
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': ['error', { patterns, ...(screens ? { paths: screenPaths } : {}) }],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,9 +118,9 @@ export default tseslint.config(
     },
   },
   {
-    // Screens reach the outside world only through the platform and the endpoint layer.
-    files: ['app/src/screens/**/*.{ts,tsx}'],
-    ignores: ['app/src/screens/**/*.test.{ts,tsx}'],
+    // Features reach the outside world only through the platform and the endpoint layer.
+    files: featureFiles,
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -60,32 +132,48 @@ export default tseslint.config(
         'error',
         { property: 'http', message: 'Screens call the endpoint layer (platform.backend).' },
       ],
+    },
+  },
+  // One zone per folder: what each may import.
+  zone(
+    ['app/src/platform/**/*.{ts,tsx}'],
+    [layer.react, layer.backend, layer.ui, layer.shell, layer.features()],
+  ),
+  zone(['app/src/backend/**/*.{ts,tsx}'], [layer.react, layer.ui, layer.shell, layer.features()]),
+  zone(['app/src/ui/**/*.{ts,tsx}'], [layer.shell, layer.features()]),
+  ...Object.entries(featureImports).map(([feature, allowed]) =>
+    zone(
+      [`app/src/${feature}/**/*.{ts,tsx}`],
+      [layer.shell, layer.features([feature, ...allowed]), ...screenLimits],
+      // Tests may drive a feature with the real thing below it.
+      ['app/src/**/*.test.{ts,tsx}'],
+    ),
+  ),
+  ...Object.keys(featureImports).map((feature) =>
+    zone(
+      [`app/src/${feature}/**/*.test.{ts,tsx}`],
+      [layer.shell, layer.features([feature, ...featureImports[feature]])],
+    ),
+  ),
+  {
+    // The storage layer sits below the HTTP edge: it never reaches up into it.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capawesome/*'],
-              message: 'Native plugins live in platform/.',
-            },
-            {
-              group: ['**/platform/http'],
-              message: 'Screens call the endpoint layer in backend/, not the HTTP client.',
-            },
-          ],
-          paths: [
-            {
-              name: '@ionic/core/components',
-              importNames: [
-                'actionSheetController',
-                'alertController',
-                'loadingController',
-                'modalController',
-                'pickerController',
-                'popoverController',
-                'toastController',
+              group: [
+                '**/routes',
+                '**/routes/*',
+                '**/http',
+                '**/http/*',
+                '**/plugins',
+                '**/plugins/*',
               ],
-              message: 'Overlays are opened through platform dialogs and message bars.',
+              message:
+                'db/ may not import routes/, http/ or plugins/: throw a domain error instead.',
             },
           ],
         },
@@ -93,16 +181,26 @@ export default tseslint.config(
     },
   },
   {
-    // The platform layer is below the views: it may not know the UI or the screens.
-    files: ['app/src/platform/**/*.{ts,tsx}', 'app/src/backend/**/*.{ts,tsx}'],
+    // Routes reach storage only through the repositories on the instance, and never each other.
+    files: ['server/src/routes/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/ui/*', '**/ui', '**/screens/*', '**/screens'],
-              message: 'The platform and endpoint layers may not import the UI or the screens.',
+              group: ['kysely', 'better-sqlite3', 'pg', '**/db/database', '**/db/migrations'],
+              message:
+                'Routes reach storage through the repositories (app.users, app.products, ...).',
+            },
+            {
+              group: ['**/db/schema'],
+              allowTypeImports: true,
+              message: 'Routes may name the row types, not use the schema.',
+            },
+            {
+              group: ['./*', '../routes', '../routes/*'],
+              message: 'Routes do not import routes: shared schemas and helpers live in http/.',
             },
           ],
         },

@@ -10,15 +10,10 @@
 //
 // Options: --sizes=10000,100000  --rates=1,4  --limit=30 (seconds per measurement)
 import { chromium } from '@playwright/test';
-import {
-  build,
-  categories,
-  median,
-  percentile,
-  startBackend,
-  syntheticCatalogue,
-} from './bench-lib.mjs';
+import { build, median, percentile, startBackend } from './bench-lib.mjs';
+import { categories, syntheticCatalogue } from './catalogue.mjs';
 import { ensureChromium } from './lib.mjs';
+import { endpointPath, endpoints, imagePath } from '../contract/index.js';
 
 function option(name, fallback) {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -161,10 +156,10 @@ async function openMall(browser, url, body, rate) {
     locale: 'en-US',
   });
   await context.addInitScript(pageProbe);
-  await context.route('**/vendaro/index.php/getMallProducts', (route) =>
+  await context.route(`**${endpointPath(endpoints.getMallProducts)}`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
   );
-  await context.route('**/images/**', (route) =>
+  await context.route(`**${imagePath}**`, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: tinyPng }),
   );
   const page = await context.newPage();

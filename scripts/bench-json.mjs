@@ -10,7 +10,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { tsImport } from 'tsx/esm/api';
 import { build as bundle } from 'vite';
-import { syntheticCatalogue } from './bench-lib.mjs';
+import { syntheticCatalogue } from './catalogue.mjs';
 import { ensureChromium, root } from './lib.mjs';
 
 // Node 20 offers the source text only behind this flag; Chromium has it built in.

@@ -1,5 +1,5 @@
 // Shared by the on-demand benchmarks: a fresh reference backend serving the built client, and the
-// statistics they print.
+// statistics they print. Their synthetic catalogue is in catalogue.mjs.
 import { run, startBackend as startReferenceBackend } from './lib.mjs';
 
 /** Always builds: a benchmark of a stale build would measure the wrong code. */
@@ -21,27 +21,3 @@ export function percentile(values, p) {
 }
 
 export const median = (values) => percentile(values, 50);
-
-const owners = ['Samuel', 'Ann', 'Jean Paul', 'Aline', 'Eric', 'Grace', 'Patrick', 'Diane'];
-export const categories = ['Electronics', 'Fashion', 'Home', 'Books', 'Sports', 'Beauty', 'Toys'];
-const words = ['Phone', 'Laptop', 'Sneakers', 'Dress', 'Kettle', 'Novel', 'Football', 'Lotion'];
-const locations = ['Kigali', 'Musanze', 'Huye', 'Rubavu', 'Nyagatare', 'Muhanga', 'Rusizi'];
-const states = ['New', 'Second hand', 'Refurbished'];
-
-/** Text values vary at different rates, so that keys hold a few or many distinct values. */
-export function syntheticCatalogue(size) {
-  const products = [];
-  for (let i = 0; i < size; i += 1) {
-    products.push({
-      product_id: i + 1,
-      title: `${words[i % words.length]} model ${i}`,
-      price: i % 3 === 0 ? 1000 + i + 0.5 : 1000 + i,
-      image: `bench-${i % 64}.png`,
-      owner: `${owners[i % owners.length]} ${Math.floor(i / 97) % 50}`,
-      category: categories[i % categories.length],
-      location: locations[i % locations.length],
-      state: states[i % states.length],
-    });
-  }
-  return products;
-}

@@ -3,6 +3,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -119,55 +120,100 @@ export function chromiumVersion(path) {
 }
 
 /**
+ * Starts the reference backend in a process of its own: node itself with tsx's loader, so that
+ * the process a caller signals is the server and not a wrapper. `env` adds to or overrides the
+ * settings; the port is a free one unless `env` names one. Settles with the address once the
+ * server prints its "listening on" line. `lines` and `log` collect what it prints on stdout and
+ * stderr (unless `stderr` is "inherit"), `untilLines(n)` waits for the first n lines of stdout,
+ * and `stop(signal)` ends it (SIGTERM unless told otherwise) and settles with its exit code.
+ */
+export async function startServerProcess({ env = {}, stderr = 'pipe' } = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'server.ts')], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, VENDARO_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', stderr],
+  });
+  const lines = [];
+  const log = [];
+  const waiters = [];
+  const exited = new Promise((done) => child.once('exit', (code) => done(code)));
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    lines.push(line);
+    for (const waiter of [...waiters]) waiter();
+  });
+  if (child.stderr) createInterface({ input: child.stderr }).on('line', (line) => log.push(line));
+  const printed = () => [...lines, ...log].join('\n');
+  const url = await new Promise((resolveUrl, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`backend did not start:\n${printed()}`));
+    }, 60_000);
+    const found = () => {
+      const origin = lines
+        .map((line) => /listening on (http:\/\/\S+)/.exec(line)?.[1])
+        .find(Boolean);
+      if (origin === undefined) return;
+      clearTimeout(timer);
+      waiters.splice(waiters.indexOf(found), 1);
+      resolveUrl(origin);
+    };
+    waiters.push(found);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${printed()}`));
+    });
+  });
+  return {
+    url,
+    child,
+    lines,
+    log,
+    exited,
+    untilLines(count) {
+      return new Promise((resolveLines, reject) => {
+        const enough = () => {
+          if (lines.length < count) return;
+          waiters.splice(waiters.indexOf(enough), 1);
+          resolveLines(lines.slice(0, count));
+        };
+        waiters.push(enough);
+        enough();
+        void exited.then(() => reject(new Error(`backend exited after:\n${printed()}`)));
+      });
+    },
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+/**
  * The reference backend on a fresh data folder and a free port, serving app/dist; `env` adds to
  * or overrides its settings. Settles with its address once it listens; `stop()` ends it and
  * removes the data folder.
  */
 export async function startBackend(env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vendaro-backend-'));
-  const child = spawn(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      join(root, 'server', 'src', 'server.ts'),
-    ],
-    {
-      cwd: root,
+  let server;
+  try {
+    server = await startServerProcess({
       env: {
-        ...process.env,
         VENDARO_HOST: '127.0.0.1',
-        VENDARO_PORT: '0',
         VENDARO_DATA_DIR: dataDir,
         VENDARO_CLIENT_DIR: join(root, 'app', 'dist'),
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60_000);
-    child.stdout.on('data', (chunk) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolveUrl(match[1]);
-      }
     });
-    child.stderr.on('data', (chunk) => (output += chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
-  });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
-    url,
+    url: server.url,
     dataDir,
     async stop() {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

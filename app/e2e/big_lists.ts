@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
+import { endpointPath, endpoints } from '@vendaro/contract';
 
 /** Scripts a seller with `count` products ("Item 1" ...) and a mall of `count` categories. */
 export async function routeBigSellerLists(page: Page, count: number): Promise<void> {
-  await page.route('**/vendaro/index.php/getUserProducts', (route) =>
+  await page.route(`**${endpointPath(endpoints.getUserProducts)}`, (route) =>
     route.fulfill({
       json: {
         message: 'success',
@@ -16,7 +17,7 @@ export async function routeBigSellerLists(page: Page, count: number): Promise<vo
       },
     }),
   );
-  await page.route('**/vendaro/index.php/getMallCategories', (route) =>
+  await page.route(`**${endpointPath(endpoints.getMallCategories)}`, (route) =>
     route.fulfill({ json: Array.from({ length: count }, (_, i) => `Category ${i + 1}`) }),
   );
 }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { expect, signIn, test, type Mall } from './fixtures';
+import { serviceRoot } from '@vendaro/contract';
 
 /*
  * Every endpoint's screen against each kind of broken answer: the screen must stay usable and
@@ -283,7 +284,7 @@ for (const c of cases) {
         await page.goto('/');
         await signIn(page, mall.demoEmail, mall.demoPassword);
       }
-      await page.route(`**/vendaro/index.php${c.endpoint}`, answers[kind]);
+      await page.route(`**${serviceRoot}${c.endpoint}`, answers[kind]);
       await c.act(page);
       await c.shows(page, kind);
       // Never a blank page: the app's frame is still there.

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { endpointPath, endpoints } from '@vendaro/contract';
 
 interface OutboxMessage {
   readonly channel: string;
@@ -118,7 +119,7 @@ test('a failing entry is reported, the walk goes on, and the failed entry stays'
 }) => {
   const [first, second] = await addTwoProducts(page);
   let calls = 0;
-  await page.route('**/vendaro/index.php/sendSMS', async (route) => {
+  await page.route(`**${endpointPath(endpoints.sendSMS)}`, async (route) => {
     calls++;
     if (calls === 1) await route.fulfill({ status: 500, body: 'down' });
     else await route.continue();
@@ -194,7 +195,7 @@ test('an ended sign-in says so and shows the sign-in screen of a fresh shell, ca
   await addTwoProducts(page);
   await signIn(page, mall.demoEmail, mall.demoPassword);
   // The server no longer takes the token (it expired or was revoked elsewhere).
-  await page.route('**/vendaro/index.php/getUserData', (route) =>
+  await page.route(`**${endpointPath(endpoints.getUserData)}`, (route) =>
     route.fulfill({ status: 401, json: { message: 'Unauthorized' } }),
   );
   await page.getByRole('tab', { name: 'User' }).click();

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { startBackend } from '../../scripts/lib.mjs';
+import { endpoints, serviceRoot } from '@vendaro/contract';
 
 /** The running mall: the reference backend on a fresh database, serving the built client. */
 export interface Mall {
@@ -70,12 +71,12 @@ export async function settled(page: Page): Promise<void> {
 
 /** Puts the demo account back as it was seeded, for the other tests of this worker's mall. */
 export async function restoreDemo(request: APIRequestContext, mall: Mall): Promise<void> {
-  const service = `${mall.url}/vendaro/index.php`;
-  const login = await request.post(`${service}/login`, {
+  const service = `${mall.url}${serviceRoot}`;
+  const login = await request.post(`${service}${endpoints.login}`, {
     data: { email: mall.demoEmail, password: mall.demoPassword },
   });
   const { user_id, token } = (await login.json()) as { user_id: number; token: string };
-  const saved = await request.post(`${service}/updateUserInfo`, {
+  const saved = await request.post(`${service}${endpoints.updateUserInfo}`, {
     headers: { Authorization: `Bearer ${token}` },
     data: {
       user_id,

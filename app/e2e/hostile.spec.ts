@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, signIn, test, type Mall } from './fixtures';
+import { endpoints, serviceRoot } from '@vendaro/contract';
 
 /*
  * Server text full of markup: an image whose error handler counts and raises an alert, a marked
@@ -14,15 +15,17 @@ const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg'
 
 /** A fresh seller whose profile and one product carry markup in every text the server keeps. */
 async function hostileSeller(request: APIRequestContext, mall: Mall) {
-  const service = `${mall.url}/vendaro/index.php`;
+  const service = `${mall.url}${serviceRoot}`;
   const email = `hostile-${Date.now()}-${Math.random().toString(16).slice(2)}@vendaro.test`;
   const password = 'hostile-password-1';
-  const registered = await request.post(`${service}/register`, { data: { email, password } });
+  const registered = await request.post(`${service}${endpoints.register}`, {
+    data: { email, password },
+  });
   expect(await registered.json()).toEqual({ message: 'User registered successfully' });
-  const login = await request.post(`${service}/login`, { data: { email, password } });
+  const login = await request.post(`${service}${endpoints.login}`, { data: { email, password } });
   const { user_id, token } = (await login.json()) as { user_id: number; token: string };
   const headers = { Authorization: `Bearer ${token}` };
-  const saved = await request.post(`${service}/updateUserInfo`, {
+  const saved = await request.post(`${service}${endpoints.updateUserInfo}`, {
     headers,
     data: {
       user_id,
@@ -35,14 +38,14 @@ async function hostileSeller(request: APIRequestContext, mall: Mall) {
     },
   });
   expect(saved.status()).toBe(200);
-  const upload = await request.post(`${service}/uploadImage`, {
+  const upload = await request.post(`${service}${endpoints.uploadImage}`, {
     headers,
     multipart: {
       image: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(photo) },
     },
   });
   const { image_name } = (await upload.json()) as { image_name: string };
-  const added = await request.post(`${service}/addMallProduct`, {
+  const added = await request.post(`${service}${endpoints.addMallProduct}`, {
     headers,
     data: {
       product_name: hostile('Lamp'),

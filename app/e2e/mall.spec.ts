@@ -1,7 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { JsonObject } from '../src/platform/json';
-import { suggestionsFor } from '../src/screens/suggestions';
+import { suggestionsFor } from '../src/mall/suggestions';
 import { expect, test } from './fixtures';
+import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
 
 interface Product {
   readonly id: number;
@@ -13,7 +14,7 @@ interface Product {
 
 /** The catalogue as the backend gives it, to compare the grid with. */
 async function catalogue(request: APIRequestContext, url: string): Promise<Product[]> {
-  const answer = await request.post(`${url}/vendaro/index.php/getMallProducts`, {
+  const answer = await request.post(`${url}${endpointPath(endpoints.getMallProducts)}`, {
     data: { category: '19' },
   });
   expect(answer.status()).toBe(200);
@@ -234,7 +235,7 @@ test('a picture shows its progress while loading and a placeholder when it fails
   const products = await catalogue(page.request, mall.url);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/images/${encodeURIComponent(products[0]!.image)}`, async (route) => {
+  await page.route(`**${imagePath}${encodeURIComponent(products[0]!.image)}`, async (route) => {
     await held;
     await route.fulfill({ status: 404, body: 'No such image.' });
   });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { endpointPath, endpoints } from '@vendaro/contract';
 
 const bar = (page: Page) => page.locator('ion-toast.message-bar .toast-wrapper').last();
 
@@ -85,7 +86,7 @@ test('a removal shows its bar at once, dropping the bars still waiting', async (
   let release = () => {};
   const held = new Promise<void>((done) => (release = done));
   let calls = 0;
-  await page.route('**/vendaro/index.php/sendSMS', async (route) => {
+  await page.route(`**${endpointPath(endpoints.sendSMS)}`, async (route) => {
     calls++;
     if (calls < 3) return route.fulfill({ status: 500, body: 'down' });
     await held;
@@ -114,7 +115,7 @@ test('a 100 kB title keeps its bar to two lines with UNDO in sight; a long press
   page,
 }) => {
   const longTitle = 'Handwoven basket '.repeat(6000);
-  await page.route('**/vendaro/index.php/getMallProducts', async (route) => {
+  await page.route(`**${endpointPath(endpoints.getMallProducts)}`, async (route) => {
     const response = await route.fetch();
     const products = (await response.json()) as { title: string }[];
     products[0]!.title = longTitle;

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { imagePath } from '@vendaro/contract';
 
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -57,7 +58,7 @@ test.describe('with the service worker', () => {
     expect(kept.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
     expect(kept.some((path) => /^\/assets\/cart_screen-.*\.js$/.test(path))).toBe(true);
     expect(
-      kept.filter((path) => path.startsWith('/vendaro/') || path.startsWith('/images/')),
+      kept.filter((path) => path.startsWith('/vendaro/') || path.startsWith(imagePath)),
     ).toEqual([]);
   });
 });

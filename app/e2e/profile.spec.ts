@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, restoreDemo, settled, signIn, test, type Mall } from './fixtures';
+import { endpointPath, endpoints, serviceRoot } from '@vendaro/contract';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -29,12 +30,12 @@ async function pick(page: Page, field: string, name: string): Promise<void> {
 
 /** The demo account's SMS credit as the server holds it. */
 async function smsBalance(request: APIRequestContext, mall: Mall): Promise<string> {
-  const service = `${mall.url}/vendaro/index.php`;
-  const login = await request.post(`${service}/login`, {
+  const service = `${mall.url}${serviceRoot}`;
+  const login = await request.post(`${service}${endpoints.login}`, {
     data: { email: mall.demoEmail, password: mall.demoPassword },
   });
   const { user_id, token } = (await login.json()) as { user_id: number; token: string };
-  const data = await request.post(`${service}/getUserData`, {
+  const data = await request.post(`${service}${endpoints.getUserData}`, {
     headers: { Authorization: `Bearer ${token}` },
     data: { user_id: String(user_id) },
   });
@@ -199,7 +200,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }) => {
       const email = `fresh-${colorScheme}-${Date.now()}@example.rw`;
       const password = 'fresh-password-1';
-      const registered = await page.request.post(`${mall.url}/vendaro/index.php/register`, {
+      const registered = await page.request.post(`${mall.url}${endpointPath(endpoints.register)}`, {
         data: { email, password },
       });
       expect(registered.status()).toBe(200);

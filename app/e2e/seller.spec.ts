@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { routeBigSellerLists } from './big_lists';
 import { expect, signIn, test, type Mall } from './fixtures';
+import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
 
 const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
 const shots = process.env['SELLER_SHOTS'];
@@ -161,7 +162,7 @@ test('taps during an addition do nothing, and a failed upload keeps the page and
   let uploads = 0;
   let answerUpload!: () => void;
   const uploadHeld = new Promise<void>((resolve) => (answerUpload = resolve));
-  await page.route('**/vendaro/index.php/uploadImage', async (route) => {
+  await page.route(`**${endpointPath(endpoints.uploadImage)}`, async (route) => {
     uploads++;
     await uploadHeld;
     await route.fulfill({ status: 500, body: 'down' });
@@ -196,10 +197,10 @@ test('without categories or pictures the page stays usable', async ({
   mall,
   expectAccessible,
 }) => {
-  await page.route('**/vendaro/index.php/getMallCategories', (route) =>
+  await page.route(`**${endpointPath(endpoints.getMallCategories)}`, (route) =>
     route.fulfill({ status: 500, body: 'down' }),
   );
-  await page.route('**/images/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await page.route(`**${imagePath}**`, (route) => route.fulfill({ status: 404, body: 'gone' }));
   await signInAndOpen(page, mall);
   // The rows are drawn as far as they are in sight; the first one is.
   const row = page.locator('ion-item.seller-row').first();

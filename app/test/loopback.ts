@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { serviceRoot } from '@vendaro/contract';
 
 /** One request as it reached the backend, byte for byte. */
 export interface RecordedRequest {
@@ -38,8 +39,6 @@ export interface HeldAnswer {
   readonly answered: Promise<void>;
 }
 
-const serviceRoot = '/vendaro/index.php';
-
 /**
  * A real HTTP server on loopback that answers each endpoint as a test scripts it and records
  * every request. Unscripted endpoints answer 404.
@@ -48,6 +47,7 @@ export class LoopbackBackend {
   readonly requests: RecordedRequest[] = [];
   private readonly scripts = new Map<string, Script>();
   private readonly waiting: { endpoint: string; done: () => void }[] = [];
+  private readonly cuts = new WeakMap<RecordedRequest, Promise<void>>();
   private server: Server | null = null;
   private port = 0;
 
@@ -85,6 +85,16 @@ export class LoopbackBackend {
   /** Settles once the next answer to the endpoint has been written out (or the link dropped). */
   answered(endpoint: string): Promise<void> {
     return new Promise((done) => this.waiting.push({ endpoint, done }));
+  }
+
+  /**
+   * Settles once the client has closed the request's connection before its answer was written
+   * out: what a client that abandons a request does. Never settles for an answered request.
+   */
+  cutOff(request: RecordedRequest): Promise<void> {
+    const cut = this.cuts.get(request);
+    if (cut === undefined) throw new Error('not a request of this backend');
+    return cut;
   }
 
   requestsTo(endpoint: string): RecordedRequest[] {
@@ -127,6 +137,10 @@ export class LoopbackBackend {
           text: body.toString('utf8'),
         };
         this.requests.push(recorded);
+        this.cuts.set(
+          recorded,
+          new Promise((cut) => res.once('close', () => res.writableFinished || cut())),
+        );
         const script = this.scripts.get(endpoint);
         void Promise.resolve(
           script ? script(recorded) : { status: 404, body: 'not scripted' },

@@ -3,7 +3,9 @@ import type { ImagePicker, PickedImage } from '../src/platform/image_picker';
 import type { ChoiceOptions, DialogPresenter } from '../src/platform/dialogs';
 import { createHttp, type Http } from '../src/platform/http';
 import { Navigator, type Page } from '../src/platform/navigator';
-import { createPlatform, type Platform } from '../src/platform/platform';
+import type { PictureLoader } from '../src/platform/pictures';
+import { createPlatform } from '../src/shell/compose';
+import type { Platform } from '../src/ui/platform';
 import { createSettings, type TimeLimits } from '../src/platform/settings';
 
 /** A picker that hands out what the test queues: a photo, null (cancelled) or an error. */
@@ -23,6 +25,25 @@ export function createScriptedPicker() {
 /** A photo with the given name and bytes, as the picker would give it. */
 export function pickedImage(name: string, bytes: Uint8Array): PickedImage {
   return { name, previewUrl: `blob:${name}`, read: () => Promise.resolve({ name, bytes }) };
+}
+
+/**
+ * A picture loader that keeps every address asked for and answers each with what the test
+ * queues (a picture's bytes or an error); with nothing queued it answers an empty picture.
+ */
+export function createScriptedPictures() {
+  const requested: string[] = [];
+  const queue: (Blob | Error)[] = [];
+  const pictures: PictureLoader & { requested: string[]; queue: typeof queue } = {
+    requested,
+    queue,
+    load(address) {
+      requested.push(address);
+      const next = queue.shift() ?? new Blob();
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    },
+  };
+  return pictures;
 }
 
 /** A choice presenter that records each question and answers with what the test queues. */
@@ -82,6 +103,7 @@ export function createTestPlatform(
   const presenter = createRecordingPresenter();
   const sessionStore = createMemoryStore();
   const imagePicker = createScriptedPicker();
+  const pictures = createScriptedPictures();
   const exits: number[] = [];
   const choices = createScriptedChoices();
   const navigator = new Navigator(root);
@@ -94,6 +116,7 @@ export function createTestPlatform(
     dialogPresenter: choices,
     sessionStore,
     imagePicker,
+    pictures,
     appExit: {
       exit: () => {
         exits.push(Date.now());
@@ -110,6 +133,8 @@ export function createTestPlatform(
     bars: presenter.bars,
     sessionStore,
     imagePicker,
+    /** The pictures the views asked for. */
+    pictures,
     navigator,
     /** The "choose one of these" questions asked, and the answers queued for them. */
     choices,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { ensureEngines, startEngines } from '../../scripts/engines.mjs';
 import { type Running, fill, startServer } from './servers';
+import { endpointPath, endpoints, serviceRoot } from '@vendaro/contract';
 
 const products = 1_000;
 /** Connections in all, shared out over the instances. */
@@ -14,7 +15,7 @@ const seconds = 10;
 const json = { 'content-type': 'application/json; charset=utf-8' };
 
 async function call(origin: string, name: string, body: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(`${origin}/vendaro/index.php/${name}`, {
+  const response = await fetch(`${origin}${serviceRoot}/${name}`, {
     method: 'POST',
     headers: { ...json, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
     body: JSON.stringify(body),
@@ -47,25 +48,25 @@ function mixedLoad(origin: string, who: Shopper, connectionCount: number) {
   const auth = { ...json, authorization: `Bearer ${who.token}` };
   const catalogue = {
     method: 'POST' as const,
-    path: '/vendaro/index.php/getMallProducts',
+    path: endpointPath(endpoints.getMallProducts),
     headers: json,
     body: JSON.stringify({ category: '19' }),
   };
   const profile = {
     method: 'POST' as const,
-    path: '/vendaro/index.php/getUserData',
+    path: endpointPath(endpoints.getUserData),
     headers: auth,
     body: JSON.stringify({ user_id: String(who.userId) }),
   };
   const ownProducts = {
     method: 'POST' as const,
-    path: '/vendaro/index.php/getUserProducts',
+    path: endpointPath(endpoints.getUserProducts),
     headers: auth,
     body: JSON.stringify({ user_id: String(who.userId) }),
   };
   const update = {
     method: 'POST' as const,
-    path: '/vendaro/index.php/updateUserInfo',
+    path: endpointPath(endpoints.updateUserInfo),
     headers: auth,
     body: JSON.stringify({
       user_id: who.userId,

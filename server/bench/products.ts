@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fill, startServer } from './servers';
+import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
 
 const sizes = [1_000, 10_000];
 const connections = 50;
@@ -17,7 +18,7 @@ async function measure(size: number): Promise<void> {
     const body = JSON.stringify({ category: '19' });
     // The first answer builds the listing from the database; later ones reuse it until a change.
     const firstStarted = performance.now();
-    const sample = await fetch(`${origin}/vendaro/index.php/getMallProducts`, {
+    const sample = await fetch(`${origin}${endpointPath(endpoints.getMallProducts)}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body,
@@ -27,7 +28,7 @@ async function measure(size: number): Promise<void> {
     const count = (JSON.parse(answer) as unknown[]).length;
 
     const result = await autocannon({
-      url: `${origin}/vendaro/index.php/getMallProducts`,
+      url: `${origin}${endpointPath(endpoints.getMallProducts)}`,
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body,
@@ -86,20 +87,20 @@ async function photosDuringSignIns(): Promise<void> {
   await fill({ dataDir }, 0);
   const server = await startServer({ VENDARO_DATA_DIR: dataDir });
   try {
-    const listing = await fetch(`${server.origin}/vendaro/index.php/getMallProducts`, {
+    const listing = await fetch(`${server.origin}${endpointPath(endpoints.getMallProducts)}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ category: '19' }),
     });
     const [first] = (await listing.json()) as { image: string }[];
-    const photo = `${server.origin}/images/${first?.image ?? ''}`;
+    const photo = `${server.origin}${imagePath}${first?.image ?? ''}`;
     const idle = await photoLatencies(photo, photoWorkers, sleep(3000));
 
     const started = performance.now();
     const statuses = new Map<number, number>();
     const signIns = Promise.all(
       Array.from({ length: burst }, async (_, i) => {
-        const response = await fetch(`${server.origin}/vendaro/index.php/login`, {
+        const response = await fetch(`${server.origin}${endpointPath(endpoints.login)}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json; charset=utf-8' },
           // Distinct unknown addresses: each costs a derivation and none trips a lockout.

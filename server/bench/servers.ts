@@ -1,13 +1,7 @@
 // What the benchmarks share: a database filled with products, and the server in its own process.
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { syntheticProduct } from '../../scripts/catalogue.mjs';
+import { startServerProcess } from '../../scripts/lib.mjs';
 import { type AppOptions, buildApp } from '../src/app';
-
-const serverDir = path.resolve(import.meta.dirname, '..');
-
-const words = ['Phone', 'Laptop', 'Sneakers', 'Dress', 'Kettle', 'Novel', 'Football', 'Lotion'];
 
 /** Fills the database of the given options (a fresh one gets the demo mall first) to `size` products. */
 export async function fill(
@@ -24,15 +18,16 @@ export async function fill(
     const now = Date.now();
     await db.transaction().execute(async (trx) => {
       for (let i = seeded; i < size; i += 1) {
+        const { title, price, state } = syntheticProduct(i);
         await trx
           .insertInto('products')
           .values({
             seller_id: sellers[i % sellers.length]!.id,
             category_id: categories[i % categories.length]!.id,
-            title: `${words[i % words.length]!} model ${i}`,
-            price: i % 3 === 0 ? 1000 + i + 0.5 : 1000 + i,
+            title,
+            price,
             image: images[i % images.length]!.name,
-            state: i % 2 === 0 ? 'New' : 'Second hand',
+            state,
             created_at: now - i * 1000,
           })
           .execute();
@@ -50,28 +45,16 @@ export interface Running {
 }
 
 /**
- * The server runs in its own process (one process: node with tsx's loader), so that the load
- * generator does not share its event loop and the process's memory can be read.
+ * The server runs in its own process, so that the load generator does not share its event loop
+ * and the process's memory can be read.
  */
 export async function startServer(env: Record<string, string>): Promise<Running> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, VENDARO_PORT: '0', VENDARO_DEV: '', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const [line] = (await once(createInterface({ input: server.stdout }), 'line')) as [string];
-  const origin = /listening on (\S+)/.exec(line)?.[1];
-  if (origin === undefined || server.pid === undefined) {
-    server.kill('SIGKILL');
-    throw new Error(`unexpected server output: ${line}`);
-  }
+  const server = await startServerProcess({ env: { VENDARO_DEV: '', ...env }, stderr: 'inherit' });
   return {
-    origin,
-    pid: server.pid,
+    origin: server.url,
+    pid: server.child.pid!,
     stop: async () => {
-      const exited = once(server, 'exit');
-      server.kill('SIGTERM');
-      await exited;
+      await server.stop();
     },
   };
 }

@@ -1,13 +1,14 @@
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { startServerProcess } from '../../scripts/lib.mjs';
 import { malformedRequests } from '../test/malformed';
+import { endpointPath, endpoints, imagePath, serviceRoot } from '@vendaro/contract';
 
 /**
  * The standing abuse run (on demand, not part of the tests): every malformed body against every
@@ -15,7 +16,6 @@ import { malformedRequests } from '../test/malformed';
  * server in the middle of writes. Prints one line and fails on any 5xx, crash or lost write.
  */
 
-const serverDir = path.resolve(import.meta.dirname, '..');
 const demo = { email: 'demo@vendaro.test', password: 'soak-demo-password' };
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const kills = 5;
@@ -40,11 +40,8 @@ const totals = {
 };
 
 async function start(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
+  const server = await startServerProcess({
     env: {
-      ...process.env,
-      VENDARO_PORT: '0',
       VENDARO_DATA_DIR: dataDir,
       VENDARO_DEV: '',
       VENDARO_CLIENT_DIR: '',
@@ -52,20 +49,18 @@ async function start(dataDir: string): Promise<Server> {
       VENDARO_DEMO_PASSWORD: demo.password,
       VENDARO_LOG_LEVEL: 'fatal',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stderr: 'inherit',
   });
+  const { child } = server;
   let ordered = false;
   let crashed = false;
-  child.once('exit', () => {
+  void server.exited.then(() => {
     if (!ordered) {
       crashed = true;
       totals.crashes += 1;
     }
   });
-  const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
-  const origin = /listening on (\S+)/.exec(line)?.[1];
-  if (origin === undefined) throw new Error(`unexpected server output: ${line}`);
-  return { origin, child, crashed: () => crashed, expectExit: () => (ordered = true) };
+  return { origin: server.url, child, crashed: () => crashed, expectExit: () => (ordered = true) };
 }
 
 async function stop(server: Server, signal: NodeJS.Signals): Promise<void> {
@@ -83,7 +78,7 @@ async function call(
   token?: string,
 ): Promise<{ status: number; answer: Record<string, unknown> }> {
   totals.requests += 1;
-  const response = await fetch(`${server.origin}/vendaro/index.php/${endpoint}`, {
+  const response = await fetch(`${server.origin}${serviceRoot}/${endpoint}`, {
     method: 'POST',
     headers: { ...json, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
     body: JSON.stringify(body),
@@ -104,7 +99,7 @@ async function malformedBodies(server: Server): Promise<number> {
   for (const request of table) {
     totals.requests += 1;
     try {
-      const response = await fetch(`${server.origin}/vendaro/index.php/${request.endpoint}`, {
+      const response = await fetch(`${server.origin}${serviceRoot}/${request.endpoint}`, {
         method: 'POST',
         headers: {
           'content-type': request.contentType,
@@ -140,7 +135,7 @@ async function load(server: Server): Promise<number> {
   };
   const [catalogue, mixed] = await Promise.all([
     autocannon({
-      url: `${server.origin}/vendaro/index.php/getMallProducts`,
+      url: `${server.origin}${endpointPath(endpoints.getMallProducts)}`,
       method: 'POST',
       headers: json,
       body: JSON.stringify({ category: '19' }),
@@ -154,26 +149,26 @@ async function load(server: Server): Promise<number> {
       requests: [
         {
           method: 'POST',
-          path: '/vendaro/index.php/getUserData',
+          path: endpointPath(endpoints.getUserData),
           headers: auth,
           body: JSON.stringify({ user_id: String(session.userId) }),
         },
         {
           method: 'POST',
-          path: '/vendaro/index.php/updateUserInfo',
+          path: endpointPath(endpoints.updateUserInfo),
           headers: auth,
           body: JSON.stringify(profile),
         },
-        { method: 'GET', path: `/images/${photo?.image ?? ''}` },
+        { method: 'GET', path: `${imagePath}${photo?.image ?? ''}` },
         {
           method: 'POST',
-          path: '/vendaro/index.php/getUserProducts',
+          path: endpointPath(endpoints.getUserProducts),
           headers: auth,
           body: JSON.stringify({ user_id: String(session.userId) }),
         },
         {
           method: 'POST',
-          path: '/vendaro/index.php/sendSMS',
+          path: endpointPath(endpoints.sendSMS),
           headers: json,
           body: JSON.stringify({ pid: photo?.id, phone: '0788123456', email: '' }),
         },
@@ -202,7 +197,7 @@ async function writeUntilKilled(server: Server, round: number) {
       try {
         const form = new FormData();
         form.append('image', new Blob([png]), 'a.png');
-        const uploaded = await fetch(`${server.origin}/vendaro/index.php/uploadImage`, {
+        const uploaded = await fetch(`${server.origin}${endpointPath(endpoints.uploadImage)}`, {
           method: 'POST',
           headers: { authorization: `Bearer ${session.token}` },
           body: form,

@@ -38,10 +38,27 @@ describe('settings from the environment', () => {
     ],
     ['a client folder', { VENDARO_CLIENT_DIR: '/srv/client' }, { clientDir: '/srv/client' }],
     ['an empty client folder', { VENDARO_CLIENT_DIR: '' }, { clientDir: undefined }],
+    [
+      "the client's build settings, which the scripts pass along",
+      { VENDARO_BACKEND: 'http://127.0.0.1:8787', VENDARO_NATIVE_BUILD: '1' },
+      { port: 8787 },
+    ],
+    [
+      'every duration in ms',
+      {
+        VENDARO_REQUEST_TIMEOUT_MS: '1500',
+        VENDARO_KEEP_ALIVE_TIMEOUT_MS: '250',
+        VENDARO_DELIVERY_POLL_MS: '20',
+      },
+      {
+        limits: expect.objectContaining({ requestTimeoutMs: 1500, keepAliveTimeoutMs: 250 }),
+        delivery: expect.objectContaining({ pollMs: 20 }),
+      },
+    ],
     ['dev on IPv6 loopback', { VENDARO_DEV: '1', VENDARO_HOST: '::1' }, { dev: true }],
     [
       'limits',
-      { VENDARO_IDLE_TIMEOUT_S: '3', VENDARO_SMS_PER_SELLER_HOUR: '5' },
+      { VENDARO_IDLE_TIMEOUT_MS: '3000', VENDARO_SMS_PER_SELLER_HOUR: '5' },
       { limits: expect.objectContaining({ idleTimeoutMs: 3000, smsPerSellerPerHour: 5 }) },
     ],
     [
@@ -87,4 +104,30 @@ describe('settings from the environment', () => {
       );
     },
   );
+
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    [
+      'a misspelt name',
+      { VENDARO_DATABSE_URL: 'postgres://u:s3cret@db/vendaro' },
+      'VENDARO_DATABSE_URL is not a setting; did you mean VENDARO_DATABASE_URL?',
+    ],
+    [
+      'a duration under its former name in seconds',
+      { VENDARO_IDLE_TIMEOUT_S: '3' },
+      'VENDARO_IDLE_TIMEOUT_S is not a setting; did you mean VENDARO_IDLE_TIMEOUT_MS?',
+    ],
+    [
+      'another duration under its former name',
+      { VENDARO_KEEP_ALIVE_TIMEOUT_S: '5' },
+      'VENDARO_KEEP_ALIVE_TIMEOUT_S is not a setting; did you mean VENDARO_KEEP_ALIVE_TIMEOUT_MS?',
+    ],
+    [
+      'Redis without the database it serves',
+      { VENDARO_REDIS_URL: 'redis://:s3cret@cache:6379' },
+      'VENDARO_REDIS_URL needs VENDARO_DATABASE_URL as well',
+    ],
+  ])('refuses %s at start, naming what is meant', (_case, env, message) => {
+    expect(() => readSettings(env)).toThrow(new SettingsError(message));
+    expect(() => readSettings(env)).not.toThrow(/s3cret/);
+  });
 });

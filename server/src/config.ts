@@ -1,6 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type DeliverySettings, readDeliverySettings } from './delivery/settings';
+import { SettingsError, refuseUnknownNames } from './settings_schema';
+
+export { SettingsError };
 
 export interface ServerSettings {
   host: string;
@@ -16,6 +20,7 @@ export interface ServerSettings {
   publicOrigin: string | undefined;
   logLevel: string;
   limits: ServerLimits;
+  delivery: DeliverySettings;
 }
 
 /** How long and how much one client may hold of the server. */
@@ -44,8 +49,6 @@ export const defaultDemoEmail = 'demo@vendaro.test';
 export const defaultDemoPassword = 'vendaro-demo';
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
-
-export class SettingsError extends Error {}
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
@@ -113,6 +116,7 @@ function parseServiceUrl(
 
 /** Reads the server's settings from the environment, filling in the documented defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  refuseUnknownNames(env);
   const dataDir = path.resolve(nonEmpty(env.VENDARO_DATA_DIR) ?? path.join(repoRoot, 'data'));
   // Set but empty means no client at all (a dev server serves it instead).
   const explicitClient = env.VENDARO_CLIENT_DIR?.trim();
@@ -142,18 +146,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'Set VENDARO_HOST to 127.0.0.1, ::1 or localhost, or turn development mode off (VENDARO_DEV=0).',
     );
   }
-  const seconds = (name: string, fallbackMs: number) =>
-    parseCount(name, env[name], fallbackMs / 1000) * 1000;
+  const ms = (name: string, fallbackMs: number) => parseCount(name, env[name], fallbackMs);
+  const databaseUrl = parseServiceUrl('VENDARO_DATABASE_URL', env.VENDARO_DATABASE_URL, [
+    'postgres:',
+    'postgresql:',
+  ]);
+  const redisUrl = parseServiceUrl('VENDARO_REDIS_URL', env.VENDARO_REDIS_URL, [
+    'redis:',
+    'rediss:',
+  ]);
+  // Redis carries news between instances of one database; beside a SQLite file of its own an
+  // instance would share counters with others but not their data.
+  if (redisUrl !== undefined && databaseUrl === undefined) {
+    throw new SettingsError('VENDARO_REDIS_URL needs VENDARO_DATABASE_URL as well');
+  }
   return {
     host,
     port: parsePort(env.VENDARO_PORT),
     dataDir,
-    databaseUrl: parseServiceUrl('VENDARO_DATABASE_URL', env.VENDARO_DATABASE_URL, [
-      'postgres:',
-      'postgresql:',
-    ]),
+    databaseUrl,
     databasePoolSize: parseCount('VENDARO_DATABASE_POOL', env.VENDARO_DATABASE_POOL, 10),
-    redisUrl: parseServiceUrl('VENDARO_REDIS_URL', env.VENDARO_REDIS_URL, ['redis:', 'rediss:']),
+    redisUrl,
     dev,
     clientDir,
     demoEmail: (nonEmpty(env.VENDARO_DEMO_EMAIL) ?? defaultDemoEmail).toLowerCase(),
@@ -161,10 +174,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicOrigin: parseOrigin(env.VENDARO_PUBLIC_ORIGIN),
     logLevel,
     limits: {
-      requestTimeoutMs: seconds('VENDARO_REQUEST_TIMEOUT_S', defaultServerLimits.requestTimeoutMs),
-      idleTimeoutMs: seconds('VENDARO_IDLE_TIMEOUT_S', defaultServerLimits.idleTimeoutMs),
-      keepAliveTimeoutMs: seconds(
-        'VENDARO_KEEP_ALIVE_TIMEOUT_S',
+      requestTimeoutMs: ms('VENDARO_REQUEST_TIMEOUT_MS', defaultServerLimits.requestTimeoutMs),
+      idleTimeoutMs: ms('VENDARO_IDLE_TIMEOUT_MS', defaultServerLimits.idleTimeoutMs),
+      keepAliveTimeoutMs: ms(
+        'VENDARO_KEEP_ALIVE_TIMEOUT_MS',
         defaultServerLimits.keepAliveTimeoutMs,
       ),
       maxConnections: parseCount(
@@ -178,5 +191,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         defaultServerLimits.smsPerSellerPerHour,
       ),
     },
+    delivery: readDeliverySettings(env),
   };
 }

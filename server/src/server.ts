@@ -1,11 +1,9 @@
 import { buildApp } from './app';
 import { SettingsError, readSettings } from './config';
 import { holdDataFolder } from './data_lock';
-import { readDeliverySettings } from './delivery/settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const delivery = readDeliverySettings(process.env);
   // PostgreSQL keeps the photos too; only a SQLite server lives in the data folder.
   if (settings.databaseUrl === undefined) holdDataFolder(settings.dataDir);
   const app = await buildApp({
@@ -21,7 +19,7 @@ async function main(): Promise<void> {
     logger: true,
     logLevel: settings.logLevel,
     limits: settings.limits,
-    delivery,
+    delivery: settings.delivery,
   });
 
   let closing = false;

@@ -1,6 +1,7 @@
 import type { PasswordHasher } from './auth/password';
 import type { Cluster } from './cluster/cluster';
 import type { Db } from './db/database';
+import type { DatabaseHealth } from './db/health';
 import type { ImagesRepository } from './db/images';
 import type { Outbox } from './db/outbox';
 import type { ProductsRepository } from './db/products';
@@ -15,6 +16,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     cluster: Cluster;
+    databaseHealth: DatabaseHealth;
     users: UsersRepository;
     sessions: SessionsRepository;
     products: ProductsRepository;
@@ -39,21 +41,3 @@ declare module 'fastify' {
     statusAnswers?: boolean;
   }
 }
-
-/** The services that plugins put on the root instance. */
-export type ServiceName =
-  | 'db'
-  | 'cluster'
-  | 'users'
-  | 'sessions'
-  | 'products'
-  | 'images'
-  | 'imageStore'
-  | 'outbox'
-  | 'resets'
-  | 'sms'
-  | 'passwords'
-  | 'limits'
-  | 'publicOrigin';
-
-export const servicePrefix = '/vendaro/index.php';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { maxSessionsPerUser } from '../src/db/sessions';
@@ -12,6 +13,8 @@ import { addProduct, newSellerWithProduct } from './sellers';
 
 const failedSignInLimit = 4;
 const resetsPerClient = 3;
+/** The advisory lock that holds the racing sign-ins' transactions open. */
+const gateKey = 4242;
 
 describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL and Redis', () => {
   let mall: SharedMall;
@@ -21,6 +24,8 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
   const a = () => instances[0]!;
   const b = () => instances[1]!;
   const c = () => instances[2]!;
+  const sessionsOf = (userId: number) =>
+    a().db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute();
 
   beforeAll(async () => {
     mall = await newSharedMall();
@@ -121,12 +126,38 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
     await Promise.all(
       Array.from({ length: 12 }, (_, i) => login(instances[i % 3]!, user.email, 'a long password')),
     );
-    const sessions = await a()
-      .db.selectFrom('sessions')
-      .select('token_hash')
-      .where('user_id', '=', user.userId)
-      .execute();
-    expect(sessions).toHaveLength(maxSessionsPerUser);
+    expect(await sessionsOf(user.userId)).toHaveLength(maxSessionsPerUser);
+  });
+
+  it('keeps the cap when two sign-ins are inside their transactions at the same time', async () => {
+    const user = await newUser(a());
+    for (let i = 1; i < maxSessionsPerUser; i += 1) await login(a(), user.email, 'a long password');
+    // Each sign-in's transaction is held open after it has trimmed the sessions, until the gate
+    // opens: both are inside at once unless the first one kept the second out.
+    const gate = new pg.Client({ connectionString: mall.databaseUrl });
+    await gate.connect();
+    await gate.query(`create function held_open() returns trigger language plpgsql as $$
+      begin perform pg_advisory_xact_lock_shared(${gateKey}); return null; end $$`);
+    await gate.query(
+      'create trigger held_open after delete on sessions for each statement execute function held_open()',
+    );
+    try {
+      await gate.query('select pg_advisory_lock($1)', [gateKey]);
+      const racing = [a(), b()].map((instance) => login(instance, user.email, 'a long password'));
+      await until('both sign-ins waiting on a lock', async () => {
+        const { rows } = await gate.query<{ waiting: number }>(
+          "select count(*)::int as waiting from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()",
+        );
+        return rows[0]!.waiting >= 2 ? true : undefined;
+      });
+      await gate.query('select pg_advisory_unlock($1)', [gateKey]);
+      await Promise.all(racing);
+    } finally {
+      await gate.query('drop trigger held_open on sessions');
+      await gate.query('drop function held_open');
+      await gate.end();
+    }
+    expect(await sessionsOf(user.userId)).toHaveLength(maxSessionsPerUser);
   });
 
   it('spends a reset link once when it is confirmed through two instances at the same moment', async () => {
@@ -175,22 +206,26 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
   it("shows a product added through one instance in the others' catalogues at once, and its removal", async () => {
     const seller = await newUser(a());
     // Over real connections, as a shopper's next request reaches another instance.
-    const titles = async (instance: FastifyInstance) => {
+    const titles = async (instance: FastifyInstance, category: string) => {
       const response = await fetch(`${origins.get(instance)!}${endpoint('getMallProducts')}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ category: '19' }),
+        body: JSON.stringify({ category }),
       });
       return ((await response.json()) as { title: string }[]).map((p) => p.title);
     };
-    // Every instance holds the catalogue in its cache before the change.
-    for (const instance of instances) expect(await titles(instance)).not.toContain('Cluster Lamp');
+    const everywhere = instances.flatMap((instance) =>
+      ['19', 'Phones'].map((category) => () => titles(instance, category)),
+    );
+    // Every instance holds both listings in its cache before the change.
+    for (const read of everywhere) expect(await read()).not.toContain('Cluster Lamp');
     const pid = await addProduct(a(), seller, 'Cluster Lamp');
-    for (const instance of [b(), c()]) expect(await titles(instance)).toContain('Cluster Lamp');
+    // The very next read, on the instance that took the change as on the others.
+    for (const read of everywhere) expect(await read()).toContain('Cluster Lamp');
 
     const removed = await post(c(), 'removeMallProduct', { product_id: String(pid) }, seller.token);
     expect(removed.json()).toEqual({ status: 'success' });
-    for (const instance of [a(), b()]) expect(await titles(instance)).not.toContain('Cluster Lamp');
+    for (const read of everywhere) expect(await read()).not.toContain('Cluster Lamp');
   });
 
   it('charges the last SMS credit once when two checkouts race through two instances, and sends each SMS once', async () => {

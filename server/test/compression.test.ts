@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressionThreshold } from '../src/app';
+import { compressionThreshold } from '../src/plugins/compression';
 import { endpoint, useApp } from './helpers';
 
 const clientDir = path.join(tmpdir(), `vendaro-compressed-client-${process.pid}`);

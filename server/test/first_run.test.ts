@@ -43,7 +43,7 @@ describe('a busy port', () => {
       const output = failure.message.replace(/^backend exited with 1:\n/, '');
       expect(output).toBe(
         `Vendaro backend: port ${port} on 127.0.0.1 is already in use by another program. ` +
-          `Stop that program, or choose another port with VENDARO_PORT (for example VENDARO_PORT=${port + 1}).\n`,
+          `Stop that program, or choose another port with VENDARO_PORT (for example VENDARO_PORT=${port + 1}).`,
       );
     } finally {
       blocker.close();

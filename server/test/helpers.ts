@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app';
 import type { RateLimitSettings } from '../src/http/limiter';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
+import { serviceRoot } from '@vendaro/contract';
 
 export const demo = { email: 'demo@vendaro.test', password: 'vendaro-demo' };
 
@@ -76,7 +77,7 @@ export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOption
   };
 }
 
-export const endpoint = (name: string): string => `/vendaro/index.php/${name}`;
+export const endpoint = (name: string): string => `${serviceRoot}/${name}`;
 
 /** Sends the body exactly as the client does: compact JSON with the charset parameter. */
 export function post(

@@ -2,6 +2,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { CatalogueRecord as Product } from '../src/db/products';
 import { newUser, post, useApp } from './helpers';
+import { addProduct } from './sellers';
 
 const ctx = useApp();
 
@@ -181,6 +182,25 @@ describe('unknown addresses', () => {
 });
 
 describe('the cached listing', () => {
+  it('has a product in the very next read of every listing that holds it, and not after its removal', async () => {
+    const seller = await newUser(ctx.app);
+    const phones = await ctx.app.db
+      .selectFrom('categories')
+      .select('id')
+      .where('name', '=', 'Phones')
+      .executeTakeFirstOrThrow();
+    // The whole mall, the category by name and by id: each is a listing of its own in the cache.
+    const holding = ['19', 'Phones', String(phones.id)];
+    const titles = async (category: string) => (await listing(category)).map((p) => p.title);
+    for (const category of holding) expect(await titles(category)).not.toContain('Fresh kettle');
+
+    const pid = await addProduct(ctx.app, seller, 'Fresh kettle');
+    for (const category of holding) expect(await titles(category)).toContain('Fresh kettle');
+
+    await post(ctx.app, 'removeMallProduct', { product_id: String(pid) }, seller.token);
+    for (const category of holding) expect(await titles(category)).not.toContain('Fresh kettle');
+  });
+
   it("shows a seller's new name and city at once after a profile change", async () => {
     const seller = await newUser(ctx.app);
     const image = (await listing('19'))[0]?.image;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetAnswer } from '../src/routes/accounts';
 import { spentLink } from '../src/routes/dev';
-import { loggedUrl } from '../src/app';
+import { loggedUrl } from '../src/plugins/logging';
 import { login, newUser, post, useApp } from './helpers';
 
 const ctx = useApp();

@@ -1,27 +1,21 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
-
-const serverDir = path.resolve(import.meta.dirname, '..');
-const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+import { startServerProcess } from '../../scripts/lib.mjs';
 
 describe('the server process', () => {
-  let child: ChildProcess | undefined;
+  let stop: ((signal: NodeJS.Signals) => Promise<unknown>) | undefined;
   let dataDir: string | undefined;
 
   afterAll(async () => {
-    if (child?.exitCode === null) child.kill('SIGKILL');
+    await stop?.('SIGKILL');
     if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
   });
 
   it('listens on a free port, prints its address and the demo account, and stops cleanly on SIGTERM', async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-process-'));
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
+    const env = {
       VENDARO_PORT: '0',
       VENDARO_HOST: '127.0.0.1',
       VENDARO_DATA_DIR: path.join(dataDir, 'nested', 'data'),
@@ -30,21 +24,9 @@ describe('the server process', () => {
       VENDARO_DEMO_EMAIL: 'owner@example.test',
       VENDARO_DEMO_PASSWORD: 'owner password',
     };
-    const started = spawn(tsx, ['src/server.ts'], {
-      cwd: serverDir,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = started;
-    const lines: string[] = [];
-    const reader = createInterface({ input: started.stdout });
-    const firstLines = new Promise<void>((resolve) => {
-      reader.on('line', (line) => {
-        lines.push(line);
-        if (lines.length === 3) resolve();
-      });
-    });
-    await firstLines;
+    const started = await startServerProcess({ env });
+    stop = started.stop;
+    const lines = await started.untilLines(3);
 
     const match = /^Vendaro backend listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(
       lines[0] ?? '',
@@ -66,9 +48,6 @@ describe('the server process', () => {
     const outbox = await fetch(`${origin}/dev/outbox`);
     expect(outbox.status).toBe(200);
 
-    const exited = once(started, 'exit');
-    started.kill('SIGTERM');
-    const [code] = (await exited) as [number | null];
-    expect(code).toBe(0);
+    expect(await started.stop()).toBe(0);
   });
 });

@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerProcess } from '../../scripts/lib.mjs';
 import type { OutboxMessage } from '../src/db/schema';
 import { readDeliverySettings } from '../src/delivery/settings';
 import { post, useApp } from './helpers';
@@ -96,35 +96,6 @@ describe('SMS delivery through the HTTP gateway', () => {
   });
 });
 
-const serverDir = path.resolve(import.meta.dirname, '..');
-
-interface Started {
-  child: ChildProcess;
-  origin: string;
-  log: string[];
-}
-
-async function startServer(env: NodeJS.ProcessEnv): Promise<Started> {
-  // Node itself with tsx as a loader: the process that gets killed is the server, not a wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: string[] = [];
-  createInterface({ input: child.stderr }).on('line', (line) => log.push(line));
-  const origin = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const match = /^Vendaro backend listening on (\S+)$/.exec(line);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`server exited with ${code}: ${log.join('\n')}`)),
-    );
-  });
-  return { child, origin, log };
-}
-
 describe('a server killed between sending an SMS and marking it sent', () => {
   const running: ChildProcess[] = [];
   let dataDir: string | undefined;
@@ -156,7 +127,7 @@ describe('a server killed between sending an SMS and marking it sent', () => {
       response.end('{"id":"m1"}');
     });
     const smtpPassword = 'smtp-secret-pw';
-    const env: NodeJS.ProcessEnv = {
+    const env = {
       VENDARO_PORT: '0',
       VENDARO_HOST: '127.0.0.1',
       VENDARO_DATA_DIR: dataDir,
@@ -173,11 +144,11 @@ describe('a server killed between sending an SMS and marking it sent', () => {
       VENDARO_DELIVERY_POLL_MS: '20',
     };
 
-    const one = await startServer(env);
+    const one = await startServerProcess({ env });
     first = one.child;
     running.push(one.child);
     const exited = once(one.child, 'exit');
-    const checkout = await fetch(`${one.origin}/vendaro/index.php/sendSMS`, {
+    const checkout = await fetch(`${one.url}/vendaro/index.php/sendSMS`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ pid: 1, phone: '0788 555 666', email: '' }),
@@ -187,17 +158,17 @@ describe('a server killed between sending an SMS and marking it sent', () => {
     expect(signal).toBe('SIGKILL');
     expect(gateway.requests).toHaveLength(1);
 
-    const two = await startServer(env);
+    const two = await startServerProcess({ env });
     running.push(two.child);
     // A mail too, whose failed attempts get logged with their reasons.
-    const reset = await fetch(`${two.origin}/vendaro/index.php/resetPassword`, {
+    const reset = await fetch(`${two.url}/vendaro/index.php/resetPassword`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ email: 'demo@vendaro.test', password: 'a new password' }),
     });
     expect(reset.status).toBe(200);
     const row = await until('the SMS to be marked sent', async () => {
-      const rows = (await (await fetch(`${two.origin}/dev/outbox.json`)).json()) as OutboxMessage[];
+      const rows = (await (await fetch(`${two.url}/dev/outbox.json`)).json()) as OutboxMessage[];
       return rows.find((m) => m.channel === 'sms' && m.sent_at !== null);
     });
     await until('a mail attempt to fail', () =>

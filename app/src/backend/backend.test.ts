@@ -130,7 +130,7 @@ describe('time limits', () => {
   const limits = { requestTimeLimitMs: 400, uploadTimeLimitMs: 800 };
 
   it.each(calls)(
-    '%s: an answer that never comes fails as a send error after the limit, sent once',
+    '%s: an answer that never comes fails as a send error after the limit, sent once, its connection closed',
     async (name) => {
       const limited = createBackend(createHttp(), createSettings(loopback.origin, limits));
       const held = loopback.hold(name, { json: {} });
@@ -138,10 +138,16 @@ describe('time limits', () => {
       const started = Date.now();
       // The same call, on the backend with short limits.
       const running = limitedCalls(limited)[index]![1]();
-      await held.arrived;
+      const request = await held.arrived;
       const result = await running;
       const waited = Date.now() - started;
+      // Abandoned, not merely no longer waited for: the server sees its connection closed.
+      const closed = await Promise.race([
+        loopback.cutOff(request).then(() => 'closed'),
+        new Promise((resolve) => setTimeout(() => resolve('still open'), 1000)),
+      ]);
       held.release();
+      expect(closed).toBe('closed');
       expect(result).toMatchObject({ kind: 'error', stage: 'send' });
       const error = (result as { error: unknown }).error;
       expect(error).toBeInstanceOf(TimeLimitError);

@@ -9,6 +9,7 @@ import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../pl
 import type { Settings } from '../platform/settings';
 
 export type { UploadFile };
+import { endpoints } from '@vendaro/contract';
 import { objectOf, sellerProductId } from './records';
 import { exchange, type BackendResult, type Road } from './result';
 
@@ -156,7 +157,7 @@ export function createBackend(http: Http, settings: Settings): Backend {
     road: Road = plain,
   ) => exchange((signal) => http.postJson(settings.endpoint(name), body, signal), read, road);
 
-  const mallProducts = () => post('/getMallProducts', { category: '19' }, catalogue);
+  const mallProducts = () => post(endpoints.getMallProducts, { category: '19' }, catalogue);
   let startedMallProducts: ReturnType<typeof mallProducts> | undefined;
 
   return {
@@ -164,9 +165,10 @@ export function createBackend(http: Http, settings: Settings): Backend {
     onSessionEnded: (listener) => {
       sessionEnded = listener;
     },
-    login: (email, password) => post('/login', { email, password }, accountAnswer),
-    register: (email, password) => post('/register', { email, password }, accountAnswer),
-    resetPassword: (email, password) => post('/resetPassword', { email, password }, accountAnswer),
+    login: (email, password) => post(endpoints.login, { email, password }, accountAnswer),
+    register: (email, password) => post(endpoints.register, { email, password }, accountAnswer),
+    resetPassword: (email, password) =>
+      post(endpoints.resetPassword, { email, password }, accountAnswer),
     startMallProducts() {
       startedMallProducts = mallProducts();
     },
@@ -176,11 +178,12 @@ export function createBackend(http: Http, settings: Settings): Backend {
       return started ?? mallProducts();
     },
     // Nothing in the answer is read, but it must be JSON.
-    sendSms: (pid, phone, email) => post('/sendSMS', { pid, phone, email }, answerJson),
-    getUserData: (userId) => post('/getUserData', { user_id: String(userId) }, profile, user),
+    sendSms: (pid, phone, email) => post(endpoints.sendSMS, { pid, phone, email }, answerJson),
+    getUserData: (userId) =>
+      post(endpoints.getUserData, { user_id: String(userId) }, profile, user),
     updateUserInfo: (userId, firstName, lastName, phone, country, state, city) =>
       post(
-        '/updateUserInfo',
+        endpoints.updateUserInfo,
         {
           user_id: userId,
           first_name: firstName,
@@ -199,16 +202,16 @@ export function createBackend(http: Http, settings: Settings): Backend {
       ),
     getMallCategories: () =>
       exchange(
-        (signal) => http.postEmpty(settings.endpoint('/getMallCategories'), signal),
+        (signal) => http.postEmpty(settings.endpoint(endpoints.getMallCategories), signal),
         categories,
         plain,
       ),
     getUserProducts: (userId) =>
-      post('/getUserProducts', { user_id: String(userId) }, userProducts, user),
+      post(endpoints.getUserProducts, { user_id: String(userId) }, userProducts, user),
     // The upload's answer is always read as UTF-8.
     uploadImage: (file) =>
       exchange(
-        (signal) => http.upload(settings.endpoint('/uploadImage'), 'image', file, signal),
+        (signal) => http.upload(settings.endpoint(endpoints.uploadImage), 'image', file, signal),
         (answer) => {
           const value = objectOf(answerJsonUtf8(answer), 'upload');
           return { ...statusOutcome(value), answer: value };
@@ -217,7 +220,7 @@ export function createBackend(http: Http, settings: Settings): Backend {
       ),
     addMallProduct: (product) =>
       post(
-        '/addMallProduct',
+        endpoints.addMallProduct,
         {
           product_name: product.name,
           // Always a double on the wire: 150 goes out as 150.0.
@@ -232,7 +235,7 @@ export function createBackend(http: Http, settings: Settings): Backend {
       ),
     removeMallProduct: (productId) =>
       post(
-        '/removeMallProduct',
+        endpoints.removeMallProduct,
         { product_id: productId },
         (answer) => statusOutcome(objectOf(answerJson(answer), 'removal')),
         user,
@@ -240,7 +243,7 @@ export function createBackend(http: Http, settings: Settings): Backend {
     // Signing out ends the sign-in anyway: its 401 tells nothing more.
     logout: () =>
       exchange(
-        (signal) => http.postEmpty(settings.endpoint('/logout'), signal),
+        (signal) => http.postEmpty(settings.endpoint(endpoints.logout), signal),
         () => null,
         plain,
       ),

@@ -1,3 +1,4 @@
+import { Listeners } from './listeners';
 export type EntryKind = 'page' | 'dialog';
 
 /**
@@ -37,7 +38,7 @@ interface LiveEntry extends StackEntry {
 export class Navigator {
   private stack: LiveEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(root: Page) {
     this.stack = [this.entry(root, () => undefined)];
@@ -109,10 +110,7 @@ export class Navigator {
     return this.stack.some((entry) => entry.id === id);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   getSnapshot = (): readonly StackEntry[] => this.stack;
 
@@ -132,6 +130,6 @@ export class Navigator {
   }
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

@@ -1,3 +1,4 @@
+import { Listeners } from './listeners';
 /** An overlay element of the toolkit: a sheet, a drop-down list, an alert, a modal. */
 interface OverlayElement extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -21,7 +22,7 @@ function isOverlay(target: EventTarget | null): target is OverlayElement {
  */
 export class OverlayWatcher {
   private open: OverlayElement[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly doc: EventTarget = document) {
     doc.addEventListener('willPresent', this.onPresent);
@@ -43,8 +44,7 @@ export class OverlayWatcher {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   stop(): void {
@@ -71,6 +71,6 @@ export class OverlayWatcher {
   }
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

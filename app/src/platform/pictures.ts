@@ -35,3 +35,10 @@ export async function loadPicture(
   }
   return new Blob(chunks, { type });
 }
+
+/** How the views load a picture; the platform hands out one, tests a stand-in. */
+export interface PictureLoader {
+  load: typeof loadPicture;
+}
+
+export const pictureLoader: PictureLoader = { load: loadPicture };

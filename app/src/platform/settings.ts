@@ -1,3 +1,5 @@
+import * as contract from '@vendaro/contract';
+
 /** Where the backend lives. The origin is the app's one setting; every address derives from it. */
 export interface Settings {
   readonly origin: string;
@@ -36,12 +38,12 @@ function imageSegment(name: string): string {
 
 export function createSettings(origin: string, limits: TimeLimits = defaultTimeLimits): Settings {
   const base = origin.replace(/\/+$/, '');
-  const serviceRoot = `${base}/vendaro/index.php`;
+  const serviceRoot = base + contract.serviceRoot;
   return {
     origin: base,
     serviceRoot,
     endpoint: (name) => serviceRoot + name,
-    imageAddress: (name) => `${base}/images/${imageSegment(name)}`,
+    imageAddress: (name) => `${base}${contract.imagePath}${imageSegment(name)}`,
     requestTimeLimitMs: limits.requestTimeLimitMs,
     uploadTimeLimitMs: limits.uploadTimeLimitMs,
   };

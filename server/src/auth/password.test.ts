@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ClientError } from '../http/errors';
-import { createPasswordHasher, passwordLengthProblem } from './password';
+import { refusalOf } from '../http/errors';
+import { HashingBusy, createPasswordHasher, passwordLengthProblem } from './password';
 
 const cheap = { logN: 10, r: 8, p: 1 };
 
@@ -46,8 +46,12 @@ describe('password hashing', () => {
     const refused = results.filter((r) => r.status === 'rejected');
     expect(refused).toHaveLength(3);
     for (const r of refused) {
-      expect(r.reason).toBeInstanceOf(ClientError);
-      expect(r.reason).toMatchObject({ statusCode: 503, headers: { 'Retry-After': '2' } });
+      expect(r.reason).toBeInstanceOf(HashingBusy);
+      // The edge answers it as a refusal under load.
+      expect(refusalOf(r.reason)).toMatchObject({
+        statusCode: 503,
+        headers: { 'Retry-After': '2' },
+      });
     }
     // Once the crowd is through, the next one is served.
     await expect(hasher.hash('later')).resolves.toMatch(/^scrypt\$10\$/);

@@ -1,5 +1,4 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { ClientError } from '../http/errors';
 
 /**
  * scrypt at N=2^14, r=8, p=5: of equal strength to N=2^17, p=1 in OWASP's table, but 16 MiB per
@@ -29,14 +28,12 @@ export interface HashingLimits {
  */
 export const defaultHashingLimits: HashingLimits = { concurrent: 2, waiting: 32 };
 
-export const hashingBusy = (): ClientError =>
-  new ClientError(
-    503,
-    'The server is busy signing in other people. Please try again in a moment.',
-    {
-      'Retry-After': '2',
-    },
-  );
+/** Thrown when the queue of derivations is full; the caller may try again in a moment. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('The server is busy signing in other people. Please try again in a moment.');
+  }
+}
 
 function derive(password: string, salt: Buffer, params: ScryptParameters): Promise<Buffer> {
   const N = 2 ** params.logN;
@@ -61,7 +58,7 @@ class Gate {
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.limits.concurrent) {
-      if (this.queue.length >= this.limits.waiting) throw hashingBusy();
+      if (this.queue.length >= this.limits.waiting) throw new HashingBusy();
       await new Promise<void>((resume) => this.queue.push(resume));
     } else {
       this.running += 1;

@@ -1,4 +1,4 @@
-import { servicePlugin } from '../plugins';
+import { servicePlugin } from '../service_plugin';
 import type { Db } from './database';
 
 export class ImagesRepository {

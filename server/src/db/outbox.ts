@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { servicePlugin } from '../plugins';
+import { servicePlugin } from '../service_plugin';
 import { randomUUID } from 'node:crypto';
 import type { Database, OutboxMessage } from './schema';
 

@@ -1,13 +1,13 @@
+import type { ProductState } from '@vendaro/contract';
 import { sql } from 'kysely';
 import type { Cluster } from '../cluster/cluster';
-import { servicePlugin } from '../plugins';
+import { servicePlugin } from '../service_plugin';
 import type { Db } from './database';
 
 /** The category value that the mall's front page asks for: every product of every category. */
 export const wholeMallCategory = '19';
 
-export type ProductState = 'New' | 'Second hand';
-export const productStates: readonly ProductState[] = ['New', 'Second hand'];
+export { productStates, type ProductState } from '@vendaro/contract';
 
 export interface CatalogueRecord {
   id: number;

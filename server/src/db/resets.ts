@@ -1,6 +1,6 @@
 import { newToken, tokenDigest, tokenPattern } from '../auth/tokens';
-import { servicePlugin } from '../plugins';
-import { resetMail } from '../delivery/mails';
+import { servicePlugin } from '../service_plugin';
+import { resetMail } from '../mails/reset_mail';
 import { type Db, lockUser } from './database';
 import type { Outbox } from './outbox';
 

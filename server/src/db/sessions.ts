@@ -1,5 +1,5 @@
 import { newToken, tokenDigest, tokenPattern } from '../auth/tokens';
-import { servicePlugin } from '../plugins';
+import { servicePlugin } from '../service_plugin';
 import { type Db, lockUser } from './database';
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;

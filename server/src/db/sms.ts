@@ -1,4 +1,4 @@
-import { servicePlugin } from '../plugins';
+import { servicePlugin } from '../service_plugin';
 import { type Db, locked } from './database';
 import type { Outbox } from './outbox';
 

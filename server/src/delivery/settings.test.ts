@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError } from '../config';
+import { SettingsError } from '../settings_schema';
 import { defaultDelivery, readDeliverySettings, redactor, secretsOf } from './settings';
 
 const smtp = 'smtps://shop:s3cr%40t@mail.example:465';

@@ -1,4 +1,4 @@
-import { SettingsError } from '../config';
+import { SettingsError } from '../settings_schema';
 
 /** Where messages go and how hard the server tries. Holds secrets: never log it whole. */
 export interface DeliverySettings {

@@ -1,3 +1,6 @@
+import { HashingBusy } from '../auth/password';
+import { isObject } from '../text/is_object';
+
 /** A refusal that the client caused; the error handler answers it with its status and message. */
 export class ClientError extends Error {
   constructor(
@@ -21,7 +24,19 @@ export const tooManyRequests = (retryAfterSeconds: number): ClientError =>
 
 /** The 4xx status that an error carries (ours, Fastify's or a plugin's), else undefined. */
 export function clientStatusOf(error: unknown): number | undefined {
-  if (typeof error !== 'object' || error === null || !('statusCode' in error)) return undefined;
+  if (!isObject(error) || !('statusCode' in error)) return undefined;
   const status = error.statusCode;
   return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined;
+}
+
+/**
+ * The HTTP refusal that a domain error thrown below the routes stands for, or undefined for
+ * errors that are not refusals (faults, and HTTP errors already).
+ */
+export function refusalOf(error: unknown): ClientError | undefined {
+  if (error instanceof HashingBusy) {
+    // A refusal under load, not a fault: the client may try again shortly.
+    return new ClientError(503, error.message, { 'Retry-After': '2' });
+  }
+  return undefined;
 }

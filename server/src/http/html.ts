@@ -1,17 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { pageStyle, type PageStyle } from './page_style';
 
-const entities: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => entities[c] ?? c);
-}
+import { escapeHtml } from '../text/escape_html';
 
 /** Escapes the text, then makes its web addresses clickable. */
 export function linkedText(text: string): string {

@@ -1,12 +1,13 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { passwordLengthProblem } from '../auth/password';
+import { HashingBusy, passwordLengthProblem } from '../auth/password';
 import { requireUser } from '../http/auth';
-import { ClientError, tooManyRequests } from '../http/errors';
+import { tooManyRequests } from '../http/errors';
+import { isPlausibleEmail, normaliseEmail } from '../http/contacts';
 import { perClient } from '../http/limiter';
-import { servicePrefix } from '../services';
-import { Credentials, MessageAnswer, NoBody, StatusAnswer } from './schemas';
+import { endpointPath, endpoints } from '@vendaro/contract';
+import { Credentials, MessageAnswer, NoBody, StatusAnswer } from '../http/schemas';
 
 type CredentialsBody = Static<typeof Credentials>;
 
@@ -21,15 +22,6 @@ export const resetAnswer =
   'If an account exists for this address, a link to confirm the new password has been sent. ' +
   'Look for it in your e-mail and open it within an hour.';
 
-/** Addresses are compared without surrounding blanks and without regard to letter case. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-export function isPlausibleEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
-}
-
 function refuseWhileLimited(retryAfter: number): void {
   if (retryAfter > 0) throw tooManyRequests(retryAfter);
 }
@@ -39,7 +31,7 @@ export default function accountRoutes(app: FastifyInstance): void {
   const { rates, failedSignIns, resetRequests } = limits;
 
   app.post<{ Body: CredentialsBody }>(
-    `${servicePrefix}/login`,
+    endpointPath(endpoints.login),
     {
       schema: { body: Credentials, response: { 200: LoginAnswer } },
       config: { rateLimit: perClient(rates.signInsPerClient) },
@@ -59,7 +51,7 @@ export default function accountRoutes(app: FastifyInstance): void {
       if (passwords.isOutdated(stored)) {
         // Under a crowd of sign-ins the renewal waits for a later one rather than refuse this.
         const renewed = await passwords.hash(request.body.password).catch((error: unknown) => {
-          if (error instanceof ClientError) return undefined;
+          if (error instanceof HashingBusy) return undefined;
           throw error;
         });
         if (renewed !== undefined) await users.replacePasswordHash(user.id, stored, renewed);
@@ -70,7 +62,7 @@ export default function accountRoutes(app: FastifyInstance): void {
   );
 
   app.post<{ Body: CredentialsBody }>(
-    `${servicePrefix}/register`,
+    endpointPath(endpoints.register),
     {
       schema: { body: Credentials, response: { 200: MessageAnswer } },
       config: { rateLimit: perClient(rates.registrationsPerClient) },
@@ -102,7 +94,7 @@ export default function accountRoutes(app: FastifyInstance): void {
   );
 
   app.post<{ Body: CredentialsBody }>(
-    `${servicePrefix}/resetPassword`,
+    endpointPath(endpoints.resetPassword),
     {
       schema: { body: Credentials, response: { 200: MessageAnswer } },
       config: { rateLimit: perClient(rates.resetsPerClient) },
@@ -126,7 +118,7 @@ export default function accountRoutes(app: FastifyInstance): void {
   );
 
   app.post(
-    `${servicePrefix}/logout`,
+    endpointPath(endpoints.logout),
     { onRequest: requireUser, schema: { body: NoBody, response: { 200: StatusAnswer } } },
     async (request) => {
       await sessions.end(request.bearerToken);

@@ -4,8 +4,9 @@ import type { PasswordResetsRepository } from '../db/resets';
 import type { OutboxMessage } from '../db/schema';
 import { deliveryState } from '../delivery/state';
 import { forbidden } from '../http/errors';
-import { escapeHtml, linkedText, sendPage } from '../http/html';
+import { linkedText, sendPage } from '../http/html';
 import { tablePageStyle } from '../http/page_style';
+import { escapeHtml } from '../text/escape_html';
 
 const shown = 200;
 const resetLink = /https?:\/\/[^\s/]+\/reset\/([A-Za-z0-9_-]{43})/g;

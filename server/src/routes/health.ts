@@ -1,7 +1,5 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { withTimeout } from '../cluster/cluster';
 
 const checkTimeoutMs = 2_000;
 
@@ -14,15 +12,12 @@ const HealthAnswer = Type.Object({
 
 /** For a load balancer: 200 while this instance reaches what it needs, else 503. */
 export default function healthRoutes(app: FastifyInstance): void {
-  const { db, cluster } = app;
+  const { databaseHealth, cluster } = app;
   const answer = { schema: { response: { 200: HealthAnswer, 503: HealthAnswer } } };
 
   app.get('/healthz', answer, async (_request, reply) => {
     const [database, redis] = await Promise.all([
-      withTimeout(sql`select 1`.execute(db), checkTimeoutMs).then(
-        () => true,
-        () => false,
-      ),
+      databaseHealth.reachable(checkTimeoutMs),
       cluster.reachable(checkTimeoutMs),
     ]);
     const healthy = database && redis;

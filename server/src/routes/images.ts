@@ -1,3 +1,4 @@
+import { imagePath } from '@vendaro/contract';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/errors';
 import { kindOfName } from '../images/kinds';
@@ -5,7 +6,7 @@ import { kindOfName } from '../images/kinds';
 export default function imageRoutes(app: FastifyInstance): void {
   const { imageStore } = app;
 
-  app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${imagePath}:name`, async (request, reply) => {
     const { name } = request.params;
     const kind = kindOfName(name);
     const image = kind === undefined ? undefined : await imageStore.read(name);

@@ -1,8 +1,8 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { servicePrefix } from '../services';
-import { Body, NoBody } from './schemas';
+import { endpointPath, endpoints } from '@vendaro/contract';
+import { Body, NoBody } from '../http/schemas';
 
 const MallBody = Body({ category: Type.String({ maxLength: 100 }) });
 
@@ -24,7 +24,7 @@ export default function mallRoutes(app: FastifyInstance): void {
   const { products } = app;
 
   app.post<{ Body: Static<typeof MallBody> }>(
-    `${servicePrefix}/getMallProducts`,
+    endpointPath(endpoints.getMallProducts),
     { schema: { body: MallBody, response: { 200: Listing } } },
     async (request, reply) => {
       const json = await products.listingJson(request.body.category);
@@ -33,7 +33,7 @@ export default function mallRoutes(app: FastifyInstance): void {
   );
 
   app.post(
-    `${servicePrefix}/getMallCategories`,
+    endpointPath(endpoints.getMallCategories),
     { schema: { body: NoBody, response: { 200: Type.Array(Type.String()) } } },
     async () => products.categoryNames(),
   );

@@ -3,8 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth';
 import { forbidden } from '../http/errors';
-import { servicePrefix } from '../services';
-import { Body, IdNumber, StatusAnswer, UserIdBody } from './schemas';
+import { endpointPath, endpoints } from '@vendaro/contract';
+import { Body, IdNumber, StatusAnswer, UserIdBody } from '../http/schemas';
 
 const ProfileText = Type.String({ maxLength: 100 });
 
@@ -39,7 +39,7 @@ export default function profileRoutes(app: FastifyInstance): void {
   app.addHook('onRequest', requireUser);
 
   app.post<{ Body: Static<typeof UserIdBody> }>(
-    `${servicePrefix}/getUserData`,
+    endpointPath(endpoints.getUserData),
     { schema: { body: UserIdBody, response: { 200: ProfileAnswer } } },
     async (request) => {
       if (Number(request.body.user_id) !== request.userId) throw forbidden(ownAccountOnly);
@@ -61,7 +61,7 @@ export default function profileRoutes(app: FastifyInstance): void {
   );
 
   app.post<{ Body: Static<typeof ProfileBody> }>(
-    `${servicePrefix}/updateUserInfo`,
+    endpointPath(endpoints.updateUserInfo),
     {
       schema: { body: ProfileBody, response: { 200: StatusAnswer } },
       config: { statusAnswers: true },

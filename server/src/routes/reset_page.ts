@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ClientError } from '../http/errors';
-import { escapeHtml, sendPage } from '../http/html';
+import { refusalOf } from '../http/errors';
+import { sendPage } from '../http/html';
+import { escapeHtml } from '../text/escape_html';
 import { perClient } from '../http/limiter';
 
 const invalidLink =
@@ -57,12 +58,13 @@ ${passwordForm}`,
       try {
         matches = typed !== null && (await passwords.verify(typed, pending.newPasswordHash));
       } catch (error) {
-        if (!(error instanceof ClientError)) throw error;
+        const refusal = refusalOf(error);
+        if (refusal === undefined) throw error;
         return sendPage(
-          reply.headers(error.headers),
-          error.statusCode,
+          reply.headers(refusal.headers),
+          refusal.statusCode,
           'Confirm your new password',
-          `<p>${escapeHtml(error.message)}</p>\n${passwordForm}`,
+          `<p>${escapeHtml(refusal.message)}</p>\n${passwordForm}`,
         );
       }
       if (!matches) {

@@ -7,8 +7,8 @@ import { ClientError, badRequest, clientStatusOf, forbidden, notFound } from '..
 import { productStates } from '../db/products';
 import { detectImageKind } from '../images/kinds';
 import { newImageName } from '../images/store';
-import { servicePrefix } from '../services';
-import { Body, IdNumber, IdText, StatusAnswer, UserIdBody } from './schemas';
+import { endpointPath, endpoints } from '@vendaro/contract';
+import { Body, IdNumber, IdText, StatusAnswer, UserIdBody } from '../http/schemas';
 
 export const maxImageBytes = 10 * 1024 * 1024;
 
@@ -66,7 +66,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.post<{ Body: Static<typeof UserIdBody> }>(
-    `${servicePrefix}/getUserProducts`,
+    endpointPath(endpoints.getUserProducts),
     { schema: { body: UserIdBody, response: { 200: SellerProductsAnswer } } },
     async (request) => {
       if (Number(request.body.user_id) !== request.userId) throw forbidden(ownProductsOnly);
@@ -78,7 +78,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   );
 
   app.post(
-    `${servicePrefix}/uploadImage`,
+    endpointPath(endpoints.uploadImage),
     { schema: { response: { 200: UploadAnswer } }, config: { statusAnswers: true } },
     async (request) => {
       if (!request.isMultipart()) {
@@ -102,7 +102,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   );
 
   app.post<{ Body: Static<typeof NewProductBody> }>(
-    `${servicePrefix}/addMallProduct`,
+    endpointPath(endpoints.addMallProduct),
     {
       schema: { body: NewProductBody, response: { 200: StatusAnswer } },
       config: { statusAnswers: true },
@@ -130,7 +130,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   );
 
   app.post<{ Body: Static<typeof RemoveBody> }>(
-    `${servicePrefix}/removeMallProduct`,
+    endpointPath(endpoints.removeMallProduct),
     {
       schema: { body: RemoveBody, response: { 200: StatusAnswer } },
       config: { statusAnswers: true },

@@ -2,10 +2,10 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ClientError, badRequest, notFound } from '../http/errors';
+import { isPlausibleEmail, isPlausiblePhone } from '../http/contacts';
 import { perClient } from '../http/limiter';
-import { servicePrefix } from '../services';
-import { isPlausibleEmail } from './accounts';
-import { Body, EmailText, IdNumber, IdText, MessageAnswer } from './schemas';
+import { endpointPath, endpoints } from '@vendaro/contract';
+import { Body, EmailText, IdNumber, IdText, MessageAnswer } from '../http/schemas';
 
 const SmsBody = Body({
   pid: Type.Union([IdNumber, IdText]),
@@ -13,16 +13,11 @@ const SmsBody = Body({
   email: EmailText,
 });
 
-/** Digits with an optional leading +, spaces and dashes: nothing else reaches the seller's phone. */
-export function isPlausiblePhone(phone: string): boolean {
-  return phone.length >= 7 && phone.length <= 20 && /^\+?[0-9][0-9 -]*$/.test(phone);
-}
-
 export default function smsRoutes(app: FastifyInstance): void {
   const { products, sms, limits } = app;
 
   app.post<{ Body: Static<typeof SmsBody> }>(
-    `${servicePrefix}/sendSMS`,
+    endpointPath(endpoints.sendSMS),
     {
       schema: { body: SmsBody, response: { 200: MessageAnswer } },
       config: { rateLimit: perClient(limits.rates.smsPerClient) },

@@ -1,23 +1,23 @@
 import type { ProductState } from '../db/products';
 import type { User } from '../db/schema';
 import type { ProfileUpdate } from '../db/users';
-import type { Shape } from './pictures';
+import type { SeedPicture } from './pictures';
 
 export interface SeedCategory {
   name: string;
-  shape: Shape;
+  /** Tints the studio background of the category's pictures. */
   hue: number;
 }
 
 export const seedCategories: readonly SeedCategory[] = [
-  { name: 'Phones', shape: 'phone', hue: 210 },
-  { name: 'Computers', shape: 'laptop', hue: 250 },
-  { name: 'Shoes', shape: 'shoe', hue: 20 },
-  { name: 'Clothing', shape: 'shirt', hue: 330 },
-  { name: 'Home & Kitchen', shape: 'pot', hue: 40 },
-  { name: 'Books', shape: 'book', hue: 120 },
-  { name: 'Sports', shape: 'ball', hue: 160 },
-  { name: 'Beauty', shape: 'bottle', hue: 290 },
+  { name: 'Phones', hue: 210 },
+  { name: 'Computers', hue: 250 },
+  { name: 'Shoes', hue: 20 },
+  { name: 'Clothing', hue: 330 },
+  { name: 'Home & Kitchen', hue: 40 },
+  { name: 'Books', hue: 120 },
+  { name: 'Sports', hue: 160 },
+  { name: 'Beauty', hue: 290 },
 ];
 
 export type SeedSeller = { key: string } & ProfileUpdate & Pick<User, 'sms' | 'account_balance'>;
@@ -109,144 +109,70 @@ export interface SeedProduct {
   state: ProductState;
   /** A seller's key, or 'demo' for the demo account. */
   seller: string;
+  picture: SeedPicture;
 }
 
 const N: ProductState = 'New';
 const S: ProductState = 'Second hand';
 
-export const seedProducts: readonly SeedProduct[] = [
-  { title: 'Samsung Galaxy A15', category: 'Phones', price: 189000, state: N, seller: 'aline' },
-  { title: 'Smartphone X 128GB', category: 'Phones', price: 245000.5, state: N, seller: 'eric' },
-  { title: 'Tecno Spark 20', category: 'Phones', price: 135000, state: N, seller: 'aline' },
-  { title: 'iPhone 12 64GB', category: 'Phones', price: 420000, state: S, seller: 'demo' },
-  { title: 'Infinix Hot 40i', category: 'Phones', price: 118500.5, state: N, seller: 'patrick' },
-  { title: 'Nokia 105 Classic', category: 'Phones', price: 15500, state: S, seller: 'bosco' },
-  { title: 'HP EliteBook 840 G5', category: 'Computers', price: 380000, state: S, seller: 'eric' },
-  {
-    title: 'Lenovo IdeaPad 3 15"',
-    category: 'Computers',
-    price: 455000,
-    state: N,
-    seller: 'aline',
-  },
-  {
-    title: 'Dell Latitude 5490',
-    category: 'Computers',
-    price: 310000.75,
-    state: S,
-    seller: 'demo',
-  },
-  { title: 'Apple MacBook Air M1', category: 'Computers', price: 890000, state: S, seller: 'eric' },
-  {
-    title: 'Logitech Wireless Mouse M185',
-    category: 'Computers',
-    price: 12500.5,
-    state: N,
-    seller: 'diane',
-  },
-  { title: 'USB-C Hub 7-in-1', category: 'Computers', price: 28000, state: N, seller: 'patrick' },
-  {
-    title: 'Nike Air Force 1 Sneakers',
-    category: 'Shoes',
-    price: 65000,
-    state: N,
-    seller: 'claudine',
-  },
-  { title: 'Adidas Running Shoes', category: 'Shoes', price: 58000.5, state: N, seller: 'diane' },
-  { title: 'Leather Oxford Shoes', category: 'Shoes', price: 42000, state: N, seller: 'bosco' },
-  { title: 'White Canvas Sneakers', category: 'Shoes', price: 18000, state: N, seller: 'claudine' },
-  { title: 'Kids Sandals', category: 'Shoes', price: 7500, state: S, seller: 'patrick' },
-  { title: 'Hiking Boots', category: 'Shoes', price: 72000.25, state: S, seller: 'diane' },
-  {
-    title: 'Kitenge Print Dress',
-    category: 'Clothing',
-    price: 25000,
-    state: N,
-    seller: 'claudine',
-  },
-  { title: "Men's Denim Jacket", category: 'Clothing', price: 32000, state: N, seller: 'bosco' },
-  {
-    title: 'Cotton T-Shirt Pack (3)',
-    category: 'Clothing',
-    price: 15000.5,
-    state: N,
-    seller: 'demo',
-  },
-  { title: 'Wool Sweater', category: 'Clothing', price: 22000, state: S, seller: 'diane' },
-  { title: 'School Uniform Set', category: 'Clothing', price: 18500, state: N, seller: 'patrick' },
-  {
-    title: 'Electric Kettle 1.7L',
-    category: 'Home & Kitchen',
-    price: 19500,
-    state: N,
-    seller: 'aline',
-  },
-  {
-    title: 'Non-stick Frying Pan 28cm',
-    category: 'Home & Kitchen',
-    price: 14000.5,
-    state: N,
-    seller: 'claudine',
-  },
-  { title: 'Rice Cooker 1.8L', category: 'Home & Kitchen', price: 38000, state: N, seller: 'eric' },
-  { title: 'Blender 600W', category: 'Home & Kitchen', price: 45000, state: S, seller: 'bosco' },
-  { title: 'Charcoal Stove', category: 'Home & Kitchen', price: 8000, state: N, seller: 'patrick' },
-  {
-    title: 'Ceramic Coffee Mug Set',
-    category: 'Home & Kitchen',
-    price: 9500,
-    state: N,
-    seller: 'claudine',
-  },
-  {
-    title: 'Kinyarwanda-English Dictionary',
-    category: 'Books',
-    price: 12000,
-    state: N,
-    seller: 'bosco',
-  },
-  { title: 'Things Fall Apart', category: 'Books', price: 8500, state: S, seller: 'diane' },
-  {
-    title: 'Introduction to Algorithms',
-    category: 'Books',
-    price: 55000.5,
-    state: S,
-    seller: 'eric',
-  },
-  {
-    title: "Children's Picture Book Set",
-    category: 'Books',
-    price: 15000,
-    state: N,
-    seller: 'aline',
-  },
-  {
-    title: 'Primary Mathematics Workbook',
-    category: 'Books',
-    price: 4500,
-    state: N,
-    seller: 'patrick',
-  },
-  { title: 'Football Size 5', category: 'Sports', price: 12000, state: N, seller: 'eric' },
-  { title: 'Yoga Mat 6mm', category: 'Sports', price: 16500, state: N, seller: 'demo' },
-  { title: 'Mountain Bike 26"', category: 'Sports', price: 185000, state: S, seller: 'bosco' },
-  { title: 'Dumbbell Pair 5kg', category: 'Sports', price: 30000, state: N, seller: 'diane' },
-  { title: 'Basketball Jersey', category: 'Sports', price: 13500.5, state: N, seller: 'aline' },
-  {
-    title: 'Shea Butter Body Lotion',
-    category: 'Beauty',
-    price: 6500,
-    state: N,
-    seller: 'claudine',
-  },
-  { title: 'Hair Clipper Set', category: 'Beauty', price: 21000, state: S, seller: 'eric' },
-  { title: 'Eau de Parfum 100ml', category: 'Beauty', price: 48000.5, state: N, seller: 'aline' },
-  {
-    title: 'Braiding Hair Extensions',
-    category: 'Beauty',
-    price: 5500,
-    state: N,
-    seller: 'claudine',
-  },
-  { title: 'Sunscreen SPF 50', category: 'Beauty', price: 11000, state: N, seller: 'diane' },
+type Row = [title: string, category: string, price: number, state: ProductState, seller: string];
+
+/** Each product with the object its picture shows; the first of the list is the newest. */
+const rows: readonly [...Row, SeedPicture][] = [
+  ['Samsung Galaxy A15', 'Phones', 189000, N, 'aline', { object: '1f4f1' }],
+  ['Smartphone X 128GB', 'Phones', 245000.5, N, 'eric', { object: '1f4f1', turn: 60 }],
+  ['Bluetooth Headphones', 'Phones', 24500, N, 'patrick', { object: '1f3a7' }],
+  ['iPhone 12 64GB', 'Phones', 420000, S, 'demo', { object: '1f4f1', turn: 300 }],
+  ['Power Bank 10000mAh', 'Phones', 18500.5, N, 'aline', { object: '1f50b' }],
+  ['Corded Desk Telephone', 'Phones', 15500, S, 'bosco', { object: '260e-fe0f' }],
+  ['HP ProDesk with 22" Monitor', 'Computers', 380000, S, 'eric', { object: '1f5a5-fe0f' }],
+  ['Logitech K120 Keyboard', 'Computers', 9500, N, 'aline', { object: '2328-fe0f' }],
+  ['Dell Latitude 5490', 'Computers', 310000.75, S, 'demo', { object: '1f4bb' }],
+  ['Wireless Game Controller', 'Computers', 45000, N, 'eric', { object: '1f3ae' }],
+  ['Logitech Wireless Mouse M185', 'Computers', 12500.5, N, 'diane', { object: '1f5b1-fe0f' }],
+  ['HP DeskJet 2710 Printer', 'Computers', 68000, N, 'patrick', { object: '1f5a8-fe0f' }],
+  ['Red High Heels', 'Shoes', 35000, N, 'claudine', { object: '1f460' }],
+  ['Adidas Running Shoes', 'Shoes', 58000.5, N, 'diane', { object: '1f45f' }],
+  ['Leather Oxford Shoes', 'Shoes', 42000, N, 'bosco', { object: '1f45e' }],
+  ['Rubber Flip-Flops', 'Shoes', 3500, N, 'claudine', { object: '1fa74' }],
+  ["Women's Heeled Sandals", 'Shoes', 7500, S, 'patrick', { object: '1f461' }],
+  ['Hiking Boots', 'Shoes', 72000.25, S, 'diane', { object: '1f97e' }],
+  ['Kitenge Print Dress', 'Clothing', 25000, N, 'claudine', { object: '1f457' }],
+  ["Men's Denim Jeans", 'Clothing', 32000, N, 'bosco', { object: '1f456' }],
+  ['Cotton T-Shirt Pack (3)', 'Clothing', 15000.5, N, 'demo', { object: '1f455' }],
+  ['Trench Coat', 'Clothing', 22000, S, 'diane', { object: '1f9e5' }],
+  ['Office Shirt and Tie', 'Clothing', 18500, N, 'patrick', { object: '1f454' }],
+  ['Ceramic Teapot 1.2L', 'Home & Kitchen', 19500, N, 'aline', { object: '1fad6' }],
+  ['Non-stick Frying Pan 28cm', 'Home & Kitchen', 14000.5, N, 'claudine', { object: '1f373' }],
+  ['Stew Pot 5L', 'Home & Kitchen', 38000, N, 'eric', { object: '1f372' }],
+  ['Wicker Picnic Basket', 'Home & Kitchen', 12000, S, 'bosco', { object: '1f9fa' }],
+  ["Chef's Knife 20cm", 'Home & Kitchen', 8000, N, 'patrick', { object: '1f52a' }],
+  ['Ceramic Coffee Mug', 'Home & Kitchen', 9500, N, 'claudine', { object: '2615' }],
+  ['Kinyarwanda-English Dictionary', 'Books', 12000, N, 'bosco', { object: '1f4d8' }],
+  ['Things Fall Apart', 'Books', 8500, S, 'diane', { object: '1f4d5' }],
+  ['Introduction to Algorithms', 'Books', 55000.5, S, 'eric', { object: '1f4d7' }],
+  ["Children's Picture Book Set", 'Books', 15000, N, 'aline', { object: '1f4da' }],
+  ['Primary Mathematics Workbook', 'Books', 4500, N, 'patrick', { object: '1f4d2' }],
+  ['Football Size 5', 'Sports', 12000, N, 'eric', { object: '26bd' }],
+  // No mat among the objects: the picture shows it in use.
+  ['Yoga Mat 6mm', 'Sports', 16500, N, 'demo', { object: '1f9d8' }],
+  ['City Bicycle 26"', 'Sports', 185000, S, 'bosco', { object: '1f6b2' }],
+  ['Boxing Gloves 12oz', 'Sports', 30000, N, 'diane', { object: '1f94a' }],
+  ['Basketball Size 7', 'Sports', 13500.5, N, 'aline', { object: '1f3c0' }],
+  ['Shea Butter Body Lotion', 'Beauty', 6500, N, 'claudine', { object: '1f9f4' }],
+  ['Razor with 5 Blades', 'Beauty', 4200, N, 'eric', { object: '1fa92' }],
+  ['Red Lipstick', 'Beauty', 8000.5, N, 'aline', { object: '1f484' }],
+  ['Afro Hair Pick', 'Beauty', 1500, N, 'claudine', { object: '1faae' }],
+  ['Handmade Soap Bar', 'Beauty', 2500, N, 'diane', { object: '1f9fc' }],
 ];
+
+export const seedProducts: readonly SeedProduct[] = rows.map(
+  ([title, category, price, state, seller, picture]) => ({
+    title,
+    category,
+    price,
+    state,
+    seller,
+    picture,
+  }),
+);

@@ -28,17 +28,19 @@ export async function seedDemoMall(
 
   // Pictures go to disk first: a crash before the commit leaves only unreferenced files,
   // and names made from the bytes make a second attempt write the same files again.
-  const shapes = new Map(seedCategories.map((c) => [c.name, c]));
-  const pictures: { name: string; size: number }[] = [];
-  for (const [index, product] of seedProducts.entries()) {
-    const category = shapes.get(product.category);
-    if (category === undefined)
-      throw new Error(`Seed product in unknown category: ${product.title}`);
-    const bytes = drawPicture(category.shape, category.hue, index);
-    const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.png`;
-    await store.write(name, bytes);
-    pictures.push({ name, size: bytes.length });
-  }
+  const categories = new Map(seedCategories.map((c) => [c.name, c]));
+  // Drawn side by side: the pictures are made on the image library's worker threads.
+  const pictures = await Promise.all(
+    seedProducts.map(async (product) => {
+      const category = categories.get(product.category);
+      if (category === undefined)
+        throw new Error(`Seed product in unknown category: ${product.title}`);
+      const bytes = await drawPicture(product.picture, category.hue);
+      const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.png`;
+      await store.write(name, bytes);
+      return { name, size: bytes.length };
+    }),
+  );
   const demoHash = await passwords.hash(demo.password);
   const now = Date.now();
 

@@ -1,0 +1,16 @@
+import type { Page } from '../platform/navigator';
+
+export interface RegisterPage extends Page {
+  readonly name: 'register';
+}
+
+export interface ForgotPasswordPage extends Page {
+  readonly name: 'forgotPassword';
+}
+
+export const registerPage = (): RegisterPage => ({ name: 'register', label: 'Register' });
+
+export const forgotPasswordPage = (): ForgotPasswordPage => ({
+  name: 'forgotPassword',
+  label: 'Forgot Password',
+});

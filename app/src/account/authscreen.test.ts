@@ -1,0 +1,453 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
+import { createTestPlatform, testPage } from '../../test/platform';
+import type { Platform } from '../ui/platform';
+import type { SessionStore, SessionValue } from '../platform/session_store';
+import { ForgotPasswordScreenState, LoginScreenState, RegisterScreenState } from './authscreen';
+import { ShopperCart } from '../cart/shopper_cart';
+import { forgotPasswordPage, registerPage } from './account_pages';
+import { shellPage, type ShellPage } from './shell_page';
+
+const backend = new LoopbackBackend();
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+beforeEach(() => backend.reset());
+
+const json = { 'content-type': 'application/json; charset=utf-8' };
+
+async function sessionValues(store: SessionStore & { raw: Map<string, string> }) {
+  const values: [string, SessionValue | null][] = [];
+  for (const key of store.raw.keys()) values.push([key, await store.get(key)]);
+  return values;
+}
+
+/** Whether the HTTP layer now sends a bearer token, seen from the server's side. */
+async function bearerSent(platform: Platform): Promise<string | undefined> {
+  backend.json('/getUserData', {});
+  await platform.http.postJson(platform.settings.endpoint('/getUserData'), { user_id: 1 });
+  return backend.requestsTo('/getUserData').at(-1)!.headers.authorization;
+}
+
+/** The sign-in screen in a shell, recording the user id of every shell that replaced it. */
+function signInScreen(platform = createTestPlatform(backend.origin)) {
+  const shells: number[] = [];
+  let root = platform.navigator.entries[0]!.id;
+  platform.navigator.subscribe(() => {
+    const bottom = platform.navigator.entries[0]!;
+    if (bottom.id === root) return;
+    root = bottom.id;
+    if (bottom.page.name === 'shell') shells.push((bottom.page as ShellPage).userId);
+  });
+  const cart = new ShopperCart();
+  const state = new LoginScreenState(platform.platform, cart);
+  state.mount();
+  return { ...platform, state, shells, cart };
+}
+
+describe('LoginScreen', () => {
+  it('gives up on an answer that never comes after its time limit, through its error road', async () => {
+    const held = backend.hold('/login', { json: { message: 'Login successful' } });
+    const test = createTestPlatform(backend.origin, testPage('shell'), {
+      requestTimeLimitMs: 1000,
+      uploadTimeLimitMs: 1000,
+    });
+    const screen = signInScreen(test);
+    const running = screen.state.login();
+    // The request is out and held; the screen waits on, busy, until the limit.
+    await held.arrived;
+    expect(screen.state.isLoading).toBe(true);
+    await running;
+    held.release();
+    expect(screen.state.isLoading).toBe(false);
+    expect(screen.state.statusMessage).toBe(
+      'An error occurred during login: TimeLimitError: No answer from the server within 1 s',
+    );
+    expect(screen.shells).toEqual([]);
+    expect(backend.requestsTo('/login')).toHaveLength(1);
+  });
+
+  it('signs in: session values in order and with their types, token held but never shown', async () => {
+    backend.on('/login', {
+      headers: json,
+      body: '{"message":"Login successful","user_id":12,"email":"ada@example.rw","token":"tok-SECRET-42"}',
+    });
+    const test = createTestPlatform(backend.origin);
+    // A slow store shows whether each write is finished before the next one begins.
+    const steps: string[] = [];
+    const slowStore: SessionStore = {
+      async set(key, value) {
+        steps.push(`begin ${key}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        await test.sessionStore.set(key, value);
+        steps.push(`end ${key}`);
+      },
+      get: (key) => test.sessionStore.get(key),
+      destroy: () => test.sessionStore.destroy(),
+    };
+    const screen = signInScreen({
+      ...test,
+      platform: { ...test.platform, sessionStore: slowStore },
+    });
+    screen.state.setField('emailField', 'ada@example.rw ');
+    screen.state.setField('passwordField', 'pa"ss');
+
+    await screen.state.login();
+
+    expect(backend.bodiesTo('/login')).toEqual([{ email: 'ada@example.rw ', password: 'pa"ss' }]);
+    expect(backend.requestsTo('/login')[0]!.headers.authorization).toBeUndefined();
+    expect(steps).toEqual([
+      'begin user_id',
+      'end user_id',
+      'begin email',
+      'end email',
+      'begin isLoggedIn',
+      'end isLoggedIn',
+    ]);
+    expect(await sessionValues(test.sessionStore)).toStrictEqual([
+      ['user_id', 12],
+      ['email', 'ada@example.rw'],
+      ['isLoggedIn', true],
+    ]);
+    expect(test.lines).toEqual([
+      'Starting login...',
+      'Received result: {message: Login successful, user_id: 12, email: ada@example.rw, token: ***}',
+      'Login successful....',
+    ]);
+    expect([...test.sessionStore.raw.values()].join()).not.toContain('tok-SECRET');
+    expect(screen.shells).toEqual([12]);
+    expect(test.navigator.entries.map((e) => e.label)).toEqual(['shell']);
+    // The new shell starts on the Mall tab with the shopper's own cart.
+    expect(test.navigator.top.page).toEqual(shellPage(12, screen.cart));
+    expect((test.navigator.top.page as ShellPage).cart).toBe(screen.cart);
+    expect(screen.state.statusMessage).toBe('Login successful');
+    expect(screen.state.isLoading).toBe(false);
+    expect(await bearerSent(test.platform)).toBe('Bearer tok-SECRET-42');
+  });
+
+  it.each([
+    { name: 'an integer', userId: '12', expected: 12 },
+    { name: 'a text of decimal digits', userId: '"0012"', expected: 12 },
+    { name: '0, which still replaces the shell', userId: '0', expected: 0 },
+  ])('takes a user_id given as $name as that integer', async ({ userId, expected }) => {
+    backend.on('/login', {
+      headers: json,
+      body: `{"message":"Login successful","user_id":${userId},"email":"a@b.rw"}`,
+    });
+    const screen = signInScreen();
+    await screen.state.login();
+    expect(await screen.sessionStore.get('user_id')).toBe(expected);
+    expect(await screen.sessionStore.get('isLoggedIn')).toBe(true);
+    expect(screen.shells).toEqual([expected]);
+    expect(screen.navigator.entries.map((e) => e.label)).toEqual(['shell']);
+  });
+
+  const success = '"message":"Login successful"';
+  const failures: {
+    name: string;
+    answer: ScriptedAnswer;
+    status: string | RegExp;
+    lines: (string | RegExp)[];
+    written?: [string, SessionValue][];
+  }[] = [
+    {
+      name: 'another message (wrong credentials)',
+      answer: { json: { message: 'Invalid email or password.' } },
+      status: 'Invalid email or password.',
+      lines: ['Starting login...', 'Received result: {message: Invalid email or password.}'],
+    },
+    {
+      name: 'the success words in another letter case',
+      answer: { json: { message: 'Login Successful', user_id: 12, email: 'a@b.rw' } },
+      status: 'Login Successful',
+      lines: [
+        'Starting login...',
+        'Received result: {message: Login Successful, user_id: 12, email: a@b.rw}',
+      ],
+    },
+    {
+      name: 'a status other than 200',
+      answer: { status: 500, body: 'down' },
+      status: 'Login failed',
+      lines: [
+        'Starting login...',
+        'Failed to login. Status code: 500',
+        'Response body: down',
+        'Received result: {message: Login failed}',
+      ],
+    },
+    {
+      name: 'a dropped connection',
+      answer: 'drop',
+      status: /^An error occurred during login: TypeError: fetch failed/,
+      lines: [
+        'Starting login...',
+        /^Error during login: TypeError: fetch failed/,
+        /^Received result: \{message: An error occurred during login: /,
+      ],
+    },
+    {
+      name: 'a 200 answer without a textual message',
+      answer: { json: { message: 1, user_id: 3 } },
+      status: 'Login failed. Please try again.',
+      lines: [
+        'Starting login...',
+        'Received result: {message: 1, user_id: 3}',
+        'Error during login: TypeError: The answer has no textual "message"',
+      ],
+    },
+    {
+      name: 'a success without "email"',
+      answer: { json: { message: 'Login successful', user_id: 12 } },
+      status: 'Login failed. Please try again.',
+      lines: [
+        'Starting login...',
+        'Received result: {message: Login successful, user_id: 12}',
+        'Error during login: TypeError: Cannot store a null value under "email"',
+      ],
+      written: [['user_id', 12]],
+    },
+    {
+      name: 'a success whose "email" is not a text',
+      answer: { headers: json, body: `{${success},"user_id":12,"email":5}` },
+      status: 'Login failed. Please try again.',
+      lines: ['Starting login...', /^Received result: /, /^Error during login: .*"email"/],
+      written: [['user_id', 12]],
+    },
+    {
+      name: 'a success without "user_id"',
+      answer: { json: { message: 'Login successful', email: 'a@b.rw' } },
+      status: 'Login failed. Please try again.',
+      lines: [
+        'Starting login...',
+        /^Received result: /,
+        'Error during login: TypeError: Cannot store a null value under "user_id"',
+      ],
+    },
+    ...['"12a"', '"-3"', '12.0', 'true', '9007199254740993'].map((userId) => ({
+      name: `a success whose "user_id" is ${userId}`,
+      answer: { headers: json, body: `{${success},"user_id":${userId},"email":"a@b.rw"}` },
+      status: 'Login failed. Please try again.',
+      lines: ['Starting login...', /^Received result: /, /^Error during login: .*"user_id"/],
+    })),
+  ];
+
+  it.each(failures)('$name: no sign-in', async ({ answer, status, lines, written = [] }) => {
+    backend.on('/login', answer);
+    const screen = signInScreen();
+    await screen.state.login();
+    expect(screen.state.statusMessage).toMatch(status);
+    expect(screen.lines).toHaveLength(lines.length);
+    lines.forEach((line, i) => expect(screen.lines[i]).toMatch(line));
+    expect(await sessionValues(screen.sessionStore)).toStrictEqual(written);
+    expect(screen.shells).toEqual([]);
+    expect(screen.navigator.entries.map((e) => e.label)).toEqual(['shell']);
+    expect(screen.state.isLoading).toBe(false);
+  });
+
+  it('masks a token in every answer and holds none from a failed sign-in', async () => {
+    backend.on('/login', { json: { message: 'Login successful', user_id: 'x', token: 't-0ff' } });
+    const screen = signInScreen();
+    await screen.state.login();
+    expect(screen.lines[1]).toBe(
+      'Received result: {message: Login successful, user_id: x, token: ***}',
+    );
+    expect(screen.lines.join('\n')).not.toContain('t-0ff');
+    expect(await bearerSent(screen.platform)).toBeUndefined();
+  });
+
+  it('shows the indicator and no old message while busy, and sends one request at a time', async () => {
+    backend.json('/login', { message: 'Invalid email or password.' });
+    const screen = signInScreen();
+    await screen.state.login();
+    expect(screen.state.statusMessage).toBe('Invalid email or password.');
+    const answer = backend.hold('/login', { json: { message: 'Invalid email or password.' } });
+
+    const running = screen.state.login();
+    expect(screen.state.isLoading).toBe(true);
+    expect(screen.state.statusMessage).toBe('');
+    const second = screen.state.login();
+    // The links stay usable meanwhile.
+    screen.state._openForgotPassword();
+    expect(screen.navigator.top.label).toBe('Forgot Password');
+    answer.release();
+    await Promise.all([running, second]);
+
+    expect(backend.requestsTo('/login')).toHaveLength(2);
+    expect(screen.state.isLoading).toBe(false);
+  });
+
+  it('replaces the whole stack when the sign-in succeeds under the registration page', async () => {
+    const answer = backend.hold('/login', {
+      json: { message: 'Login successful', user_id: 5, email: 'a@b.rw' },
+    });
+    const screen = signInScreen();
+    const running = screen.state.login();
+    screen.state._openRegister();
+    expect(screen.navigator.entries.map((e) => e.label)).toEqual(['shell', 'Register']);
+    answer.release();
+    await running;
+    expect(screen.navigator.entries.map((e) => e.label)).toEqual(['shell']);
+    expect(screen.shells).toEqual([5]);
+  });
+
+  it('drops an answer that arrives after the screen has gone', async () => {
+    const answer = backend.hold('/login', {
+      json: { message: 'Login successful', user_id: 5, email: 'a@b.rw', token: 'late' },
+    });
+    const screen = signInScreen();
+    const running = screen.state.login();
+    await answer.arrived;
+    screen.state.unmount();
+    answer.release();
+    await running;
+    expect(screen.sessionStore.raw.size).toBe(0);
+    expect(screen.shells).toEqual([]);
+    expect(screen.navigator.entries.map((e) => e.label)).toEqual(['shell']);
+    expect(await bearerSent(screen.platform)).toBeUndefined();
+  });
+});
+
+/** The registration page open above the shell and one more page, so a stray close shows. */
+function registrationPage() {
+  const test = createTestPlatform(backend.origin);
+  void test.navigator.open(testPage('beneath'));
+  let closings = 0;
+  const page = test.navigator.open(registerPage());
+  void page.result.then(() => closings++);
+  const state = new RegisterScreenState(test.platform, page.id);
+  state.mount();
+  return { ...test, state, closings: () => closings };
+}
+
+describe('RegisterScreen', () => {
+  it.each([
+    {
+      name: 'the confirmation',
+      answer: { json: { message: 'User registered successfully' } },
+      status: 'User registered successfully',
+      closes: true,
+    },
+    {
+      name: 'the confirmation in another letter case',
+      answer: { json: { message: 'user registered successfully' } },
+      status: 'user registered successfully',
+      closes: false,
+    },
+    {
+      name: 'an address in use',
+      answer: { json: { message: 'Email already registered.' } },
+      status: 'Email already registered.',
+      closes: false,
+    },
+    {
+      name: 'status 500',
+      answer: { status: 500, body: 'x' },
+      status: 'Failed to register',
+      closes: false,
+    },
+    {
+      name: 'a dropped connection',
+      answer: 'drop' as const,
+      status: 'An error occurred during registration',
+      closes: false,
+    },
+    {
+      name: 'a 200 answer without a textual message',
+      answer: { json: { ok: true } },
+      status: 'Earlier text',
+      closes: false,
+    },
+  ])('$name', async ({ answer, status, closes }) => {
+    backend.on('/register', answer);
+    const page = registrationPage();
+    page.state.statusMessage = 'Earlier text';
+    await page.state.register();
+    expect(page.state.statusMessage).toBe(status);
+    expect(page.navigator.entries.map((e) => e.label)).toEqual(
+      closes ? ['shell', 'beneath'] : ['shell', 'beneath', 'Register'],
+    );
+    expect(page.sessionStore.raw.size).toBe(0);
+  });
+
+  it('sends one request for a double tap, shows progress meanwhile, and closes once', async () => {
+    const answer = backend.hold('/register', { json: { message: 'User registered successfully' } });
+    const page = registrationPage();
+    const taps = [page.state.register(), page.state.register()];
+    await answer.arrived;
+    expect(page.state.isLoading).toBe(true);
+    answer.release();
+    await Promise.all(taps);
+    expect(backend.requestsTo('/register')).toHaveLength(1);
+    expect(page.state.isLoading).toBe(false);
+    expect(page.navigator.entries.map((e) => e.label)).toEqual(['shell', 'beneath']);
+    expect(page.closings()).toBe(1);
+  });
+
+  it('drops an answer that arrives after the page has closed', async () => {
+    const answer = backend.hold('/register', { json: { message: 'User registered successfully' } });
+    const page = registrationPage();
+    const running = page.state.register();
+    await answer.arrived;
+    page.navigator.back();
+    page.state.unmount();
+    answer.release();
+    await running;
+    expect(page.navigator.entries.map((e) => e.label)).toEqual(['shell', 'beneath']);
+    expect(page.state.statusMessage).toBe('');
+  });
+});
+
+function resetPage() {
+  const test = createTestPlatform(backend.origin);
+  void test.navigator.open(forgotPasswordPage());
+  const state = new ForgotPasswordScreenState(test.platform);
+  state.mount();
+  return { ...test, state };
+}
+
+describe('ForgotPasswordScreen', () => {
+  const sent =
+    'If an account exists for this address, a link to confirm the new password has been sent.';
+  it.each([
+    { name: 'the server’s answer', answer: { json: { message: sent } }, status: sent },
+    { name: 'status 500', answer: { status: 500, body: 'x' }, status: 'Failed to reset password' },
+    {
+      name: 'a dropped connection',
+      answer: 'drop' as const,
+      status: 'An error occurred during password reset',
+    },
+    {
+      name: 'a 200 answer without a textual message',
+      answer: { json: { message: null } },
+      status: 'Failed to send reset instructions. Please try again.',
+      line: 'Error during password reset: TypeError: The answer has no textual "message"',
+    },
+  ])('shows $name and stays open', async ({ answer, status, line }) => {
+    backend.on('/resetPassword', answer);
+    const page = resetPage();
+    page.state.statusMessage = 'Earlier text';
+    const running = page.state.resetPassword();
+    expect(page.state.statusMessage).toBe('');
+    expect(page.state.isLoading).toBe(true);
+    await running;
+    expect(page.state.statusMessage).toBe(status);
+    expect(page.state.isLoading).toBe(false);
+    expect(page.lines.filter((l) => l.startsWith('Error during password reset: '))).toEqual(
+      line === undefined ? [] : [line],
+    );
+    expect(page.navigator.entries.map((e) => e.label)).toEqual(['shell', 'Forgot Password']);
+  });
+
+  it('sends the new password as "password", one request at a time', async () => {
+    const answer = backend.hold('/resetPassword', { json: { message: sent } });
+    const page = resetPage();
+    page.state.setField('emailField', 'ada@example.rw');
+    page.state.setField('passwordField', 'new-Passw0rd');
+    const taps = [page.state.resetPassword(), page.state.resetPassword()];
+    answer.release();
+    await Promise.all(taps);
+    expect(backend.bodiesTo('/resetPassword')).toEqual([
+      { email: 'ada@example.rw', password: 'new-Passw0rd' },
+    ]);
+  });
+});

@@ -1,0 +1,155 @@
+import { cart } from 'ionicons/icons';
+import { productImage, productPrice, productTitle } from '../backend/records';
+import { useEffect, useId, useState } from 'react';
+import { JsonDouble, money, textForm, type JsonObject, type JsonValue } from '../platform/json';
+import { PictureStatusError } from '../platform/pictures';
+import { usePlatform } from '../ui/platform';
+import { BrokenPicture } from '../ui/broken_picture';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '../ui/ionic';
+import { rovingTarget } from '../ui/roving_grid';
+import './product_card.css';
+
+/** A card's price line: two decimals for a number, the value's text form for anything else. */
+export function priceText(price: JsonValue | undefined): string {
+  if (typeof price === 'number' || typeof price === 'bigint') return money(price);
+  if (price instanceof JsonDouble) return money(price.value);
+  return `RWF ${textForm(price)}`;
+}
+
+type PictureSource = { kind: 'none' } | { kind: 'streamed'; url: string } | { kind: 'plain' };
+
+/** A circular indicator; with a fraction it fills to it, without one it spins. */
+function PictureProgress({ fraction }: { fraction: number | null }) {
+  if (fraction === null) {
+    return (
+      <div className="picture-progress" role="progressbar" aria-label="Loading picture">
+        <IonSpinner name="circular" aria-hidden="true" />
+      </div>
+    );
+  }
+  const percent = Math.round(fraction * 100);
+  const radius = 16;
+  const length = 2 * Math.PI * radius;
+  return (
+    <div
+      className="picture-progress"
+      role="progressbar"
+      aria-label="Loading picture"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <svg viewBox="0 0 40 40" width="36" height="36" aria-hidden="true">
+        <circle className="picture-progress-track" cx="20" cy="20" r={radius} />
+        <circle
+          className="picture-progress-value"
+          cx="20"
+          cy="20"
+          r={radius}
+          strokeDasharray={length}
+          strokeDashoffset={length * (1 - fraction)}
+        />
+      </svg>
+    </div>
+  );
+}
+
+/** The card's picture with its progress while loading and its placeholder on failure. */
+function ProductPicture({ address, priority }: { address: string; priority: RequestPriority }) {
+  const [source, setSource] = useState<PictureSource>({ kind: 'none' });
+  const [fraction, setFraction] = useState<number | null>(null);
+  const [outcome, setOutcome] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const { pictures } = usePlatform();
+
+  useEffect(() => {
+    const abort = new AbortController();
+    let url: string | null = null;
+    pictures
+      .load(
+        address,
+        abort.signal,
+        (value) =>
+          // Whole percents: a redraw for every chunk would add nothing to see.
+          setFraction((old) =>
+            value !== null && old !== null && Math.round(value * 100) === Math.round(old * 100)
+              ? old
+              : value,
+          ),
+        priority,
+      )
+      .then(
+        (blob) => {
+          if (abort.signal.aborted) return;
+          url = URL.createObjectURL(blob);
+          setSource({ kind: 'streamed', url });
+        },
+        (error: unknown) => {
+          if (abort.signal.aborted) return;
+          if (error instanceof PictureStatusError) setOutcome('failed');
+          // A server that does not allow reading its bytes (no CORS) can still show the picture.
+          else setSource({ kind: 'plain' });
+        },
+      );
+    return () => {
+      abort.abort();
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [address, priority, pictures]);
+
+  const src = source.kind === 'streamed' ? source.url : source.kind === 'plain' ? address : null;
+  return (
+    <div className="product-card-picture">
+      {src !== null && outcome !== 'failed' && (
+        <img
+          src={src}
+          alt=""
+          decoding="async"
+          hidden={outcome !== 'loaded'}
+          onLoad={() => setOutcome('loaded')}
+          onError={() => setOutcome('failed')}
+        />
+      )}
+      {outcome === 'loading' && (
+        <PictureProgress fraction={source.kind === 'plain' ? null : fraction} />
+      )}
+      {outcome === 'failed' && (
+        <BrokenPicture className="picture-broken" label="Picture unavailable" />
+      )}
+    </div>
+  );
+}
+
+export interface ProductCardProps {
+  readonly product: JsonObject;
+  readonly onAddToCart: () => void;
+  /** A card in the grid's first row: its picture is what the page waits for. */
+  readonly firstRow?: boolean;
+}
+
+/** One product of the grid: picture, title, price and its "Add to Cart" button. */
+export function ProductCard({ product, onAddToCart, firstRow = false }: ProductCardProps) {
+  const { settings } = usePlatform();
+  const titleId = useId();
+  const address = settings.imageAddress(productImage(product));
+  return (
+    <IonCard className="product-card" role="group" aria-labelledby={titleId}>
+      {/* A script's fetch is already of high priority: the cards below the first row give way. */}
+      <ProductPicture key={address} address={address} priority={firstRow ? 'high' : 'low'} />
+      <div className="product-card-texts">
+        <p className="product-card-title" id={titleId}>
+          {productTitle(product)}
+        </p>
+        <p className="product-card-price">{priceText(productPrice(product))}</p>
+        <IonButton
+          className="product-card-add"
+          expand="block"
+          onClick={onAddToCart}
+          {...rovingTarget}
+        >
+          <IonIcon slot="start" icon={cart} aria-hidden="true" />
+          Add to Cart
+        </IonButton>
+      </div>
+    </IonCard>
+  );
+}

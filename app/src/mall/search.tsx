@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import type { JsonObject } from '../platform/json';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
+import { TextField } from '../ui/text_field';
+import { suggestionIndexOf } from './suggestion_index';
+import { SuggestionList } from './suggestion_list';
+import './search.css';
+
+// Nobody has chosen a chip at the first paint: their elements load after it.
+const SearchChips = lazyPage(async () => (await import('./search_chips')).SearchChips, null);
+
+/** The text field's content, held by the search box so that choosing a suggestion can clear it. */
+export class TextFieldController {
+  text = '';
+}
+
+/** The search box: the typed text, its suggestions and the chips chosen from them. */
+export class SearchState extends ScreenState {
+  selectedValues: string[] = [];
+  readonly searchController = new TextFieldController();
+  suggestions: string[] = [];
+  maxPrice: number | undefined = undefined;
+
+  constructor(
+    /** Told the chip list after every change of the chips. */
+    public onFilter: (selectedValues: string[]) => void,
+    /** The whole catalogue, renewed at each drawing of the Mall page. */
+    public catalogue: readonly JsonObject[],
+  ) {
+    super();
+  }
+
+  _onSearchChanged(text: string): void {
+    this.setState(() => {
+      this.searchController.text = text;
+      const result = suggestionIndexOf(this.catalogue).suggestionsFor(
+        text,
+        this.selectedValues,
+        this.maxPrice,
+      );
+      this.suggestions = result.suggestions;
+      this.maxPrice = result.maxPrice;
+    });
+  }
+
+  _addSelectedValue(value: string): void {
+    this.setState(() => {
+      this.selectedValues.push(value);
+      this.suggestions = [];
+      // Clearing the field is not a change the user made: the ceiling read from it stays.
+      this.searchController.text = '';
+    });
+    this.onFilter(this.selectedValues);
+  }
+
+  /** A chip's delete control: the first chip of that text goes, and the grid follows at once. */
+  _removeSelectedValue(value: string): void {
+    this.setState(() => {
+      const index = this.selectedValues.indexOf(value);
+      if (index >= 0) this.selectedValues.splice(index, 1);
+      this.onFilter(this.selectedValues);
+    });
+  }
+}
+
+export interface SearchProps {
+  readonly onFilter: (selectedValues: string[]) => void;
+  readonly catalogue: readonly JsonObject[];
+}
+
+export function Search({ onFilter, catalogue }: SearchProps) {
+  const state = useScreenState(() => new SearchState(onFilter, catalogue));
+  // The Mall page hands these anew at each of its drawings; the box's own state stays.
+  state.onFilter = onFilter;
+  state.catalogue = catalogue;
+  // The box scrolls its suggestion rows under the field.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useEffect(() => afterFirstPaint(SearchChips.preload), []);
+  return (
+    <div className="search" ref={setScroller}>
+      <div className="search-field">
+        <TextField
+          accessibleName="Search"
+          placeholder="Search..."
+          enterKeyHint="search"
+          outline
+          value={state.searchController.text}
+          onChange={(text) => state._onSearchChanged(text)}
+        />
+      </div>
+      {state.selectedValues.length > 0 && (
+        <SearchChips
+          selectedValues={state.selectedValues}
+          onRemove={(value) => state._removeSelectedValue(value)}
+        />
+      )}
+      {state.suggestions.length > 0 && scroller !== null && (
+        <SuggestionList
+          suggestions={state.suggestions}
+          scroller={scroller}
+          onChoose={(suggestion) => state._addSelectedValue(suggestion)}
+        />
+      )}
+    </div>
+  );
+}

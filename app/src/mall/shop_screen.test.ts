@@ -1,0 +1,402 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
+import { createTestPlatform, drained, until } from '../../test/platform';
+import { JsonDouble, type JsonObject } from '../platform/json';
+import type { CartPage } from '../cart/cart_page';
+import { SearchState } from './search';
+import { filterCatalogue, type FilterResult } from './catalogue_filter';
+import { ShopScreenState } from './shop_screen';
+import { ShopperCart } from '../cart/shopper_cart';
+
+const backend = new LoopbackBackend();
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+beforeEach(() => backend.reset());
+
+const phone = { id: 1, title: 'Phone', price: 350, image: 'phone.png', category: 'Phones' };
+const shoe = { id: 2, title: 'Shoe', price: 120.5, image: 'shoe.png' };
+
+/** A Mall page on the loopback backend, started as the shell would start it. */
+async function startedShop(answer: ScriptedAnswer) {
+  backend.on('/getMallProducts', answer);
+  const test = createTestPlatform(backend.origin);
+  const state = new ShopScreenState(test.platform);
+  state.mount();
+  await test.idle();
+  return { ...test, state };
+}
+
+describe('ShopScreenState catalogue', () => {
+  it('asks for category "19" as a string and shows the catalogue in the server order', async () => {
+    const { state, lines } = await startedShop({ json: [shoe, phone] });
+    const [request] = backend.requestsTo('/getMallProducts');
+    expect(request!.method).toBe('POST');
+    expect(request!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request!.body.equals(Buffer.from('{"category":"19"}'))).toBe(true);
+    expect(state.allProducts.map((p) => p['id'])).toEqual([2, 1]);
+    // The grid shows the catalogue itself, not a copy of it.
+    expect(state.filteredProducts).toBe(state.allProducts);
+    expect(state.allProducts[0]!['price']).toEqual(new JsonDouble(120.5));
+    expect(lines).toEqual([]);
+  });
+
+  it('takes an empty catalogue as a success: nothing printed, nothing shown', async () => {
+    const { state, lines } = await startedShop({ json: [] });
+    expect(state.allProducts).toEqual([]);
+    expect(state.filteredProducts).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each<{ name: string; answer: ScriptedAnswer; line: RegExp | null }>([
+    { name: 'status 500', answer: { status: 500, json: [phone] }, line: null },
+    { name: 'status 201', answer: { status: 201, json: [phone] }, line: null },
+    {
+      name: 'an object instead of a list',
+      answer: { json: { products: [phone] } },
+      line: /^Exception caught: TypeError: .*not a JSON array/,
+    },
+    {
+      name: 'a list with an element that is not an object',
+      answer: { json: [phone, 'Shoe'] },
+      line: /^Exception caught: TypeError: Catalogue element 1 is not a JSON object$/,
+    },
+    {
+      name: 'a body that is not JSON',
+      answer: { body: '<html>busy</html>', headers: { 'content-type': 'text/html' } },
+      line: /^Exception caught: SyntaxError: /,
+    },
+    { name: 'a dropped connection', answer: 'drop', line: /^Exception caught: TypeError: / },
+  ])('$name empties the grid and keeps the catalogue it had', async ({ answer, line }) => {
+    const { state, lines } = await startedShop({ json: [phone, shoe] });
+    const catalogue = state.allProducts;
+    backend.on('/getMallProducts', answer);
+    await state.fetchProducts();
+    expect(state.filteredProducts).toEqual([]);
+    expect(state.filteredProducts).not.toBe(catalogue);
+    expect(state.allProducts).toBe(catalogue);
+    expect(catalogue).toHaveLength(2);
+    if (line === null) expect(lines).toEqual([]);
+    else {
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+    }
+  });
+
+  it('changes nothing when the answer comes after the page has gone', async () => {
+    const answer = backend.hold('/getMallProducts', { json: [phone] });
+    const test = createTestPlatform(backend.origin);
+    const state = new ShopScreenState(test.platform);
+    state.mount();
+    await answer.arrived;
+    state.unmount();
+    answer.release();
+    await answer.answered;
+    await test.idle();
+    expect(state.allProducts).toEqual([]);
+    expect(state.filteredProducts).toEqual([]);
+  });
+});
+
+describe('ShopScreenState with the catalogue started by the entry', () => {
+  it('takes the early answer once: the next Mall page loads afresh', async () => {
+    const test = createTestPlatform(backend.origin);
+    backend.json('/getMallProducts', [phone]);
+    test.platform.backend.startMallProducts();
+    await until(() => backend.requestsTo('/getMallProducts').length === 1);
+    // Whatever the server holds by the time the page starts, the page shows what was asked.
+    backend.json('/getMallProducts', [shoe]);
+    const first = new ShopScreenState(test.platform);
+    first.mount();
+    await until(() => first.allProducts.length > 0);
+    expect(first.allProducts.map((p) => p['id'])).toEqual([1]);
+    expect(backend.requestsTo('/getMallProducts')).toHaveLength(1);
+
+    first.unmount();
+    const second = new ShopScreenState(test.platform);
+    second.mount();
+    await until(() => second.allProducts.length > 0);
+    expect(second.allProducts.map((p) => p['id'])).toEqual([2]);
+    expect(backend.requestsTo('/getMallProducts')).toHaveLength(2);
+  });
+
+  it('shows the failure of the early request as its own', async () => {
+    const test = createTestPlatform(backend.origin);
+    backend.on('/getMallProducts', { status: 500, json: [phone] });
+    test.platform.backend.startMallProducts();
+    const state = new ShopScreenState(test.platform);
+    state.mount();
+    await test.idle();
+    expect(state.filteredProducts).toEqual([]);
+    expect(backend.requestsTo('/getMallProducts')).toHaveLength(1);
+  });
+});
+
+describe('ShopScreenState session values', () => {
+  it('reads the three values in order, with their types, and null for those never set', async () => {
+    backend.json('/getMallProducts', []);
+    const test = createTestPlatform(backend.origin);
+    await test.sessionStore.set('email', 'ann@example.com');
+    await test.sessionStore.set('user_id', 7);
+    const state = new ShopScreenState(test.platform);
+    state.mount();
+    await until(() => Object.keys(state.sessionInfo).length === 3);
+    expect(Object.entries(state.sessionInfo)).toEqual([
+      ['user_id', 7],
+      ['email', 'ann@example.com'],
+      ['isLoggedIn', null],
+    ]);
+  });
+
+  it('reads a stored value it cannot decode as never set, and goes on', async () => {
+    backend.json('/getMallProducts', []);
+    const test = createTestPlatform(backend.origin);
+    await test.sessionStore.set('user_id', 7);
+    await test.sessionStore.set('isLoggedIn', true);
+    test.sessionStore.raw.set('email', 'not what the store writes');
+    const state = new ShopScreenState(test.platform);
+    await state.loadUserInfo();
+    expect(state.sessionInfo).toEqual({ user_id: 7, email: null, isLoggedIn: true });
+  });
+});
+
+describe('ShopScreenState cart', () => {
+  it('adds the record itself each time, counts it, and lets each bar replace the last', async () => {
+    const { state, bars } = await startedShop({ json: [phone, shoe] });
+    const record = state.allProducts[0]!;
+    state.addToCart(record);
+    state.addToCart(record);
+    expect(state.cartItems).toHaveLength(2);
+    expect(state.cartItems[0]).toBe(record);
+    expect(state.cartItems[1]).toBe(record);
+    expect(state.cartCount).toBe(2);
+    await drained();
+    expect(bars.map((b) => b.text)).toEqual(['Phone added to cart', 'Phone added to cart']);
+    expect(bars.map((b) => b.done)).toEqual([true, false]);
+  });
+
+  it.each<{ title: JsonObject[string] | undefined; text: string }>([
+    { title: 12, text: '12 added to cart' },
+    { title: new JsonDouble(3), text: '3.0 added to cart' },
+    { title: null, text: 'null added to cart' },
+    { title: undefined, text: 'null added to cart' },
+  ])('names a product titled $title by the text form: "$text"', async ({ title, text }) => {
+    const { state, bars } = await startedShop({ json: [] });
+    const product: JsonObject = { id: 9 };
+    if (title !== undefined) product['title'] = title;
+    state.addToCart(product);
+    expect(bars.map((b) => b.text)).toEqual([text]);
+  });
+
+  it("hands the cart page the shopper's cart, and its count follows every change made there", async () => {
+    const { state, navigator } = await startedShop({ json: [phone, shoe] });
+    state.addToCart(state.allProducts[0]!);
+    state.addToCart(state.allProducts[1]!);
+    state._openCart();
+    expect(navigator.top.label).toBe('Cart');
+    const page = navigator.top.page as CartPage;
+    expect(page.name).toBe('cart');
+    expect(page.cart.items).toBe(state.cartItems);
+
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    // The cart page removes one entry, then a checkout empties the list.
+    page.cart.items.splice(0, 1);
+    page.cart.changed();
+    expect(state.cartCount).toBe(1);
+    page.cart.items.length = 0;
+    page.cart.changed();
+    expect(state.cartCount).toBe(0);
+    expect(redraws).toBe(2);
+  });
+
+  it('keeps the cart for the next Mall page of the shell', async () => {
+    backend.on('/getMallProducts', { json: [phone] });
+    const test = createTestPlatform(backend.origin);
+    const cart = new ShopperCart();
+    const first = new ShopScreenState(test.platform, cart);
+    first.mount();
+    await test.idle();
+    first.addToCart(first.allProducts[0]!);
+    first.unmount();
+    const second = new ShopScreenState(test.platform, cart);
+    second.mount();
+    await test.idle();
+    expect(second.cartItems).toEqual([phone]);
+    expect(second.cartCount).toBe(1);
+  });
+});
+
+describe('filterCatalogue', () => {
+  const catalogue: JsonObject[] = [
+    {
+      id: 1,
+      title: 'Smartphone X',
+      price: 350,
+      owner: 'Ann Uwase',
+      category: 'Phones',
+      location: 'Kigali',
+      state: 'New',
+    },
+    {
+      id: 2,
+      title: 'SHOE RACK',
+      price: new JsonDouble(349.5),
+      owner: 'Bosco',
+      category: 'Home',
+      location: 'Huye',
+      state: 'Used',
+    },
+    {
+      id: 3,
+      title: 'Running shoe',
+      price: 351,
+      owner: 'Ann Uwase',
+      category: 'Shoes',
+      location: 'Musanze',
+      state: 'New',
+    },
+    {
+      id: 4,
+      title: 'Phone case',
+      price: 'cheap',
+      owner: 'Claudine',
+      category: 'Phones',
+      location: 'Kigali',
+      state: 'Used',
+    },
+    { id: 5, title: 12, price: 100, category: 'Books' },
+  ];
+  const all = [1, 2, 3, 4, 5];
+
+  it.each<[string[], number[]]>([
+    // Chips of one key are alternatives, in any case.
+    [
+      ['title:Phone', 'title:Shoe'],
+      [1, 2, 3, 4],
+    ],
+    // Chips of different keys must all hold.
+    [['title:phone', 'owner:Ann'], [1]],
+    [['location:kig', 'state:used'], [4]],
+    [[' title : PHONE '], [1, 4]],
+    // A value that is not text is matched by its text form.
+    [['title:12'], [5]],
+    // The ceiling keeps a price equal to it and drops prices that are not numbers.
+    [['price:350'], [1, 2, 5]],
+    [
+      ['price:350', 'price:100'],
+      [1, 2, 5],
+    ],
+    [['price:100', 'price:350'], [5]],
+    [['category:phones', 'price:1e3'], [1]],
+    [['price:-5'], []],
+    // A ceiling that is not a number narrows nothing, nor do chips of other forms.
+    [['price:cheap'], all],
+    [['price:cheap', 'price:350'], all],
+    [['Title:phone'], all],
+    [['colour:red'], all],
+    [['title:12:30'], all],
+    [['title'], all],
+    [
+      ['title:12:30', 'owner:ann'],
+      [1, 3],
+    ],
+    [['owner:Zed'], []],
+  ])('chips %j keep products %j', (chips, ids) => {
+    expect(filterCatalogue(catalogue, chips).map((p) => p['id'])).toEqual(ids);
+  });
+
+  it('gives the catalogue itself without chips, and a new list when no chip applies', () => {
+    expect(filterCatalogue(catalogue, [])).toBe(catalogue);
+    const unfiltered = filterCatalogue(catalogue, ['title:a:b']);
+    expect(unfiltered).toEqual(catalogue);
+    expect(unfiltered).not.toBe(catalogue);
+  });
+  it.each<string[]>([
+    // A new key narrows; a further value of a key widens again.
+    ['title:phone', 'owner:ann', 'title:shoe', 'location:kigali'],
+    ['title:shoe', 'title:phone', 'state:new'],
+    // A later price chip changes nothing; an unreadable first one neither.
+    ['price:350', 'price:100', 'category:phones'],
+    ['price:cheap', 'price:350', 'title:e'],
+    ['price:351', 'owner:Ann', 'price:1', 'owner:clau'],
+    // Chips of no effect, before and after the others.
+    ['title', 'colour:red', 'Title:phone', 'title:12:30', 'title:12'],
+    ['owner:Zed', 'owner:ann', 'title:x'],
+  ])('gives the same products when each chip of %j starts from the one before', (...chips) => {
+    let previous: FilterResult | undefined;
+    for (let i = 1; i <= chips.length; i += 1) {
+      const selected = chips.slice(0, i);
+      const products = filterCatalogue(catalogue, selected, previous);
+      expect(products, `chips ${JSON.stringify(selected)}`).toEqual(
+        filterCatalogue(catalogue, selected),
+      );
+      expect(products).not.toBe(catalogue);
+      previous = { allProducts: catalogue, selectedValues: selected, products };
+    }
+  });
+
+  it('starts afresh from an outcome of other chips or another catalogue', () => {
+    const phones = filterCatalogue(catalogue, ['title:phone']);
+    const previous = { allProducts: catalogue, selectedValues: ['title:phone'], products: phones };
+    const chips = ['owner:ann', 'state:new'];
+    expect(filterCatalogue(catalogue, chips, previous).map((p) => p['id'])).toEqual([1, 3]);
+    const other = [...catalogue];
+    const fromOther = { allProducts: other, selectedValues: ['owner:ann'], products: [] };
+    expect(filterCatalogue(catalogue, chips, fromOther).map((p) => p['id'])).toEqual([1, 3]);
+  });
+});
+
+describe('Mall page with its search box', () => {
+  it('narrows the grid as chips are chosen and widens it as they are removed', async () => {
+    const { state: shop } = await startedShop({
+      json: [
+        { id: 1, title: 'Smartphone X', price: 350, owner: 'Ann' },
+        { id: 2, title: 'Shoe rack', price: 40, owner: 'Bosco' },
+        { id: 3, title: 'Phone case', price: 20, owner: 'Bosco' },
+      ],
+    });
+    const search = new SearchState(shop.filterProducts, shop.allProducts);
+    search.mount();
+
+    search._onSearchChanged('phone');
+    expect(search.suggestions).toEqual(['title:Smartphone X', 'title:Phone case', 'price:phone']);
+    search._addSelectedValue('title:Phone case');
+    expect(shop.filteredProducts.map((p) => p['id'])).toEqual([3]);
+
+    search._onSearchChanged('bos');
+    search._addSelectedValue('owner:Bosco');
+    search._onSearchChanged('phone');
+    search._addSelectedValue('title:Smartphone X');
+    expect(shop.filteredProducts.map((p) => p['id'])).toEqual([3]);
+
+    search._removeSelectedValue('owner:Bosco');
+    expect(shop.filteredProducts.map((p) => p['id'])).toEqual([1, 3]);
+    search._removeSelectedValue('title:Phone case');
+    search._removeSelectedValue('title:Smartphone X');
+    expect(shop.filteredProducts).toBe(shop.allProducts);
+  });
+});
+
+describe('ShopScreenState catalogue load', () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['status 500', { status: 500, body: '' }, "Couldn't load the products. Please try again."],
+    ['an object', { json: {} }, "Couldn't load the products. Please try again."],
+    ['a dropped connection', 'drop', "Couldn't load the products. Check your connection."],
+  ])(
+    'after %s is a failure, not an empty Mall, and Retry loads again',
+    async (_c, answer, text) => {
+      backend.on('/getMallProducts', answer);
+      const test = createTestPlatform(backend.origin);
+      const state = new ShopScreenState(test.platform);
+      state.mount();
+      // A slow answer shows as loading, not as no products.
+      expect(state.catalogueLoad).toEqual({ kind: 'loading' });
+      await test.idle();
+      expect(state.catalogueLoad).toEqual({ kind: 'failed', text });
+      backend.on('/getMallProducts', { json: [phone] });
+      await state.fetchProducts();
+      expect(state.catalogueLoad).toEqual({ kind: 'loaded' });
+      expect(state.filteredProducts).toEqual([phone]);
+    },
+  );
+});

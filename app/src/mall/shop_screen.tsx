@@ -1,0 +1,191 @@
+import { cart as cartIcon } from 'ionicons/icons';
+import { useRef } from 'react';
+import { VirtuosoGrid, type VirtuosoGridHandle } from 'react-virtuoso';
+import { productTitle } from '../backend/records';
+import { errorText } from '../platform/console';
+import type { JsonObject } from '../platform/json';
+import { usePlatform, type Platform } from '../ui/platform';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import type { SessionStore } from '../platform/session_store';
+import { IonButton, IonIcon } from '../ui/ionic';
+import { useRovingGrid } from '../ui/roving_grid';
+import { barAnchor } from '../ui/toasts';
+import { cartPage } from '../cart/cart_page';
+import { ProductCard } from './product_card';
+import { Search } from './search';
+import { ShopperCart } from '../cart/shopper_cart';
+import { couldNot, failedLoad, loaded, loading, type Load } from '../ui/failure_text';
+import { LoadFailed, LoadProgress } from '../ui/load_state';
+import { filterCatalogue, type FilterResult } from './catalogue_filter';
+import './shop_screen.css';
+
+const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;
+
+/** A stored value that cannot be read counts as never written. */
+async function readSessionValue(store: SessionStore, key: string) {
+  try {
+    return await store.get(key);
+  } catch {
+    return null;
+  }
+}
+
+/** The Mall page: the catalogue, what the chips leave of it, and the cart. */
+export class ShopScreenState extends ScreenState {
+  sessionInfo: JsonObject = {};
+  allProducts: JsonObject[] = [];
+  filteredProducts: JsonObject[] = [];
+  /** Where the catalogue's load stands, so that a slow or failed one is not shown as empty. */
+  catalogueLoad: Load = loading;
+  /** The shopper's cart list, shared with the cart page, which changes it in place. */
+  readonly cartItems: JsonObject[];
+  private unsubscribeCart: (() => void) | undefined;
+
+  constructor(
+    private readonly platform: Platform,
+    /** The shopper's cart: it outlives this page, through tab switches and a sign-in. */
+    readonly cart: ShopperCart = new ShopperCart(),
+  ) {
+    super();
+    this.cartItems = cart.items;
+  }
+
+  /** The cart button's number: always the entries in the cart, whoever changed it. */
+  get cartCount(): number {
+    return this.cartItems.length;
+  }
+
+  protected override start(): void {
+    this.unsubscribeCart = this.cart.subscribe(() => this.setState());
+    void this.loadUserInfo();
+    void this.fetchProducts();
+  }
+
+  protected override dispose(): void {
+    this.unsubscribeCart?.();
+  }
+
+  async fetchProducts(): Promise<void> {
+    this.setState(() => {
+      this.catalogueLoad = loading;
+    });
+    const result = await this.platform.backend.getMallProducts();
+    if (result.kind === 'error') {
+      this.platform.console.log(`Exception caught: ${errorText(result.error)}`);
+    }
+    this.setState(() => {
+      if (result.kind === 'ok') this.allProducts = result.value;
+      this.filteredProducts = result.kind === 'ok' ? result.value : [];
+      this.catalogueLoad =
+        result.kind === 'ok' ? loaded : failedLoad(couldNot('load the products', result));
+    });
+  }
+
+  async loadUserInfo(): Promise<void> {
+    for (const key of sessionKeys) {
+      this.sessionInfo[key] = await readSessionValue(this.platform.sessionStore, key);
+    }
+    this.setState();
+  }
+
+  addToCart(product: JsonObject): void {
+    this.cartItems.push(product);
+    this.cart.changed();
+    // Each tap's bar takes the place of the one before at once, so quick taps leave no queue of
+    // old news behind them.
+    this.platform.messageBars.showNow(`${productTitle(product)} added to cart`);
+  }
+
+  /** The last filter's outcome, from which adding a chip narrows. */
+  private lastFilter: FilterResult | undefined;
+
+  filterProducts = (selectedValues: readonly string[]): void => {
+    this.setState(() => {
+      this.filteredProducts = filterCatalogue(this.allProducts, selectedValues, this.lastFilter);
+      this.lastFilter = {
+        allProducts: this.allProducts,
+        selectedValues: [...selectedValues],
+        products: this.filteredProducts,
+      };
+    });
+  };
+
+  /** The cart button: the cart page on top of the shell, working on this page's own list. */
+  _openCart(): void {
+    void this.platform.navigator.open(cartPage(this.cart));
+  }
+}
+
+/** Room below the last row, so the floating cart button never hides a card's button. */
+function GridFooter() {
+  return <div className="mall-grid-footer" />;
+}
+
+const gridComponents = { Footer: GridFooter };
+
+/** The grid's columns, as its cells' width in shop_screen.css lays them out. */
+const gridColumns = 2;
+
+/** Cells in the first rows of a phone's screen. */
+const firstCells = 6;
+
+export function ShopScreen({ cart }: { cart: ShopperCart }) {
+  const platform = usePlatform();
+  const state = useScreenState(() => new ShopScreenState(platform, cart));
+  const grid = useRef<VirtuosoGridHandle>(null);
+  // The grid is one stop of the Tab order, with the arrow keys inside it, so that the cart
+  // button and the tabs are a few Tabs away however long the catalogue.
+  const roving = useRovingGrid(state.filteredProducts.length, gridColumns, (index) =>
+    grid.current?.scrollToIndex({ index, align: 'center' }),
+  );
+  return (
+    <div className="mall">
+      <Search onFilter={state.filterProducts} catalogue={state.allProducts} />
+      <div
+        className="mall-products"
+        ref={roving.ref}
+        role="region"
+        aria-label="Products"
+        tabIndex={-1}
+        onKeyDown={roving.onKeyDown}
+      >
+        {state.catalogueLoad.kind === 'loading' && state.filteredProducts.length === 0 ? (
+          <LoadProgress className="mall-empty" label="Loading products..." />
+        ) : state.catalogueLoad.kind === 'failed' ? (
+          <LoadFailed
+            className="mall-empty"
+            text={state.catalogueLoad.text}
+            onRetry={() => void state.fetchProducts()}
+          />
+        ) : state.filteredProducts.length === 0 ? (
+          <p className="mall-empty">No products found</p>
+        ) : (
+          <VirtuosoGrid
+            ref={grid}
+            className="mall-grid"
+            tabIndex={-1}
+            data={state.filteredProducts}
+            listClassName="mall-grid-list"
+            itemClassName="mall-grid-cell"
+            components={gridComponents}
+            // The first rows are drawn with the grid, so that its footer never starts at the top.
+            initialItemCount={Math.min(state.filteredProducts.length, firstCells)}
+            itemContent={(index, product) => (
+              <ProductCard
+                product={product}
+                onAddToCart={() => state.addToCart(product)}
+                firstRow={index < 2}
+              />
+            )}
+          />
+        )}
+      </div>
+      <div className="mall-cart" {...barAnchor}>
+        <IonButton className="mall-cart-button" onClick={() => state._openCart()}>
+          <IonIcon slot="start" icon={cartIcon} aria-hidden="true" />
+          {`Cart (${state.cartCount})`}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

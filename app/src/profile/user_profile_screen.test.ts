@@ -1,0 +1,317 @@
+import { moonOutline, sunnyOutline } from 'ionicons/icons';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
+import { createTestPlatform, until } from '../../test/platform';
+import type { EditProfilePage } from './profile_pages';
+import { isUnset, UserProfileScreenState, valueText } from './user_profile_screen';
+
+const rawJson = (text: string, status = 200): ScriptedAnswer => ({
+  status,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: text,
+});
+
+const profile = {
+  message: 'success',
+  email: 'ann@example.test',
+  phone: '+250788000111',
+  first_name: 'Ann',
+  last_name: 'Lee',
+  country: 'Rwanda',
+  state: 'Kigali',
+  city: 'Gasabo',
+  sms: 12,
+  account_balance: 800,
+};
+
+let backend: LoopbackBackend;
+let t: ReturnType<typeof createTestPlatform>;
+
+beforeEach(async () => {
+  backend = await new LoopbackBackend().start();
+  t = createTestPlatform(backend.origin);
+});
+
+afterEach(async () => {
+  await backend.stop();
+});
+
+function openPage(userId = 42) {
+  const state = new UserProfileScreenState(t.platform, userId);
+  state.mount();
+  return state;
+}
+
+async function loadedPage(userId = 42) {
+  backend.json('/getUserData', profile);
+  const state = openPage(userId);
+  await until(() => state.userData['message'] === 'success');
+  return state;
+}
+
+describe('loading the profile', () => {
+  it.each([0, -7])('sends nothing for user id %i and says why', async (userId) => {
+    const state = openPage(userId);
+    await t.idle();
+    expect(backend.requests).toHaveLength(0);
+    expect(t.lines).toEqual(['User ID is null. Cannot load user info.']);
+    expect(state.userData).toEqual({});
+  });
+
+  it('loads once on start, naming the user by a JSON string of its digits', async () => {
+    const state = await loadedPage(42);
+    expect(backend.requestsTo('/getUserData').map((r) => r.text)).toEqual(['{"user_id":"42"}']);
+    expect(state.userData).toEqual(profile);
+    expect(t.lines).toEqual([]);
+  });
+
+  it('replaces the record whole: an answer with only "message" leaves every row without value', async () => {
+    const state = await loadedPage();
+    backend.json('/getUserData', { message: 'success' });
+    await state.loadUserInfo();
+    expect(state.userData).toEqual({ message: 'success' });
+    for (const key of ['email', 'phone', 'first_name', 'city', 'sms', 'account_balance']) {
+      expect(valueText(state.userData, key)).toBe('Loading...');
+    }
+  });
+
+  it.each<[string, ScriptedAnswer, string | RegExp]>([
+    ['status 500', { status: 500, json: profile }, 'Failed to load user data: 500'],
+    ['another 2xx status', { status: 201, json: profile }, 'Failed to load user data: 201'],
+    [
+      'a "message" other than "success"',
+      { json: { message: 'failure', user_id: 42 } },
+      'Unexpected response format: {message: failure, user_id: 42}',
+    ],
+    [
+      'no "message" at all',
+      { json: { first_name: 'Eve' } },
+      'Unexpected response format: {first_name: Eve}',
+    ],
+    ['a body that is not JSON', rawJson('<html>'), /^An error occurred: \w*Error: /],
+    ['an array', { json: [profile] }, /^An error occurred: TypeError: /],
+    ['a dropped connection', 'drop', /^An error occurred: \w*Error: /],
+  ])('keeps the record after %s and writes the line', async (_case, answer, line) => {
+    const state = await loadedPage();
+    backend.on('/getUserData', answer);
+    await state.loadUserInfo();
+    expect(state.userData).toEqual(profile);
+    expect(t.lines).toHaveLength(1);
+    expect(t.lines[0]).toMatch(line);
+  });
+
+  it('drops an answer that arrives after the page has gone', async () => {
+    const answer = backend.hold('/getUserData', { json: profile });
+    const state = openPage();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    await answer.arrived;
+    state.unmount();
+    answer.release();
+    await t.idle();
+    expect(state.userData).toEqual({});
+    expect(redraws).toBe(0);
+  });
+
+  it('shows every value in its text form, as the answer wrote it', async () => {
+    backend.on(
+      '/getUserData',
+      rawJson(
+        '{"message":"success","sms":12,"account_balance":300.0,"email":null,"phone":true,"city":7.25}',
+      ),
+    );
+    const state = openPage();
+    await until(() => state.userData['message'] === 'success');
+    const record = state.userData;
+    expect(valueText(record, 'sms')).toBe('12');
+    expect(valueText(record, 'account_balance', 'RWF ')).toBe('RWF 300.0');
+    expect(valueText(record, 'email')).toBe('Loading...');
+    expect(valueText(record, 'first_name')).toBe('Loading...');
+    expect(valueText(record, 'phone')).toBe('true');
+    expect(valueText(record, 'city')).toBe('7.25');
+    expect(valueText({ account_balance: '800' }, 'account_balance', 'RWF ')).toBe('RWF 800');
+    expect(valueText({}, 'account_balance', 'RWF ')).toBe('Loading...');
+  });
+
+  it.each([
+    ['an empty text', '', 'Not set', true],
+    ['blanks only', '  ', 'Not set', true],
+    ['a name', 'Ann', 'Ann', false],
+    ['the number 0', 0, '0', false],
+  ])('shows %s as %j', (_, value, shown, unset) => {
+    expect(valueText({ first_name: value }, 'first_name')).toBe(shown);
+    expect(isUnset({ first_name: value }, 'first_name')).toBe(unset);
+  });
+});
+
+describe('saving the profile', () => {
+  const values = ['Ann ', '', '+250 788', 'Germany', 'Baden-Württemberg', 'district'] as const;
+
+  it('sends the user id as a JSON number, then the six values in order and unchanged', async () => {
+    const state = await loadedPage(42);
+    backend.json('/updateUserInfo', { status: 'success' });
+    await state.updateUserInfo(...values);
+    expect(backend.requestsTo('/updateUserInfo').map((r) => r.text)).toEqual([
+      '{"user_id":42,"first_name":"Ann ","last_name":"","phone":"+250 788","country":"Germany","state":"Baden-Württemberg","city":"district"}',
+    ]);
+  });
+
+  it('on success closes the editor at once and reloads once; the new values show on arrival', async () => {
+    const state = await loadedPage();
+    state.showEditDialog();
+    expect(t.navigator.top.label).toBe('Edit Profile');
+    const reload = backend.hold('/getUserData', { json: { ...profile, first_name: 'Anna' } });
+    backend.json('/updateUserInfo', { status: 'success' });
+    await state.updateUserInfo(...values);
+    expect(t.navigator.entries.map((e) => e.label)).toEqual(['shell']);
+    expect(backend.requestsTo('/getUserData')).toHaveLength(1);
+    await until(() => backend.requestsTo('/getUserData').length === 2);
+    expect(state.userData['first_name']).toBe('Ann');
+    reload.release();
+    await until(() => state.userData['first_name'] === 'Anna');
+    await t.idle();
+    expect(backend.requestsTo('/getUserData')).toHaveLength(2);
+    expect(t.lines).toEqual([]);
+  });
+
+  it.each<[string, ScriptedAnswer, string | RegExp, string]>([
+    [
+      'status 500',
+      { status: 500, json: { status: 'success' } },
+      'Failed to update user info: 500',
+      "Couldn't save your profile. Please try again.",
+    ],
+    [
+      '"status" "error"',
+      { json: { status: 'error', message: 'Phone taken' } },
+      'Update failed: Phone taken',
+      'Your profile was not saved: Phone taken',
+    ],
+    [
+      'no "message" to report',
+      { json: { status: 'failed' } },
+      'Update failed: null',
+      'Your profile was not saved.',
+    ],
+    [
+      'a body that is not JSON',
+      rawJson('oops'),
+      /^An error occurred while updating user info: \w*Error: /,
+      "Couldn't save your profile. Please try again.",
+    ],
+    [
+      'a dropped connection',
+      'drop',
+      /^An error occurred while updating user info: \w*Error: /,
+      "Couldn't save your profile. Check your connection.",
+    ],
+  ])(
+    'after %s leaves the editor open, reloads nothing, writes the line and says so',
+    async (_c, answer, line, bar) => {
+      const state = await loadedPage();
+      state.showEditDialog();
+      backend.on('/updateUserInfo', answer);
+      await state.updateUserInfo(...values);
+      await t.idle();
+      expect(t.navigator.top.label).toBe('Edit Profile');
+      expect(backend.requestsTo('/getUserData')).toHaveLength(1);
+      expect(t.lines).toHaveLength(1);
+      expect(t.lines[0]).toMatch(line);
+      expect(t.bars.map((b) => b.text)).toEqual([bar]);
+    },
+  );
+
+  it('sends nothing over a profile that never loaded', async () => {
+    backend.on('/getUserData', { status: 500, body: '' });
+    const state = openPage();
+    await t.idle();
+    await state.updateUserInfo(...values);
+    expect(backend.requestsTo('/updateUserInfo')).toHaveLength(0);
+  });
+
+  it('a late success whose editor was closed leaves the editor opened since alone', async () => {
+    const state = await loadedPage();
+    state.showEditDialog();
+    const answer = backend.hold('/updateUserInfo', { json: { status: 'success' } });
+    const saving = state.updateUserInfo(...values);
+    await answer.arrived;
+    t.navigator.close();
+    state.showEditDialog();
+    const second = t.navigator.top.id;
+    expect(t.navigator.top.label).toBe('Edit Profile');
+    answer.release();
+    await saving;
+    expect(t.navigator.isOpen(second)).toBe(true);
+    expect(t.navigator.entries).toHaveLength(2);
+    await until(() => backend.requestsTo('/getUserData').length === 2);
+  });
+
+  it('a success after the page has gone neither reloads nor closes anything', async () => {
+    const state = await loadedPage();
+    state.showEditDialog();
+    const answer = backend.hold('/updateUserInfo', { json: { status: 'success' } });
+    const saving = state.updateUserInfo(...values);
+    await answer.arrived;
+    state.unmount();
+    answer.release();
+    await saving;
+    await t.idle();
+    expect(t.navigator.top.label).toBe('Edit Profile');
+    expect(backend.requestsTo('/getUserData')).toHaveLength(1);
+  });
+
+  it('opens the editor only once a profile has arrived, filled from the record then', async () => {
+    const load = backend.hold('/getUserData', { json: profile });
+    const state = openPage();
+    const editorRecord = () => t.navigator.top.page as EditProfilePage;
+    // Before the profile there is nothing to edit, and nothing to save over it.
+    state.showEditDialog();
+    expect(t.navigator.entries).toHaveLength(1);
+    expect(state.hasProfile).toBe(false);
+    load.release();
+    await until(() => state.userData['message'] === 'success');
+    state.showEditDialog();
+    expect(editorRecord().userData).toEqual(profile);
+    expect(backend.requestsTo('/updateUserInfo')).toHaveLength(0);
+  });
+});
+
+describe('a failed load', () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['status 500', { status: 500, body: '' }, "Couldn't load your profile. Please try again."],
+    [
+      'an unexpected answer',
+      { json: { message: 'nope' } },
+      "Couldn't load your profile. Please try again.",
+    ],
+    ['a dropped connection', 'drop', "Couldn't load your profile. Check your connection."],
+  ])('after %s says so, and Retry loads the profile', async (_c, answer, text) => {
+    backend.on('/getUserData', answer);
+    const state = openPage();
+    expect(state.profileLoad).toEqual({ kind: 'loading' });
+    await t.idle();
+    expect(state.profileLoad).toEqual({ kind: 'failed', text });
+    backend.json('/getUserData', profile);
+    await state.loadUserInfo();
+    expect(state.profileLoad).toEqual({ kind: 'loaded' });
+    expect(state.userData).toEqual(profile);
+    expect(state.hasProfile).toBe(true);
+  });
+});
+
+describe('the mode switch', () => {
+  it('starts off on "Light Mode" and takes position 1 when on, 0 when off', () => {
+    const state = openPage(0);
+    const shown = () => [
+      state.modeSwitchOn,
+      state.modeLabels[state.modeIndex],
+      state.modeIcons[state.modeIndex],
+    ];
+    expect(shown()).toEqual([false, 'Light Mode', sunnyOutline]);
+    state._flipModeSwitch(true);
+    expect(shown()).toEqual([true, 'Light Mode', sunnyOutline]);
+    state._flipModeSwitch(false);
+    expect(shown()).toEqual([false, 'Dark Mode', moonOutline]);
+    expect(state.userData).toEqual({});
+  });
+});

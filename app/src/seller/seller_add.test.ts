@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { pickedImage, testPage, until } from '../../test/platform';
+import {
+  backend,
+  jpegBytes,
+  openPage,
+  fillForm,
+  formOf,
+  ownHeaders,
+  sellerBackendHooks,
+} from '../../test/seller_page';
+
+sellerBackendHooks();
+
+describe('addUserProduct', () => {
+  it.each([
+    { what: 'no name', form: { name: '' } },
+    { what: 'no price', form: { price: '' } },
+    { what: 'no category', form: { category: undefined } },
+    { what: 'no photo', form: { image: null } },
+  ])('with $what shows the form message and sends nothing', async ({ form }) => {
+    const page = await openPage();
+    await fillForm(page, form);
+    const before = backend.requests.length;
+    await page.state.addUserProduct();
+    expect(page.bars.map((bar) => bar.text)).toEqual([
+      'Please fill all fields and select an image.',
+    ]);
+    expect(backend.requests.length).toBe(before);
+    expect(page.lines).toEqual([]);
+  });
+
+  it.each([
+    { price: '150', productState: 'New' as const, wire: '150.0' },
+    { price: '12.5', productState: 'Second hand' as const, wire: '12.5' },
+    { price: '2e3', productState: 'New' as const, wire: '2000.0' },
+  ])(
+    'sends $price as $wire with the state $productState, then closes the page',
+    async ({ price, productState, wire }) => {
+      const page = await openPage();
+      await fillForm(page, { price, productState });
+      const form = formOf(page.state);
+      await page.state.addUserProduct();
+
+      const [request] = backend.requestsTo('/addMallProduct');
+      expect(request!.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(request!.text).toBe(
+        `{"product_name":"Shoes","price":${wire},"category":"Fashion","image":"u1.png","userID":42,"state":"${productState}"}`,
+      );
+      // The upload goes first.
+      expect(backend.requests.map((r) => r.endpoint).slice(-2)).toEqual([
+        '/uploadImage',
+        '/addMallProduct',
+      ]);
+      expect(page.pageOpen()).toBe(false);
+      expect(page.navigator.top.label).toBe('profile');
+      await until(() => backend.requestsTo('/getUserProducts').length === 2);
+      expect(formOf(page.state)).toEqual(form);
+      expect(page.lines).toEqual([]);
+      expect(page.bars).toEqual([]);
+    },
+  );
+
+  it('takes a name of only a space as filled and sends it as typed', async () => {
+    const page = await openPage();
+    await fillForm(page, { name: ' ' });
+    await page.state.addUserProduct();
+    expect(backend.bodiesTo('/addMallProduct')).toEqual([
+      expect.objectContaining({ product_name: ' ' }),
+    ]);
+  });
+
+  it.each(['abc', '12,5', ' ', '1e400', '0x10', 'Infinity'])(
+    'with the price %j uploads the photo but adds nothing',
+    async (price) => {
+      const page = await openPage();
+      await fillForm(page, { price });
+      const form = formOf(page.state);
+      await page.state.addUserProduct();
+      expect(backend.requestsTo('/uploadImage')).toHaveLength(1);
+      expect(backend.requestsTo('/addMallProduct')).toHaveLength(0);
+      expect(page.lines).toHaveLength(1);
+      expect(page.lines[0]).toMatch(
+        /^An error occurred while adding the user product: SyntaxError: .*decimal number/,
+      );
+      expect(page.pageOpen()).toBe(true);
+      expect(formOf(page.state)).toEqual(form);
+      expect(page.bars.map((bar) => bar.text)).toEqual([
+        'The price is not a number. The product was not added.',
+      ]);
+      expect(page.state.addingProduct).toBe(false);
+    },
+  );
+
+  it('uploads one file part: field "image", the last path component, the bytes as stored', async () => {
+    const page = await openPage();
+    await fillForm(page, {
+      image: pickedImage('/storage/emulated/0/DCIM/Camera/shoe 1.jpg', jpegBytes),
+    });
+    await page.state.addUserProduct();
+    const [request] = backend.requestsTo('/uploadImage');
+    expect(ownHeaders(request!.rawHeaders)).toEqual(['content-type']);
+    const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(
+      request!.headers['content-type']!,
+    )![1]!;
+    const expected = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="shoe 1.jpg"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      Buffer.from(jpegBytes),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    expect(request!.body.equals(expected)).toBe(true);
+  });
+
+  it.each<{ what: string; headers: Record<string, string> }>([
+    {
+      what: 'a Latin-1 charset',
+      headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+    },
+    { what: 'no content type', headers: {} },
+  ])('reads the upload answer as UTF-8 under $what', async ({ headers }) => {
+    const page = await openPage();
+    backend.on('/uploadImage', {
+      body: Buffer.from('{"status":"success","image_name":"café.png"}', 'utf8'),
+      headers,
+    });
+    await fillForm(page);
+    await page.state.addUserProduct();
+    expect(backend.bodiesTo('/addMallProduct')).toEqual([
+      expect.objectContaining({ image: 'café.png' }),
+    ]);
+  });
+
+  it('ignores further taps while an addition runs, then takes taps again', async () => {
+    const page = await openPage();
+    const upload = backend.hold('/uploadImage', { json: { status: 'error', message: 'busy' } });
+    await fillForm(page);
+    const first = page.state.addUserProduct();
+    await upload.arrived;
+    expect(page.state.addingProduct).toBe(true);
+    await page.state.addUserProduct();
+    await page.state.addUserProduct();
+    upload.release();
+    await first;
+    expect(backend.requestsTo('/uploadImage')).toHaveLength(1);
+    expect(page.state.addingProduct).toBe(false);
+    expect(page.bars.map((bar) => bar.text)).toEqual(['The photo was not uploaded: busy']);
+
+    backend.json('/uploadImage', { status: 'success', image_name: 'u2.png' });
+    await page.state.addUserProduct();
+    expect(backend.requestsTo('/uploadImage')).toHaveLength(2);
+    expect(backend.bodiesTo('/addMallProduct')).toEqual([
+      expect.objectContaining({ image: 'u2.png' }),
+    ]);
+  });
+
+  it('sends the form as it was checked, even if it is edited during the upload', async () => {
+    const page = await openPage();
+    const upload = backend.hold('/uploadImage', {
+      json: { status: 'success', image_name: 'u1.png' },
+    });
+    await fillForm(page);
+    const adding = page.state.addUserProduct();
+    await upload.arrived;
+    page.state.setField('productNameField', '');
+    page.state.setField('priceField', 'x');
+    upload.release();
+    await adding;
+    expect(backend.bodiesTo('/addMallProduct')).toEqual([
+      expect.objectContaining({ product_name: 'Shoes', price: 150 }),
+    ]);
+  });
+
+  it('closes nothing when the success arrives after the page has gone', async () => {
+    const page = await openPage();
+    const add = backend.hold('/addMallProduct', { json: { status: 'success' } });
+    await fillForm(page);
+    const adding = page.state.addUserProduct();
+    await add.arrived;
+    // The user goes back, then opens another page from the profile.
+    page.navigator.back();
+    page.state.unmount();
+    void page.navigator.open(testPage('other'));
+    const entries = [...page.navigator.entries];
+    add.release();
+    await adding;
+    expect(page.navigator.entries).toEqual(entries);
+  });
+});

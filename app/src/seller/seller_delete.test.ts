@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import type { ScriptedAnswer } from '../../test/loopback';
+import { pickedImage, until } from '../../test/platform';
+import { parsePrice } from './new_product';
+import {
+  backend,
+  pngBytes,
+  jpegBytes,
+  shoes,
+  phone,
+  openPage,
+  fillForm,
+  sellerBackendHooks,
+} from '../../test/seller_page';
+
+sellerBackendHooks();
+
+describe('_deleteProduct', () => {
+  async function pageWithTwo() {
+    const page = await openPage();
+    backend.json('/getUserProducts', { message: 'success', products: [shoes, phone] });
+    await page.state.loadUserProducts();
+    return page;
+  }
+
+  const cases: {
+    what: string;
+    answer: boolean | undefined;
+    removal?: ScriptedAnswer;
+    sent: boolean;
+    keys: string[];
+    bars: string[];
+    line?: RegExp;
+  }[] = [
+    {
+      what: 'confirmed and answered success removes that row',
+      answer: true,
+      sent: true,
+      keys: ['9'],
+      bars: ['Product deleted successfully.'],
+    },
+    {
+      what: 'confirmed and answered "error" keeps the row',
+      answer: true,
+      removal: { json: { status: 'error', message: 'Unknown product.' } },
+      sent: true,
+      keys: ['7', '9'],
+      bars: ['Failed to delete the product.'],
+    },
+    {
+      what: 'confirmed and answered 500 keeps the row',
+      answer: true,
+      removal: { status: 500, json: { status: 'success' } },
+      sent: true,
+      keys: ['7', '9'],
+      bars: ['Failed to connect to the server.'],
+    },
+    {
+      what: 'confirmed and answered with no JSON keeps the row',
+      answer: true,
+      removal: { body: 'deleted' },
+      sent: true,
+      keys: ['7', '9'],
+      bars: ['An error occurred. Please try again.'],
+      line: /^An error occurred while deleting the product: \S/,
+    },
+    {
+      what: 'confirmed and dropped keeps the row',
+      answer: true,
+      removal: 'drop',
+      sent: true,
+      keys: ['7', '9'],
+      bars: ['An error occurred. Please try again.'],
+      line: /^An error occurred while deleting the product: \S/,
+    },
+    { what: 'cancelled sends nothing', answer: false, sent: false, keys: ['7', '9'], bars: [] },
+    { what: 'dismissed sends nothing', answer: undefined, sent: false, keys: ['7', '9'], bars: [] },
+  ];
+
+  it.each(cases)('$what', async ({ answer, removal, sent, keys, bars, line }) => {
+    const page = await pageWithTwo();
+    if (removal) backend.on('/removeMallProduct', removal);
+    const deleting = page.state._deleteProduct('7');
+
+    const dialog = page.navigator.top;
+    expect(dialog.kind).toBe('dialog');
+    expect(dialog.page).toEqual({
+      name: 'confirm',
+      kind: 'dialog',
+      label: 'Delete Product',
+      options: {
+        title: 'Delete Product',
+        message: 'Are you sure you want to delete this product?',
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Delete',
+      },
+    });
+    page.navigator.close(answer);
+    await deleting;
+
+    expect(backend.requestsTo('/removeMallProduct').map((r) => r.text)).toEqual(
+      sent ? ['{"product_id":"7"}'] : [],
+    );
+    expect([...page.state.products.keys()]).toEqual(keys);
+    // Bars queue: each one is shown after the one before it has gone.
+    expect(page.bars.map((bar) => bar.text)).toEqual(bars);
+    if (line) {
+      expect(page.lines).toHaveLength(1);
+      expect(page.lines[0]).toMatch(line);
+    } else {
+      expect(page.lines).toEqual([]);
+    }
+    expect(page.pageOpen()).toBe(true);
+  });
+
+  it('does not reload the list after a deletion', async () => {
+    const page = await pageWithTwo();
+    const deleting = page.state._deleteProduct('9');
+    page.navigator.close(true);
+    await deleting;
+    expect([...page.state.products.keys()]).toEqual(['7']);
+    expect(backend.requestsTo('/getUserProducts')).toHaveLength(2);
+  });
+
+  it('does not dismiss a bar already on screen', async () => {
+    const page = await pageWithTwo();
+    await page.state.addUserProduct();
+    for (const id of ['7', '9']) {
+      const deleting = page.state._deleteProduct(id);
+      page.navigator.close(true);
+      await deleting;
+    }
+    expect(page.bars.map((bar) => bar.text)).toEqual([
+      'Please fill all fields and select an image.',
+    ]);
+    expect(page.bars[0]!.done).toBe(false);
+    page.bars[0]!.expire();
+    await until(() => page.bars.length === 2);
+    page.bars[1]!.expire();
+    await until(() => page.bars.length === 3);
+    expect(page.bars.map((bar) => bar.text)).toEqual([
+      'Please fill all fields and select an image.',
+      'Product deleted successfully.',
+      'Product deleted successfully.',
+    ]);
+    expect(page.state.products.size).toBe(0);
+  });
+
+  it('shows nothing when the answer arrives after the page has gone', async () => {
+    const page = await pageWithTwo();
+    const removal = backend.hold('/removeMallProduct', { json: { status: 'success' } });
+    const deleting = page.state._deleteProduct('7');
+    page.navigator.close(true);
+    await removal.arrived;
+    page.navigator.back();
+    page.state.unmount();
+    removal.release();
+    await deleting;
+    expect(page.bars).toEqual([]);
+    expect([...page.state.products.keys()]).toEqual(['7', '9']);
+  });
+
+  it('takes its open dialog away when a finished addition closes the page', async () => {
+    const page = await pageWithTwo();
+    const add = backend.hold('/addMallProduct', { json: { status: 'success' } });
+    await fillForm(page);
+    const adding = page.state.addUserProduct();
+    await add.arrived;
+    const deleting = page.state._deleteProduct('7');
+    expect(page.navigator.top.kind).toBe('dialog');
+    add.release();
+    await adding;
+    await deleting;
+    expect(page.navigator.entries.map((entry) => entry.label)).toEqual(['shell', 'profile']);
+    expect(backend.requestsTo('/removeMallProduct')).toHaveLength(0);
+  });
+});
+
+describe('_pickImage', () => {
+  it('takes a photo, keeps it when the picker is left, and keeps it when the picker fails', async () => {
+    const page = await openPage();
+    const first = pickedImage('one.png', pngBytes);
+    page.imagePicker.queue.push(first, null, new Error('permission denied'));
+    await page.state._pickImage();
+    expect(page.state.imageFile).toBe(first);
+    await page.state._pickImage();
+    expect(page.state.imageFile).toBe(first);
+    expect(page.lines).toEqual([]);
+    await page.state._pickImage();
+    expect(page.state.imageFile).toBe(first);
+    expect(page.lines).toEqual(['Error selecting image: Error: permission denied']);
+
+    const second = pickedImage('two.jpg', jpegBytes);
+    page.imagePicker.queue.push(second);
+    await page.state._pickImage();
+    expect(page.state.imageFile).toBe(second);
+  });
+});
+
+describe('parsePrice', () => {
+  it.each([
+    ['150', 150],
+    ['12.5', 12.5],
+    ['.5', 0.5],
+    ['007', 7],
+    ['-3', -3],
+    ['1E2', 100],
+  ])('reads %j as %d', (text, value) => {
+    expect(parsePrice(text)).toBe(value);
+  });
+});

@@ -1,0 +1,16 @@
+import type { Platform } from '../ui/platform';
+import { shellPage } from '../account/shell_page';
+import type { ShopperCart } from '../cart/shopper_cart';
+
+export const sessionEndedText = 'Your session has ended. Please log in again.';
+
+/**
+ * When the server stops taking the sign-in (expired or revoked), the user is told so and finds
+ * the sign-in screen of a fresh shell, with the cart he had; nothing waits on the old token.
+ */
+export function watchSession(platform: Platform, cart: ShopperCart): void {
+  platform.backend.onSessionEnded(() => {
+    platform.messageBars.show(sessionEndedText);
+    platform.navigator.replaceAll(shellPage(0, cart, 1));
+  });
+}

@@ -1,0 +1,40 @@
+import { createRoot } from 'react-dom/client';
+import { ShopperCart } from '../cart/shopper_cart';
+import { bindBackButton } from '../platform/back_button';
+import { Navigator } from '../platform/navigator';
+import { registerPlugins } from '../platform/plugins';
+import { registerServiceWorker } from '../platform/service_worker';
+import { dialogPresenter } from '../ui/dialog_presenter';
+import { IonApp, setUpToolkit } from '../ui/ionic';
+import { afterFirstPaint } from '../ui/lazy_page';
+import { PlatformContext } from '../ui/platform';
+import { NavigatorView } from '../ui/stack';
+import { preloadToasts, toastPresenter } from '../ui/toasts';
+import { createPlatform } from './compose';
+import { renderPage } from './page_view';
+import { shellPage } from '../account/shell_page';
+import { watchSession } from './session_end';
+
+/** Plugins, toolkit and the platform, then the shell for nobody signed in. */
+export function startApp(root: HTMLElement): void {
+  registerPlugins();
+  registerServiceWorker();
+  setUpToolkit();
+  document.title = 'Vendaro';
+  // The shopper's cart lives as long as the app runs, through every shell.
+  const cart = new ShopperCart();
+  const navigator = new Navigator(shellPage(0, cart));
+  const platform = createPlatform({ presenter: toastPresenter, dialogPresenter, navigator });
+  watchSession(platform, cart);
+  // The shell opens on the Mall: its catalogue is on the way while the app mounts.
+  platform.backend.startMallProducts();
+  bindBackButton(navigator, { appExit: platform.appExit });
+  createRoot(root).render(
+    <PlatformContext.Provider value={platform}>
+      <IonApp>
+        <NavigatorView navigator={navigator} render={renderPage} />
+      </IonApp>
+    </PlatformContext.Provider>,
+  );
+  afterFirstPaint(preloadToasts);
+}

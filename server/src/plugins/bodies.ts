@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { ClientError } from '../http/errors';
+import { isObject } from '../text/is_object';
+import { jsonBodyLimit } from './limits';
+
+/** The charset parameter of a Content-Type, lower case, or undefined when there is none. */
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase();
+}
+
+/** A key through which a parsed body could reach an object's prototype. */
+function isForbiddenKey(key: string, value: unknown): boolean {
+  return (
+    key === '__proto__' ||
+    (key === 'constructor' && isObject(value) && Object.hasOwn(value, 'prototype'))
+  );
+}
+
+/** JSON.parse creates such keys as plain members; they are refused anyway, by name. */
+export function parseJsonBody(text: string): unknown {
+  if (text.length === 0) {
+    throw new ClientError(
+      400,
+      "Body cannot be empty when content-type is set to 'application/json'",
+    );
+  }
+  let forbidden = false;
+  let value: unknown;
+  try {
+    value = JSON.parse(text, (key, member: unknown) => {
+      if (isForbiddenKey(key, member)) forbidden = true;
+      return member;
+    });
+  } catch {
+    throw new ClientError(
+      400,
+      "Body is not valid JSON but content-type is set to 'application/json'",
+    );
+  }
+  if (forbidden) throw new ClientError(400, 'Body contains a forbidden key');
+  return value;
+}
+
+/** JSON bodies: UTF-8 only, since another charset would be misread. */
+function jsonBodies(app: FastifyInstance): Promise<void> {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: jsonBodyLimit },
+    (request, body, done) => {
+      const charset = charsetOf(request.headers['content-type']);
+      try {
+        if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+          throw new ClientError(415, 'Send the body as UTF-8 JSON.');
+        }
+        done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+  return Promise.resolve();
+}
+
+export default fp(jsonBodies, { name: 'json-bodies', fastify: '5.x' });

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { createPasswordHasher, defaultHashingLimits, defaultScrypt } from '../auth/password';
+import { defaultDemoEmail, defaultDemoPassword } from '../config';
+import { clusterPlugin } from '../cluster/cluster';
+import { databasePlugin, engineOf } from '../db/database';
+import { databaseHealthPlugin } from '../db/health';
+import { imagesPlugin } from '../db/images';
+import { outboxPlugin } from '../db/outbox';
+import { productsPlugin } from '../db/products';
+import { resetsPlugin } from '../db/resets';
+import { sessionsPlugin } from '../db/sessions';
+import { smsPlugin } from '../db/sms';
+import { usersPlugin } from '../db/users';
+import { createLimits, defaultRateLimits } from '../http/limiter';
+import { DatabaseImageStore, FolderImageStore, type ImageStore } from '../images/store';
+import { seedDemoMall } from '../seed/seed';
+import { servicePlugin } from '../service_plugin';
+import type { AppOptions } from './options';
+import { serverLimitsOf } from './limits';
+
+/** The storage, the shared engines and the services on them, reached as `app.users` and so on. */
+async function repositories(app: FastifyInstance, options: AppOptions): Promise<void> {
+  const limits = serverLimitsOf(options.limits);
+  await app.register(databasePlugin, {
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  });
+  await app.register(clusterPlugin, { redisUrl: options.redisUrl, prefix: options.redisPrefix });
+  const { cluster } = app;
+  // Instances that share a database share no disk: their photos go where all of them read.
+  const imageStore: ImageStore =
+    engineOf(app.db) === 'postgres'
+      ? new DatabaseImageStore(app.db)
+      : new FolderImageStore(options.dataDir);
+  await app.register(
+    servicePlugin('passwords', [], () =>
+      createPasswordHasher(options.scrypt ?? defaultScrypt, {
+        ...defaultHashingLimits,
+        ...options.hashing,
+      }),
+    ),
+  );
+  await app.register(servicePlugin('imageStore', [], () => imageStore));
+  await app.register(
+    servicePlugin('limits', ['cluster'], () =>
+      createLimits(
+        { ...defaultRateLimits, ...options.rateLimits },
+        cluster.redis,
+        `${cluster.prefix}limit:`,
+      ),
+    ),
+  );
+  await app.register(
+    servicePlugin('publicOrigin', [], () => () => options.publicOrigin ?? listeningOrigin(app)),
+  );
+  await app.register(databaseHealthPlugin);
+  await app.register(outboxPlugin);
+  await app.register(usersPlugin);
+  await app.register(sessionsPlugin);
+  await app.register(productsPlugin);
+  await app.register(imagesPlugin);
+  await app.register(resetsPlugin);
+  await app.register(smsPlugin(limits.smsPerSellerPerHour));
+  app.decorateRequest('userId', 0);
+  app.decorateRequest('bearerToken', '');
+
+  await seedDemoMall(app.db, imageStore, app.passwords, {
+    email: (options.demoEmail ?? defaultDemoEmail).trim().toLowerCase(),
+    password: options.demoPassword ?? defaultDemoPassword,
+  });
+
+  const strays = await imageStore.keepOnly(await app.images.names());
+  if (strays > 0) app.log.warn({ strays }, 'removed pictures that no row names');
+}
+
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return 'http://localhost';
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? 'localhost'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+export default fp(repositories, { name: 'repositories', fastify: '5.x' });

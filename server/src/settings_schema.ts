@@ -1,0 +1,77 @@
+import { type TString, Type } from '@sinclair/typebox';
+
+export class SettingsError extends Error {}
+
+const text = (description: string): TString => Type.String({ description });
+
+/**
+ * Every VENDARO_* name that may be set where the backend runs. The client's build settings and
+ * the test run's engines are here too: they share the environment of the scripts that start
+ * the backend. Values are read and checked by `readSettings`.
+ */
+export const SettingsSchema = Type.Object(
+  {
+    VENDARO_HOST: text('address to listen on'),
+    VENDARO_PORT: text('port to listen on'),
+    VENDARO_DATA_DIR: text('database and photos'),
+    VENDARO_DATABASE_URL: text('PostgreSQL shared by several instances'),
+    VENDARO_DATABASE_POOL: text('connections to PostgreSQL per instance'),
+    VENDARO_REDIS_URL: text('Redis shared by several instances'),
+    VENDARO_CLIENT_DIR: text('built client served at /'),
+    VENDARO_DEV: text('development mode'),
+    VENDARO_DEMO_EMAIL: text('demo account'),
+    VENDARO_DEMO_PASSWORD: text('demo account password'),
+    VENDARO_PUBLIC_ORIGIN: text('origin of the links in mails'),
+    VENDARO_LOG_LEVEL: text('log level'),
+    VENDARO_REQUEST_TIMEOUT_MS: text('time for a whole request'),
+    VENDARO_IDLE_TIMEOUT_MS: text('idle connection timeout'),
+    VENDARO_KEEP_ALIVE_TIMEOUT_MS: text('keep-alive timeout'),
+    VENDARO_MAX_CONNECTIONS: text('connection cap'),
+    VENDARO_SMS_PER_SELLER_HOUR: text('SMS per seller per hour'),
+    VENDARO_SMTP_URL: text('mail server'),
+    VENDARO_MAIL_FROM: text('sender of every mail'),
+    VENDARO_SMS_URL: text('SMS gateway'),
+    VENDARO_SMS_KEY: text('SMS gateway key'),
+    VENDARO_DELIVERY_ATTEMPTS: text('attempts per message'),
+    VENDARO_DELIVERY_RETRY_MS: text('first wait before a retry'),
+    VENDARO_DELIVERY_TIMEOUT_MS: text('longest wait for one attempt'),
+    VENDARO_DELIVERY_POLL_MS: text('how often the outbox is looked at'),
+    VENDARO_BACKEND: text('the backend the client dev server forwards to'),
+    VENDARO_NATIVE_BUILD: text('client build for the Android app'),
+    VENDARO_TEST_DATABASE_URL: text('PostgreSQL of a test run'),
+    VENDARO_TEST_REDIS_URL: text('Redis of a test run'),
+  },
+  { additionalProperties: false },
+);
+
+export const settingNames: readonly string[] = Object.keys(SettingsSchema.properties);
+
+function distance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      const substitution = previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1);
+      current.push(Math.min(previous[j]! + 1, current[j - 1]! + 1, substitution));
+    }
+    previous = current;
+  }
+  return previous[b.length]!;
+}
+
+export function closestSetting(name: string): string {
+  let best = settingNames[0]!;
+  for (const known of settingNames) {
+    if (distance(name, known) < distance(name, best)) best = known;
+  }
+  return best;
+}
+
+/** A misspelt name would otherwise be ignored silently and its default used instead. */
+export function refuseUnknownNames(env: NodeJS.ProcessEnv): void {
+  for (const name of Object.keys(env).sort()) {
+    if (name.startsWith('VENDARO_') && !settingNames.includes(name)) {
+      throw new SettingsError(`${name} is not a setting; did you mean ${closestSetting(name)}?`);
+    }
+  }
+}
