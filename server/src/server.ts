@@ -35,7 +35,8 @@ async function main(): Promise<void> {
     }
     closing = true;
     const { drainMs, deadlineMs } = settings.shutdown;
-    const balanced = signal === 'SIGTERM';
+    // VENDARO_DRAIN_MS=0: no balancer sends here, nothing to wait for.
+    const balanced = signal === 'SIGTERM' && drainMs > 0;
     // Longer than the 4 s that deploy/nginx.conf keeps an idle connection to an instance, and
     // well inside the deadline.
     app.lifecycle.drain(balanced ? Math.min(lingerMs, deadlineMs - drainMs - 1_000) : 0);
