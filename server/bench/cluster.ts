@@ -147,7 +147,7 @@ async function underFault(
   subnet: number,
   fault: () => Promise<FaultReport>,
 ): Promise<FaultRow> {
-  const shoppers = await Shoppers.enter(cluster.url, { count: 40, subnet });
+  const shoppers = await Shoppers.enter(cluster.url, { count: 40, subnet, roundMs: 500 });
   shoppers.start();
   try {
     await new Promise((resolve) => setTimeout(resolve, 2_000));

@@ -119,6 +119,8 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
   // Started together, as a deployment does: the first migrates and seeds, the others wait.
   await Promise.all(instances.map((instance) => instance.start()));
   const db = new pg.Pool({ connectionString: options.databaseUrl, max: 2 });
+  // An idle connection that the server ends (the database dropped at the end) is no failure.
+  db.on('error', () => undefined);
   // Every seller can pay for every checkout of the run.
   await db.query('update users set sms = 1000000');
   const upstreams = (count: number) => instances.slice(0, count).map((i) => `127.0.0.1:${i.port}`);

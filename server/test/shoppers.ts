@@ -114,7 +114,7 @@ export class Shoppers {
   /** Registers and signs in `count` shoppers from 127.0.<subnet>.1 on. */
   static async enter(
     origin: string,
-    { count, subnet, roundMs = 500 }: { count: number; subnet: number; roundMs?: number },
+    { count, subnet, roundMs = 1_000 }: { count: number; subnet: number; roundMs?: number },
   ): Promise<Shoppers> {
     const tag = Date.now().toString(36);
     const shoppers: Shopper[] = [];
