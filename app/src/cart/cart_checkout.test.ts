@@ -100,12 +100,18 @@ describe('checkout', () => {
 
     await state._checkout();
 
+    // The first failure is on screen when the walk ends; the outcome takes its place at once
+    // and the failures still waiting follow it.
+    expect(bars.map((bar) => [bar.text, bar.done])).toEqual([
+      ['Failed to send SMS for Phone', true],
+      ['Some items could not be sent and are still in your cart.', false],
+    ]);
     const texts = await allBarTexts(bars);
     expect(texts).toHaveLength(4);
     expect(texts[0]).toBe('Failed to send SMS for Phone');
-    expect(texts[1]).toMatch(/^An error occurred: TypeError: /);
-    expect(texts[2]).toBe('Failed to send SMS for Lamp');
-    expect(texts[3]).toBe('Some items could not be sent and are still in your cart.');
+    expect(texts[1]).toBe('Some items could not be sent and are still in your cart.');
+    expect(texts[2]).toMatch(/^An error occurred: TypeError: /);
+    expect(texts[3]).toBe('Failed to send SMS for Lamp');
     expect(mallList.map((r) => r['title'])).toEqual(['Phone', 'Shoe', 'Lamp']);
     expect(state.items.map((r) => r['title'])).toEqual(['Phone', 'Shoe', 'Lamp']);
   });

@@ -119,7 +119,8 @@ export class CartScreenState extends ScreenState {
       }
       this.checkingOut = false;
     });
-    bars.show(
+    // The checkout's outcome answers the tap on Checkout: it goes ahead of the failures.
+    bars.showFirst(
       sent.size === walk.length
         ? 'Checkout completed successfully!'
         : 'Some items could not be sent and are still in your cart.',

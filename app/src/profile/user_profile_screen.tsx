@@ -134,6 +134,7 @@ export class UserProfileScreenState extends ScreenState {
       // The editor may have been dismissed while the save ran; then whatever is on top now is
       // not this save's to close.
       if (editor !== undefined && navigator.isOpen(editor)) navigator.closeEntry(editor);
+      this.bar('Profile saved');
     }
   }
 
