@@ -168,8 +168,6 @@ export class UserProfileScreenState extends ScreenState {
 const expandedBar = 112;
 const collapsedBar = 56;
 
-const nothing = () => undefined;
-
 export function UserProfileScreen({ userId }: { userId: number }) {
   const platform = usePlatform();
   const state = useScreenState(() => new UserProfileScreenState(platform, userId));
@@ -226,7 +224,6 @@ export function UserProfileScreen({ userId }: { userId: number }) {
               label={label}
               value={valueText(record, key, prefix)}
               unset={isUnset(record, key)}
-              onTap={nothing}
             />
           ))}
           <Titleheader title="User Settings" />

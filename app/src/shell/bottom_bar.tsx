@@ -96,9 +96,10 @@ export function BottomBar({
           <IonTitle> </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <main className="shell-body" key={state.selectedIndex}>
+      {/* Each tab's screen holds its own main landmark: the toolkit makes its content one. */}
+      <div className="shell-body" key={state.selectedIndex}>
         <TabView screen={page} cart={state.cart} />
-      </main>
+      </div>
       <IonTabBar className="shell-tabs" selectedTab={String(state.selectedIndex)} {...barAnchor}>
         {tabs.map((tab, index) => (
           <IonTabButton
