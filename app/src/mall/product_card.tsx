@@ -156,8 +156,9 @@ export function ProductCard({ product, onAddToCart, onOpen, firstRow = false }: 
       }}
       {...rovingTarget}
     >
-      {/* The picture is a second way to the title's sheet, for a finger; it is not announced. */}
-      <div className="product-card-open" onClick={onOpen} aria-hidden="true">
+      {/* The picture is a second way to the title's sheet, for a finger; the title is the
+          way a screen reader takes, so the picture's progress and failure are told as before. */}
+      <div className="product-card-open" onClick={onOpen}>
         {/* A script's fetch is already of high priority: the cards below the first row give way. */}
         <ProductPicture key={address} address={address} priority={firstRow ? 'high' : 'low'} />
       </div>

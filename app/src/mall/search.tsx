@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { JsonObject } from '../platform/json';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
+import { focusWhenReady } from '../ui/focus';
 import { TextField } from '../ui/text_field';
 import { suggestionIndexOf } from './suggestion_index';
 import { SuggestionList } from './suggestion_list';
@@ -106,7 +107,8 @@ export function Search({ onFilter, catalogue }: SearchProps) {
     focusAfterRemoval.current = null;
     if (index === null || scroller === null) return;
     const next = scroller.querySelectorAll<HTMLElement>('.search-chip-delete')[index];
-    (next ?? scroller.querySelector<HTMLElement>('.search-field input'))?.focus();
+    const target = next ?? scroller.querySelector<HTMLElement>('.search-field input');
+    if (target) focusWhenReady(target);
   }, [chipCount, scroller]);
   const onFieldKey = (event: KeyboardEvent) => {
     const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
