@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { ConfirmOptions } from '../platform/dialogs';
 import { IonButton } from './ionic';
 import { useEntry } from './stack';
+import './dialog.css';
 
 const focusable =
   'button, [href], input, select, textarea, ion-button, ion-input, ion-select, [tabindex]:not([tabindex="-1"])';
