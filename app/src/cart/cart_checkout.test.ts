@@ -88,6 +88,21 @@ describe('checkout', () => {
     expect(state.total).toBe(250.5);
   });
 
+  it('tells a checkout that sent everything at once, in place of the bar on screen', async () => {
+    backend.on('/sendSMS', queued);
+    const { state, bars } = openCart([phone(), shoe()]);
+    await state._checkout();
+    expect(bars.map((bar) => bar.text)).toEqual([
+      'Please provide at least a phone number or email.',
+    ]);
+    state.setField('phone', '0788123456');
+    await state._checkout();
+    expect(bars.map((bar) => [bar.text, bar.done])).toEqual([
+      ['Please provide at least a phone number or email.', true],
+      ['Checkout completed successfully!', false],
+    ]);
+  });
+
   it('keeps every entry, in order, when every entry fails', async () => {
     backend.on('/sendSMS', (request) => {
       if (request.text.includes('"pid":7')) return { status: 409, json: { message: 'no credit' } };
@@ -100,18 +115,12 @@ describe('checkout', () => {
 
     await state._checkout();
 
-    // The first failure is on screen when the walk ends; the outcome takes its place at once
-    // and the failures still waiting follow it.
-    expect(bars.map((bar) => [bar.text, bar.done])).toEqual([
-      ['Failed to send SMS for Phone', true],
-      ['Some items could not be sent and are still in your cart.', false],
-    ]);
     const texts = await allBarTexts(bars);
     expect(texts).toHaveLength(4);
     expect(texts[0]).toBe('Failed to send SMS for Phone');
-    expect(texts[1]).toBe('Some items could not be sent and are still in your cart.');
-    expect(texts[2]).toMatch(/^An error occurred: TypeError: /);
-    expect(texts[3]).toBe('Failed to send SMS for Lamp');
+    expect(texts[1]).toMatch(/^An error occurred: TypeError: /);
+    expect(texts[2]).toBe('Failed to send SMS for Lamp');
+    expect(texts[3]).toBe('Some items could not be sent and are still in your cart.');
     expect(mallList.map((r) => r['title'])).toEqual(['Phone', 'Shoe', 'Lamp']);
     expect(state.items.map((r) => r['title'])).toEqual(['Phone', 'Shoe', 'Lamp']);
   });
