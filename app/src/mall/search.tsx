@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { JsonObject } from '../platform/json';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { inIdleSlices } from '../ui/idle';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
 import { TextField } from '../ui/text_field';
 import { suggestionIndexOf } from './suggestion_index';
@@ -77,6 +78,19 @@ export function Search({ onFilter, catalogue }: SearchProps) {
   // The box scrolls its suggestion rows under the field.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useEffect(() => afterFirstPaint(SearchChips.preload), []);
+  // The suggestions' index is gathered while the page is idle, so the first key finds it ready.
+  useEffect(() => {
+    const index = suggestionIndexOf(catalogue);
+    if (catalogue.length === 0 || index.ready) return undefined;
+    let stop: (() => void) | undefined;
+    const cancel = afterFirstPaint(() => {
+      stop = inIdleSlices((more) => index.build(more));
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, [catalogue]);
   return (
     <div className="search" ref={setScroller}>
       <div className="search-field">
