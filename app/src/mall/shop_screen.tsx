@@ -17,6 +17,7 @@ import { ShopperCart } from '../cart/shopper_cart';
 import { couldNot, failedLoad, loaded, loading, type Load } from '../ui/failure_text';
 import { LoadFailed, LoadProgress } from '../ui/load_state';
 import { filterCatalogue, type FilterResult } from './catalogue_filter';
+import { suggestionIndexOf } from './suggestion_index';
 import './shop_screen.css';
 
 const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;
@@ -101,7 +102,13 @@ export class ShopScreenState extends ScreenState {
 
   filterProducts = (selectedValues: readonly string[]): void => {
     this.setState(() => {
-      this.filteredProducts = filterCatalogue(this.allProducts, selectedValues, this.lastFilter);
+      const index = suggestionIndexOf(this.allProducts);
+      this.filteredProducts = filterCatalogue(
+        this.allProducts,
+        selectedValues,
+        this.lastFilter,
+        index.ready ? (key) => index.column(key) : undefined,
+      );
       this.lastFilter = {
         allProducts: this.allProducts,
         selectedValues: [...selectedValues],

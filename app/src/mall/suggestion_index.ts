@@ -42,8 +42,20 @@ function entryOf(key: string, value: string): Entry {
 /** The distinct text values under one key, in order of first appearance (compared exactly). */
 interface Column {
   readonly key: (typeof textKeys)[number];
-  readonly seen: Set<string>;
+  /** Each value's place in `entries`. */
+  readonly seen: Map<string, number>;
   readonly entries: Entry[];
+  /** Each product's value's place in `entries`, or -1 where the value is not text. */
+  readonly ids: Int32Array;
+}
+
+/** The distinct lower-case texts under one key, and which of them each product holds. */
+export interface TextColumn {
+  /** A distinct value's lower-case form, by its place. */
+  lowerValue(id: number): string;
+  readonly distinct: number;
+  /** Each product's value's place, or -1 where the value is not text. */
+  readonly ids: Int32Array;
 }
 
 /**
@@ -56,18 +68,21 @@ interface Column {
  * catalogue is read in slices and must not change afterwards.
  */
 export class SuggestionIndex {
-  private readonly columns: readonly Column[] = textKeys.map((key) => ({
-    key,
-    seen: new Set<string>(),
-    entries: [],
-  }));
+  private readonly columns: readonly Column[];
   /** The products read so far, from the start. */
   private read = 0;
   /** Every column's entries in key order, once all products are read. */
   private entries: readonly Entry[] | undefined;
   private previous: { readonly q: string; readonly matches: readonly Entry[] } | undefined;
 
-  constructor(private readonly catalogue: readonly JsonObject[]) {}
+  constructor(private readonly catalogue: readonly JsonObject[]) {
+    this.columns = textKeys.map((key) => ({
+      key,
+      seen: new Map<string, number>(),
+      entries: [],
+      ids: new Int32Array(catalogue.length).fill(-1),
+    }));
+  }
 
   get ready(): boolean {
     return this.entries !== undefined;
@@ -82,13 +97,17 @@ export class SuggestionIndex {
     while (this.read < catalogue.length) {
       const end = Math.min(catalogue.length, this.read + chunk);
       for (const column of columns) {
-        const { key, seen, entries } = column;
+        const { key, seen, entries, ids } = column;
         for (let i = this.read; i < end; i += 1) {
           const value = catalogue[i]![key];
           // Only text can be offered as a chip value; other values are skipped.
-          if (typeof value !== 'string' || seen.has(value)) continue;
-          seen.add(value);
-          entries.push(entryOf(key, value));
+          if (typeof value !== 'string') continue;
+          let id = seen.get(value);
+          if (id === undefined) {
+            id = entries.push(entryOf(key, value)) - 1;
+            seen.set(value, id);
+          }
+          ids[i] = id;
         }
       }
       this.read = end;
@@ -96,6 +115,15 @@ export class SuggestionIndex {
     }
     if (this.read === catalogue.length) this.entries ??= columns.flatMap((c) => c.entries);
     return this.ready;
+  }
+
+  /** Once every product is read, the texts under a key, for the filter to match once each. */
+  column(key: string): TextColumn | undefined {
+    if (!this.ready) return undefined;
+    const column = this.columns.find((c) => c.key === key);
+    if (column === undefined) return undefined;
+    const { entries, ids } = column;
+    return { lowerValue: (id) => entries[id]!.lowerValue, distinct: entries.length, ids };
   }
 
   /** The suggestions for a typed text, and the price ceiling it sets (or the one before it). */
