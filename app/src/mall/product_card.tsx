@@ -119,6 +119,9 @@ function ProductPicture({ address, priority }: { address: string; priority: Requ
   );
 }
 
+/** The grid's columns, as its cells' width in shop_screen.css lays them out: one row's cards. */
+export const gridColumns = 2;
+
 export interface ProductCardProps {
   readonly product: JsonObject;
   readonly onAddToCart: () => void;

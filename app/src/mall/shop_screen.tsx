@@ -11,7 +11,7 @@ import { IonButton, IonIcon } from '../ui/ionic';
 import { useRovingGrid } from '../ui/roving_grid';
 import { barAnchor } from '../ui/toasts';
 import { cartPage } from '../cart/cart_page';
-import { ProductCard } from './product_card';
+import { gridColumns, ProductCard } from './product_card';
 import { Search } from './search';
 import { ShopperCart } from '../cart/shopper_cart';
 import { couldNot, failedLoad, loaded, loading, type Load } from '../ui/failure_text';
@@ -130,9 +130,6 @@ function GridFooter() {
 
 const gridComponents = { Footer: GridFooter };
 
-/** The grid's columns, as its cells' width in shop_screen.css lays them out. */
-const gridColumns = 2;
-
 /** Cells in the first rows of a phone's screen. */
 const firstCells = 6;
 
@@ -181,7 +178,7 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
               <ProductCard
                 product={product}
                 onAddToCart={() => state.addToCart(product)}
-                firstRow={index < 2}
+                firstRow={index < gridColumns}
               />
             )}
           />
