@@ -5,11 +5,15 @@ import { inIdleSlices } from '../ui/idle';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
 import { TextField } from '../ui/text_field';
 import { suggestionIndexOf } from './suggestion_index';
-import { SuggestionList } from './suggestion_list';
 import './search.css';
 
 // Nobody has chosen a chip at the first paint: their elements load after it.
 const SearchChips = lazyPage(async () => (await import('./search_chips')).SearchChips, null);
+// Nor has anybody typed: the suggestion rows' code loads after it as well.
+const SuggestionList = lazyPage(
+  async () => (await import('./suggestion_list')).SuggestionList,
+  null,
+);
 
 /** The text field's content, held by the search box so that choosing a suggestion can clear it. */
 export class TextFieldController {
@@ -77,14 +81,17 @@ export function Search({ onFilter, catalogue }: SearchProps) {
   state.catalogue = catalogue;
   // The box scrolls its suggestion rows under the field.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  useEffect(() => afterFirstPaint(SearchChips.preload), []);
-  // The suggestions' index is gathered while the page is idle, so the first key finds it ready.
+  // Once the catalogue is drawn (its first pictures are on the way by then), the code for chips
+  // and suggestions loads, and their index is gathered while the page is idle, so the first key
+  // finds them ready.
   useEffect(() => {
     const index = suggestionIndexOf(catalogue);
-    if (catalogue.length === 0 || index.ready) return undefined;
+    if (catalogue.length === 0) return undefined;
     let stop: (() => void) | undefined;
     const cancel = afterFirstPaint(() => {
-      stop = inIdleSlices((more) => index.build(more));
+      SearchChips.preload();
+      SuggestionList.preload();
+      if (!index.ready) stop = inIdleSlices((more) => index.build(more));
     });
     return () => {
       cancel();

@@ -1,6 +1,6 @@
 import { cart as cartIcon } from 'ionicons/icons';
-import { useRef } from 'react';
-import { VirtuosoGrid, type VirtuosoGridHandle } from 'react-virtuoso';
+import { useEffect, useRef } from 'react';
+import type { VirtuosoGridHandle } from 'react-virtuoso';
 import { productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
 import type { JsonObject } from '../platform/json';
@@ -18,7 +18,20 @@ import { couldNot, failedLoad, loaded, loading, type Load } from '../ui/failure_
 import { LoadFailed, LoadProgress } from '../ui/load_state';
 import { filterCatalogue, type FilterResult } from './catalogue_filter';
 import { suggestionIndexOf } from './suggestion_index';
+import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
+import type { ProductGridProps } from './product_grid';
+import { FirstCells, type ProductCell } from './first_cells';
 import './shop_screen.css';
+
+// The grid's code is not needed for the first paint: it loads after it, while the catalogue is
+// on the way, and mostly is there before the catalogue. Cells drawn before it are drawn without
+// it; it then takes their place.
+const ProductGrid = lazyPage(
+  async () => (await import('./product_grid')).ProductGrid,
+  ({ products, initialCells, cell }: ProductGridProps) => (
+    <FirstCells products={products} count={initialCells} cell={cell} />
+  ),
+);
 
 const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;
 
@@ -123,13 +136,6 @@ export class ShopScreenState extends ScreenState {
   }
 }
 
-/** Room below the last row, so the floating cart button never hides a card's button. */
-function GridFooter() {
-  return <div className="mall-grid-footer" />;
-}
-
-const gridComponents = { Footer: GridFooter };
-
 /** Cells in the first rows of a phone's screen. */
 const firstCells = 6;
 
@@ -137,10 +143,18 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
   const platform = usePlatform();
   const state = useScreenState(() => new ShopScreenState(platform, cart));
   const grid = useRef<VirtuosoGridHandle>(null);
+  useEffect(() => afterFirstPaint(ProductGrid.preload), []);
   // The grid is one stop of the Tab order, with the arrow keys inside it, so that the cart
   // button and the tabs are a few Tabs away however long the catalogue.
   const roving = useRovingGrid(state.filteredProducts.length, gridColumns, (index) =>
     grid.current?.scrollToIndex({ index, align: 'center' }),
+  );
+  const cell: ProductCell = (index, product) => (
+    <ProductCard
+      product={product}
+      onAddToCart={() => state.addToCart(product)}
+      firstRow={index < gridColumns}
+    />
   );
   return (
     <div className="mall">
@@ -164,23 +178,11 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
         ) : state.filteredProducts.length === 0 ? (
           <p className="mall-empty">No products found</p>
         ) : (
-          <VirtuosoGrid
-            ref={grid}
-            className="mall-grid"
-            tabIndex={-1}
-            data={state.filteredProducts}
-            listClassName="mall-grid-list"
-            itemClassName="mall-grid-cell"
-            components={gridComponents}
-            // The first rows are drawn with the grid, so that its footer never starts at the top.
-            initialItemCount={Math.min(state.filteredProducts.length, firstCells)}
-            itemContent={(index, product) => (
-              <ProductCard
-                product={product}
-                onAddToCart={() => state.addToCart(product)}
-                firstRow={index < gridColumns}
-              />
-            )}
+          <ProductGrid
+            products={state.filteredProducts}
+            handle={grid}
+            initialCells={firstCells}
+            cell={cell}
           />
         )}
       </div>

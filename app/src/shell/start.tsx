@@ -30,11 +30,14 @@ export function startApp(root: HTMLElement): void {
   watchSession(platform, cart);
   // The shell opens on the Mall: its catalogue is on the way while the app mounts, and the first
   // row's pictures as soon as it is read, before the cards that show them are drawn.
+  // The code for after the first paint waits for them.
   void platform.backend.startMallProducts().then((answer) => {
-    if (answer.kind !== 'ok') return;
-    for (const product of answer.value.slice(0, gridColumns)) {
-      platform.pictures.preload?.(platform.settings.imageAddress(productImage(product)));
+    if (answer.kind === 'ok') {
+      for (const product of answer.value.slice(0, gridColumns)) {
+        platform.pictures.preload?.(platform.settings.imageAddress(productImage(product)));
+      }
     }
+    afterFirstPaint(preloadToasts);
   });
   bindBackButton(navigator, { appExit: platform.appExit });
   createRoot(root).render(
@@ -44,5 +47,4 @@ export function startApp(root: HTMLElement): void {
       </IonApp>
     </PlatformContext.Provider>,
   );
-  afterFirstPaint(preloadToasts);
 }
