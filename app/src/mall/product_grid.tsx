@@ -1,7 +1,8 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { VirtuosoGrid, type VirtuosoGridHandle } from 'react-virtuoso';
 import type { JsonObject } from '../platform/json';
-import type { ProductCell } from './first_cells';
+
+export type ProductCell = (index: number, product: JsonObject) => ReactNode;
 
 /** Room below the last row, so the floating cart button never hides a card's button. */
 function GridFooter() {

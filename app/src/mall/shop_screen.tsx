@@ -19,18 +19,14 @@ import { LoadFailed, LoadProgress } from '../ui/load_state';
 import { filterCatalogue, type FilterResult } from './catalogue_filter';
 import { suggestionIndexOf } from './suggestion_index';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
-import type { ProductGridProps } from './product_grid';
-import { FirstCells, type ProductCell } from './first_cells';
+import type { ProductCell } from './product_grid';
 import './shop_screen.css';
 
 // The grid's code is not needed for the first paint: it loads after it, while the catalogue is
-// on the way, and mostly is there before the catalogue. Cells drawn before it are drawn without
-// it; it then takes their place.
+// on the way, and is mostly there before the catalogue; until then the page shows its progress.
 const ProductGrid = lazyPage(
   async () => (await import('./product_grid')).ProductGrid,
-  ({ products, initialCells, cell }: ProductGridProps) => (
-    <FirstCells products={products} count={initialCells} cell={cell} />
-  ),
+  <LoadProgress className="mall-empty" label="Loading products..." />,
 );
 
 const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;

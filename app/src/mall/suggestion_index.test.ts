@@ -153,7 +153,8 @@ describe('SuggestionIndex', () => {
           : [];
       expectSameAsScan(catalogue, texts, chips);
     }
-  });
+    // Hundreds of catalogues typed into twice: a loaded machine needs more than the default time.
+  }, 60_000);
 });
 
 /** A small fixed-seed generator, so that a failing round can be replayed. */

@@ -11,14 +11,14 @@ export const pageLoadFailedText = "Couldn't load this page. Check your connectio
 
 /**
  * A page whose code loads the first time it is drawn, with the one loading indicator until
- * then (or another stand-in, for a part of a page, which may draw from the page's props). Pages not needed for the first paint go
+ * then (or another stand-in, for a part of a page). Pages not needed for the first paint go
  * through here. `preload()` fetches the code ahead, so that a page opened afterwards is drawn at
  * once. A load that fails (the network is gone) shows a message with Retry in the page's place;
  * Retry really fetches the code again, since a failed load is not kept.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  fallback: ReactNode | ((props: P) => ReactNode) = <PageLoading />,
+  fallback: ReactNode = <PageLoading />,
 ) {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -61,7 +61,7 @@ export function lazyPage<P extends object>(
         />
       );
     }
-    return typeof fallback === 'function' ? fallback(props) : fallback;
+    return fallback;
   }
   LazyPage.preload = (): void => void fetch().catch(() => undefined);
   return LazyPage;

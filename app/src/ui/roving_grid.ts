@@ -59,30 +59,12 @@ export function useRovingGrid(
     if (container === null) return;
     active.current = Math.min(active.current, Math.max(0, count - 1));
     applyStop();
-    /** The control in a cell that last took the focus. */
-    let focused: Element | null = null;
-    // A cell whose control has the focus may be drawn anew in the same change (the first cells
-    // give way to the grid's): the focus moves on to the new control rather than being lost.
-    const keepFocus = () => {
-      if (focused === null || focused.isConnected) return;
-      const holder = container.ownerDocument.activeElement;
-      const lost = holder === null || holder === container.ownerDocument.body;
-      focused = null;
-      const control = cells()
-        .find((c) => cellIndex(c) === active.current)
-        ?.querySelector<HTMLElement>('[data-roving-target]');
-      if (lost && control) focusControl(control);
-    };
     // Cells come and go as the grid scrolls.
-    const watcher = new MutationObserver(() => {
-      applyStop();
-      keepFocus();
-    });
+    const watcher = new MutationObserver(applyStop);
     watcher.observe(container, { childList: true, subtree: true });
     const onFocusIn = (event: FocusEvent) => {
       const cell = (event.target as Element | null)?.closest('[data-index]');
       if (!cell || !container.contains(cell)) return;
-      focused = event.target as Element;
       active.current = cellIndex(cell);
       applyStop();
     };
@@ -91,7 +73,7 @@ export function useRovingGrid(
       watcher.disconnect();
       container.removeEventListener('focusin', onFocusIn);
     };
-  }, [applyStop, cells, count]);
+  }, [applyStop, count]);
 
   const moveTo = useCallback(
     (index: number) => {
