@@ -11,6 +11,7 @@ import type { SmsRepository } from './db/sms';
 import type { UsersRepository } from './db/users';
 import type { Limits } from './http/limiter';
 import type { ImageStore } from './images/store';
+import type { PhotoUploads } from './images/uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +23,7 @@ declare module 'fastify' {
     products: ProductsRepository;
     images: ImagesRepository;
     imageStore: ImageStore;
+    photoUploads: PhotoUploads;
     outbox: Outbox;
     resets: PasswordResetsRepository;
     sms: SmsRepository;
