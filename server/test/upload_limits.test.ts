@@ -90,7 +90,7 @@ describe('uploads under way', () => {
     await until(async () => (await stagedBytes(ctx)) > 1000);
     const late = await newUser(ctx.app);
     const crowded = await upload(ctx.app, part(picture(100)), late.token);
-    expect(crowded.statusCode).toBe(503);
+    expect(crowded.statusCode).toBe(429);
     expect(crowded.json()).toEqual({ status: 'error', message: expect.stringMatching(/busy/) });
 
     // A place comes free when an upload ends, however it ends.

@@ -41,9 +41,8 @@ export function refusalOf(error: unknown): ClientError | undefined {
     return new ClientError(503, error.message, { 'Retry-After': '2' });
   }
   if (error instanceof UploadsBusy) {
-    // One user's crowd of uploads is his own doing; everybody's together is the server's load.
-    const status = error.who === 'user' ? 429 : 503;
-    return new ClientError(status, error.message, { 'Retry-After': '2' });
+    // Refused before the body is read, so the crowd of one costs the others nothing.
+    return new ClientError(429, error.message, { 'Retry-After': '2' });
   }
   // What the account holds already leaves no room: like an empty SMS balance.
   if (error instanceof StorageFull || error instanceof ProductLimitReached) {
