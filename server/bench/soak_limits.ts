@@ -225,7 +225,7 @@ export async function limitRuns(engine: Engine): Promise<LimitFigures> {
         flood,
         uploads,
         baseMiB,
-        peakMiB: peakResidentMiB(pid),
+        peakMiB,
         heldMiB: Math.round(await held()),
       };
     },
