@@ -37,6 +37,8 @@ class SqliteThread {
   constructor(file: string, reader: boolean) {
     this.worker = new Worker(new URL('./sqlite_worker.mjs', import.meta.url), {
       workerData: { file, reader },
+      // Plain JavaScript: none of the process's loaders (TypeScript's among them) is needed.
+      execArgv: [],
     });
     this.worker.on('message', (answer: Answer) => {
       const settle = this.waiting.get(answer.id);

@@ -26,14 +26,9 @@ export function addressGroup(address: string): string {
 /**
  * Closes at once every socket beyond `cap` from one address group, so that one client cannot
  * take the connections that the global cap leaves to everybody. Counted at the socket, before
- * any byte of a request is read: behind a balancer this is the balancer's address, which
- * `exempt` may leave uncounted.
+ * any byte of a request is read: behind a balancer this is the balancer's address.
  */
-export function capConnectionsPerAddress(
-  server: Server,
-  cap: number,
-  exempt: (address: string) => boolean = () => false,
-): void {
+export function capConnectionsPerAddress(server: Server, cap: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
@@ -41,7 +36,6 @@ export function capConnectionsPerAddress(
       socket.destroy();
       return;
     }
-    if (exempt(address)) return;
     const group = addressGroup(address);
     const held = open.get(group) ?? 0;
     if (held >= cap) {
