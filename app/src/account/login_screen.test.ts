@@ -30,7 +30,11 @@ describe('LoginScreen', () => {
     held.release();
     expect(screen.state.isLoading).toBe(false);
     expect(screen.state.statusMessage).toBe(
-      'An error occurred during login: TimeLimitError: No answer from the server within 1 s',
+      'An error occurred during login: No answer from the server within 1 s.',
+    );
+    // The exception itself is for the console.
+    expect(screen.lines).toContain(
+      'Error during login: TimeLimitError: No answer from the server within 1 s',
     );
     expect(screen.shells).toEqual([]);
     expect(backend.requestsTo('/login')).toHaveLength(1);
@@ -97,7 +101,6 @@ describe('LoginScreen', () => {
   it.each([
     { name: 'an integer', userId: '12', expected: 12 },
     { name: 'a text of decimal digits', userId: '"0012"', expected: 12 },
-    { name: '0, which still replaces the shell', userId: '0', expected: 0 },
   ])('takes a user_id given as $name as that integer', async ({ userId, expected }) => {
     backend.on('/login', {
       headers: json,
@@ -148,7 +151,7 @@ describe('LoginScreen', () => {
     {
       name: 'a dropped connection',
       answer: 'drop',
-      status: /^An error occurred during login: TypeError: fetch failed/,
+      status: 'An error occurred during login: Could not reach the server. Check your connection.',
       lines: [
         'Starting login...',
         /^Error during login: TypeError: fetch failed/,
@@ -193,11 +196,39 @@ describe('LoginScreen', () => {
         'Error during login: TypeError: Cannot store a null value under "user_id"',
       ],
     },
-    ...['"12a"', '"-3"', '12.0', 'true', '9007199254740993'].map((userId) => ({
+    {
+      name: "a refusal with the server's reason",
+      answer: { status: 429, json: { message: 'Too many requests. Please try again later.' } },
+      status: 'Login failed: \u2068Too many requests. Please try again later.\u2069',
+      lines: [
+        'Starting login...',
+        'Failed to login. Status code: 429',
+        'Response body: {"message":"Too many requests. Please try again later."}',
+        /^Received result: \{message: Login failed: /,
+      ],
+    },
+    {
+      name: 'a 200 answer that cannot be read',
+      answer: { headers: json, body: '<html>' },
+      status: "An error occurred during login: The server's answer could not be read.",
+      lines: ['Starting login...', /^Error during login: /, /^Received result: /],
+    },
+    // Nobody has an id below 1: such an answer would land on the sign-in screen again, silently.
+    ...['0', '-7', '"0"', '"-3"', '"12a"', '12.0', 'true', '9007199254740993'].map((userId) => ({
       name: `a success whose "user_id" is ${userId}`,
       answer: { headers: json, body: `{${success},"user_id":${userId},"email":"a@b.rw"}` },
       status: 'Login failed. Please try again.',
       lines: ['Starting login...', /^Received result: /, /^Error during login: .*"user_id"/],
+    })),
+    // Every later request would carry it in a header, and fail as if the connection were down.
+    ...['"tok\\nen"', '"tök"', '"a b"', '"tok\\r\\nX-Other: 1"', '"=abc"', '42'].map((token) => ({
+      name: `a success whose token is ${token}`,
+      answer: {
+        headers: json,
+        body: `{${success},"user_id":12,"email":"a@b.rw","token":${token}}`,
+      },
+      status: 'Login failed. Please try again.',
+      lines: ['Starting login...', /^Received result: /, /^Error during login: .*token/],
     })),
   ];
 

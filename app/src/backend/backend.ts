@@ -1,6 +1,7 @@
 import {
   answerJson,
   answerJsonUtf8,
+  canCarryToken,
   type Http,
   type HttpAnswer,
   type UploadFile,
@@ -9,6 +10,8 @@ import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../pl
 import type { Settings } from '../platform/settings';
 
 export type { UploadFile };
+/** Whether a sign-in token can go out in the header every later request carries it in. */
+export { canCarryToken };
 import { endpoints } from '@vendaro/contract';
 import { objectOf, sellerProductId } from './records';
 import { exchange, type BackendResult, type Road } from './result';

@@ -11,6 +11,7 @@ import {
   t,
 } from '../../test/profile_page';
 import type { EditProfilePage } from './profile_pages';
+import { isolated } from '../ui/bidi';
 
 profileBackendHooks();
 
@@ -55,7 +56,7 @@ describe('saving the profile', () => {
       '"status" "error"',
       { json: { status: 'error', message: 'Phone taken' } },
       'Update failed: Phone taken',
-      'Your profile was not saved: Phone taken',
+      `Your profile was not saved: ${isolated('Phone taken')}`,
     ],
     [
       'no "message" to report',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../../test/loopback';
 import type { PickedImage } from '../platform/image_picker';
 import { backend, openPage, fillForm, formOf, sellerBackendHooks } from '../../test/seller_page';
+import { isolated } from '../ui/bidi';
 
 sellerBackendHooks();
 
@@ -26,7 +27,7 @@ describe('addUserProduct', () => {
         /^Image upload failed\.$/,
       ],
       added: 0,
-      bar: 'The photo was not uploaded: Only JPEG, PNG, WebP and GIF pictures are accepted.',
+      bar: `The photo was not uploaded: ${isolated('Only JPEG, PNG, WebP and GIF pictures are accepted.')}`,
     },
     {
       what: 'an upload answered with a status',
@@ -79,7 +80,7 @@ describe('addUserProduct', () => {
       add: { json: { status: 'error', message: 'Unknown category.' } },
       lines: [/^Product addition failed: Unknown category\.$/],
       added: 1,
-      bar: 'The product was not added: Unknown category.',
+      bar: `The product was not added: ${isolated('Unknown category.')}`,
     },
     {
       what: 'an addition answered "error" without a message',

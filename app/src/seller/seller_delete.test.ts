@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../../test/loopback';
 import { pickedImage, until } from '../../test/platform';
+import { isolated } from '../ui/bidi';
 import { parsePrice } from './new_product';
 import {
   backend,
@@ -55,6 +56,17 @@ describe('_deleteProduct', () => {
       keys: ['7', '9'],
       bars: ['Failed to connect to the server.'],
     },
+    ...[
+      { status: 403, reason: 'You can only change your own products.' },
+      { status: 429, reason: 'Too many requests. Please try again later.' },
+    ].map(({ status, reason }) => ({
+      what: `confirmed and refused with ${status} says the server's reason and keeps the row`,
+      answer: true,
+      removal: { status, json: { message: reason } },
+      sent: true,
+      keys: ['7', '9'],
+      bars: [`The product was not deleted: ${isolated(reason)}`],
+    })),
     {
       what: 'confirmed and answered with no JSON keeps the row',
       answer: true,

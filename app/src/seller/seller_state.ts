@@ -12,6 +12,7 @@ import {
   type Failure,
   type Load,
   refused,
+  serverReason,
 } from '../ui/failure_text';
 import { uploadPhoto } from './photo_upload';
 import { parsePrice, PriceError, type ProductState } from './new_product';
@@ -254,7 +255,13 @@ export class ManageShopProductsState extends ScreenState {
     if (answer !== true) return;
     const result = await this.platform.backend.removeMallProduct(productId);
     if (result.kind === 'status') {
-      this.bar('Failed to connect to the server.');
+      // A refusal the server explained (not the owner, too many at once) is no connection fault.
+      const reason = serverReason(result);
+      this.bar(
+        reason === null
+          ? 'Failed to connect to the server.'
+          : refused('The product was not deleted', reason),
+      );
     } else if (result.kind === 'error') {
       this.log(`An error occurred while deleting the product: ${errorText(result.error)}`);
       this.bar('An error occurred. Please try again.');
