@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { JsonObject } from '../platform/json';
+import { usePlatform } from '../ui/platform';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
 import { TextField } from '../ui/text_field';
@@ -54,6 +55,13 @@ export class SearchState extends ScreenState {
     this.onFilter(this.selectedValues);
   }
 
+  /** The back control closes the suggestions; what was typed stays, to go on from. */
+  _closeSuggestions(): void {
+    this.setState(() => {
+      this.suggestions = [];
+    });
+  }
+
   /** A chip's delete control: the first chip of that text goes, and the grid follows at once. */
   _removeSelectedValue(value: string): void {
     this.setState(() => {
@@ -77,6 +85,13 @@ export function Search({ onFilter, catalogue }: SearchProps) {
   // The box scrolls its suggestion rows under the field.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useEffect(() => afterFirstPaint(SearchChips.preload), []);
+  const { drawnOverlays } = usePlatform();
+  // Open suggestions lie over the page: the back control closes them before leaving it.
+  const suggesting = state.suggestions.length > 0;
+  useEffect(
+    () => (suggesting ? drawnOverlays.show(() => state._closeSuggestions()) : undefined),
+    [suggesting, drawnOverlays, state],
+  );
   return (
     <div className="search" ref={setScroller}>
       <div className="search-field">

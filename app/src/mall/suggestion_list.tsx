@@ -1,4 +1,5 @@
 import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
+import { ChipText } from './chip_text';
 
 interface ListContext {
   readonly count: number;
@@ -44,7 +45,7 @@ export function SuggestionList({ suggestions, scroller, onChoose }: SuggestionLi
       computeItemKey={(_index, suggestion) => suggestion}
       itemContent={(_index, suggestion) => (
         <button type="button" className="search-suggestion" onClick={() => onChoose(suggestion)}>
-          {suggestion}
+          <ChipText chip={suggestion} />
         </button>
       )}
     />

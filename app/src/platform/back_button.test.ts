@@ -4,6 +4,7 @@ import type { BackButtonEventDetail } from '@ionic/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindBackButton, STACK_BACK_PRIORITY, type OverlayLayer } from './back_button';
 import { Navigator, type Page } from './navigator';
+import { DrawnOverlays } from './overlays';
 
 const page = (label: string): Page => ({ name: label, label });
 const dialog = (label: string): Page => ({ name: label, label, kind: 'dialog' });
@@ -251,5 +252,39 @@ describe('an overlay over the stack', () => {
     await tick();
     expect(stackOf(navigator)).toEqual(['page:shell']);
     unbind();
+  });
+
+  describe.each(['android', 'web'] as const)('drawn by the app (suggestions) on %s', (platform) => {
+    it('closes before the page beneath, and only once', async () => {
+      runOn(platform);
+      const doc = new EventTarget();
+      const win = new FakeWindow();
+      const drawn = new DrawnOverlays();
+      const navigator = new Navigator(page('shell'));
+      const unbind = bindBackButton(navigator, {
+        document: doc,
+        window: win as unknown as Window,
+        drawn,
+      });
+      void navigator.open(page('seller'));
+      const closed: string[] = [];
+      const forget = drawn.show(() => closed.push('suggestions'));
+      const back = async () => {
+        if (platform === 'android') return pressBack(doc);
+        win.history.go(-1);
+        await tick();
+      };
+
+      await back();
+      expect(closed).toEqual(['suggestions']);
+      expect(drawn.count).toBe(0);
+      expect(stackOf(navigator)).toEqual(['page:shell', 'page:seller']);
+      // The list going away by itself afterwards changes nothing more.
+      forget();
+      await back();
+      expect(closed).toEqual(['suggestions']);
+      expect(stackOf(navigator)).toEqual(['page:shell']);
+      unbind();
+    });
   });
 });

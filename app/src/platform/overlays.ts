@@ -15,6 +15,46 @@ function isOverlay(target: EventTarget | null): target is OverlayElement {
 }
 
 /**
+ * What the app draws over a page itself, outside the toolkit's overlays, that the back control
+ * closes before the page: the search box's suggestions. The latest opened closes first.
+ */
+export class DrawnOverlays {
+  private open: (() => void)[] = [];
+  private readonly listeners = new Listeners();
+
+  get count(): number {
+    return this.open.length;
+  }
+
+  /** Announces one that is on screen; `close` takes it away. The function given back forgets it. */
+  show(close: () => void): () => void {
+    const entry = () => close();
+    this.open = [...this.open, entry];
+    this.listeners.notify();
+    return () => this.forget(entry);
+  }
+
+  /** Closes the one on top; false when none is open. */
+  closeTop(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (top === undefined) return false;
+    this.forget(top);
+    top();
+    return true;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
+  }
+
+  private forget(entry: () => void): void {
+    if (!this.open.includes(entry)) return;
+    this.open = this.open.filter((e) => e !== entry);
+    this.listeners.notify();
+  }
+}
+
+/**
  * The toolkit's overlays open above the page stack, outside it: a sheet opened from a dialog, a
  * drop-down list opened from a page. Every overlay announces itself (its "willPresent" and
  * "didDismiss" events bubble to the document), so one watcher knows them all, whichever screen
@@ -24,20 +64,30 @@ export class OverlayWatcher {
   private open: OverlayElement[] = [];
   private readonly listeners = new Listeners();
 
-  constructor(private readonly doc: EventTarget = document) {
+  private readonly unsubscribeDrawn: () => void;
+
+  /**
+   * `drawn`: what the app draws over its pages. The toolkit's overlays are modal and cover it,
+   * so they close first.
+   */
+  constructor(
+    private readonly doc: EventTarget = document,
+    private readonly drawn: DrawnOverlays = new DrawnOverlays(),
+  ) {
     doc.addEventListener('willPresent', this.onPresent);
     doc.addEventListener('willDismiss', this.onDismiss);
     doc.addEventListener('didDismiss', this.onDismiss);
+    this.unsubscribeDrawn = drawn.subscribe(() => this.changed());
   }
 
   get count(): number {
-    return this.open.length;
+    return this.open.length + this.drawn.count;
   }
 
   /** Closes the overlay on top, as a tap beside it would; false when none is open. */
   closeTop(): boolean {
     const top = this.open[this.open.length - 1];
-    if (top === undefined) return false;
+    if (top === undefined) return this.drawn.closeTop();
     this.forget(top);
     void top.dismiss(undefined, 'backdrop');
     return true;
@@ -48,6 +98,7 @@ export class OverlayWatcher {
   }
 
   stop(): void {
+    this.unsubscribeDrawn();
     this.doc.removeEventListener('willPresent', this.onPresent);
     this.doc.removeEventListener('willDismiss', this.onDismiss);
     this.doc.removeEventListener('didDismiss', this.onDismiss);

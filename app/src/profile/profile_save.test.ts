@@ -117,6 +117,17 @@ describe('saving the profile', () => {
     await until(() => backend.requestsTo('/getUserData').length === 2);
   });
 
+  it('opens one editor for a triple tap, and a new one once it is closed', async () => {
+    const state = await loadedPage();
+    for (let tap = 0; tap < 3; tap++) state.showEditDialog();
+    expect(t.navigator.entries.map((e) => e.label)).toEqual(['shell', 'Edit Profile']);
+    const first = t.navigator.top.id;
+    t.navigator.close();
+    state.showEditDialog();
+    expect(t.navigator.entries.map((e) => e.label)).toEqual(['shell', 'Edit Profile']);
+    expect(t.navigator.top.id).not.toBe(first);
+  });
+
   it('a success after the page has gone neither reloads nor closes anything', async () => {
     const state = await loadedPage();
     state.showEditDialog();

@@ -6,6 +6,7 @@ import { createHttp } from '../platform/http';
 import { createImagePicker } from '../platform/image_picker';
 import { MessageBars, type BarPresenter } from '../platform/message_bars';
 import type { Navigator } from '../platform/navigator';
+import { DrawnOverlays } from '../platform/overlays';
 import { pictureLoader } from '../platform/pictures';
 import { createPreferencesStore } from '../platform/session_store';
 import { settingsFromEnvironment } from '../platform/settings';
@@ -35,5 +36,6 @@ export function createPlatform(parts: PlatformParts): Platform {
     messageBars: new MessageBars(parts.presenter),
     navigator: parts.navigator,
     dialogs: new Dialogs(parts.navigator, parts.dialogPresenter),
+    drawnOverlays: parts.drawnOverlays ?? new DrawnOverlays(),
   };
 }

@@ -28,7 +28,7 @@ export function startApp(root: HTMLElement): void {
   watchSession(platform, cart);
   // The shell opens on the Mall: its catalogue is on the way while the app mounts.
   platform.backend.startMallProducts();
-  bindBackButton(navigator, { appExit: platform.appExit });
+  bindBackButton(navigator, { appExit: platform.appExit, drawn: platform.drawnOverlays });
   createRoot(root).render(
     <PlatformContext.Provider value={platform}>
       <IonApp>
