@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, restoreDemo, test } from './fixtures';
+import { isolated } from '../src/ui/bidi';
 
 const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
 
@@ -135,7 +136,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('Enter');
-      await expect(page.getByText(`${title} added to cart`)).toBeVisible();
+      await expect(page.getByText(`${isolated(title)} added to cart`)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
 
       // The cart and its checkout.
