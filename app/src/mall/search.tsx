@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { JsonObject } from '../platform/json';
 import { usePlatform } from '../ui/platform';
+import { useEntry } from '../ui/stack';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
 import { TextField } from '../ui/text_field';
@@ -86,11 +87,12 @@ export function Search({ onFilter, catalogue }: SearchProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useEffect(() => afterFirstPaint(SearchChips.preload), []);
   const { drawnOverlays } = usePlatform();
+  const entry = useEntry();
   // Open suggestions lie over the page: the back control closes them before leaving it.
   const suggesting = state.suggestions.length > 0;
   useEffect(
-    () => (suggesting ? drawnOverlays.show(() => state._closeSuggestions()) : undefined),
-    [suggesting, drawnOverlays, state],
+    () => (suggesting ? drawnOverlays.show(() => state._closeSuggestions(), entry.id) : undefined),
+    [suggesting, drawnOverlays, state, entry.id],
   );
   return (
     <div className="search" ref={setScroller}>

@@ -259,8 +259,8 @@ describe('an overlay over the stack', () => {
       runOn(platform);
       const doc = new EventTarget();
       const win = new FakeWindow();
-      const drawn = new DrawnOverlays();
       const navigator = new Navigator(page('shell'));
+      const drawn = new DrawnOverlays(() => navigator.top.id);
       const unbind = bindBackButton(navigator, {
         document: doc,
         window: win as unknown as Window,
@@ -268,7 +268,7 @@ describe('an overlay over the stack', () => {
       });
       void navigator.open(page('seller'));
       const closed: string[] = [];
-      const forget = drawn.show(() => closed.push('suggestions'));
+      const forget = drawn.show(() => closed.push('suggestions'), navigator.top.id);
       const back = async () => {
         if (platform === 'android') return pressBack(doc);
         win.history.go(-1);
@@ -281,6 +281,35 @@ describe('an overlay over the stack', () => {
       expect(stackOf(navigator)).toEqual(['page:shell', 'page:seller']);
       // The list going away by itself afterwards changes nothing more.
       forget();
+      await back();
+      expect(closed).toEqual(['suggestions']);
+      expect(stackOf(navigator)).toEqual(['page:shell']);
+      unbind();
+    });
+
+    it('counts only on the page on top: a page opened over the list closes first', async () => {
+      runOn(platform);
+      const doc = new EventTarget();
+      const win = new FakeWindow();
+      const navigator = new Navigator(page('shell'));
+      const drawn = new DrawnOverlays(() => navigator.top.id);
+      const unbind = bindBackButton(navigator, {
+        document: doc,
+        window: win as unknown as Window,
+        drawn,
+      });
+      const closed: string[] = [];
+      drawn.show(() => closed.push('suggestions'), navigator.top.id);
+      void navigator.open(page('cart'));
+      const back = async () => {
+        if (platform === 'android') return pressBack(doc);
+        win.history.go(-1);
+        await tick();
+      };
+
+      await back();
+      expect(stackOf(navigator)).toEqual(['page:shell']);
+      expect(closed).toEqual([]);
       await back();
       expect(closed).toEqual(['suggestions']);
       expect(stackOf(navigator)).toEqual(['page:shell']);

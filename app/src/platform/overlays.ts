@@ -16,30 +16,37 @@ function isOverlay(target: EventTarget | null): target is OverlayElement {
 
 /**
  * What the app draws over a page itself, outside the toolkit's overlays, that the back control
- * closes before the page: the search box's suggestions. The latest opened closes first.
+ * closes before the page: the search box's suggestions. Only those of the page on top count: a
+ * page opened over the list covers it, and the back control closes that page first.
  */
 export class DrawnOverlays {
-  private open: (() => void)[] = [];
+  private open: { readonly close: () => void; readonly entryId: number | undefined }[] = [];
   private readonly listeners = new Listeners();
 
+  /** `topEntry`: the id of the page-stack entry on top (none: every one counts). */
+  constructor(private readonly topEntry: () => number | undefined = () => undefined) {}
+
   get count(): number {
-    return this.open.length;
+    return this.onTop().length;
   }
 
-  /** Announces one that is on screen; `close` takes it away. The function given back forgets it. */
-  show(close: () => void): () => void {
-    const entry = () => close();
+  /**
+   * Announces one that is on screen in the stack entry `entryId`; `close` takes it away. The
+   * function given back forgets it.
+   */
+  show(close: () => void, entryId?: number): () => void {
+    const entry = { close, entryId };
     this.open = [...this.open, entry];
     this.listeners.notify();
     return () => this.forget(entry);
   }
 
-  /** Closes the one on top; false when none is open. */
+  /** Closes the latest one of the page on top; false when that page has none open. */
   closeTop(): boolean {
-    const top = this.open[this.open.length - 1];
+    const top = this.onTop().at(-1);
     if (top === undefined) return false;
     this.forget(top);
-    top();
+    top.close();
     return true;
   }
 
@@ -47,7 +54,14 @@ export class DrawnOverlays {
     return this.listeners.subscribe(listener);
   }
 
-  private forget(entry: () => void): void {
+  private onTop() {
+    const top = this.topEntry();
+    return this.open.filter(
+      (e) => e.entryId === undefined || top === undefined || e.entryId === top,
+    );
+  }
+
+  private forget(entry: (typeof this.open)[number]): void {
     if (!this.open.includes(entry)) return;
     this.open = this.open.filter((e) => e !== entry);
     this.listeners.notify();

@@ -36,6 +36,6 @@ export function createPlatform(parts: PlatformParts): Platform {
     messageBars: new MessageBars(parts.presenter),
     navigator: parts.navigator,
     dialogs: new Dialogs(parts.navigator, parts.dialogPresenter),
-    drawnOverlays: parts.drawnOverlays ?? new DrawnOverlays(),
+    drawnOverlays: parts.drawnOverlays ?? new DrawnOverlays(() => parts.navigator.top.id),
   };
 }
