@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../../test/loopback';
 import { backend, openPage, sellerBackendHooks } from '../../test/seller_page';
-import { noCategories } from './seller_state';
+import { noCategories } from './category_fetch';
 
 sellerBackendHooks();
 

@@ -18,8 +18,6 @@ import { fetchCategories, noCategories, type CategoryFetch } from './category_fe
 import { uploadPhoto } from './photo_upload';
 import { parsePrice, PriceError, type ProductState } from './new_product';
 
-export { noCategories, type CategoryFetch };
-
 /** The seller's own products: the form to add one and the list with its delete controls. */
 export class ManageShopProductsState extends ScreenState {
   categories: readonly string[] = [];
@@ -229,7 +227,11 @@ export class ManageShopProductsState extends ScreenState {
         this.bar(refused('The product was not added', result.value.message));
       } else {
         void this.loadUserProducts();
-        if (this.mounted) this.closePage();
+        if (this.mounted) {
+          this.closePage();
+          // Told on the profile the page returns to; this page's own bars went with it.
+          this.platform.messageBars.show('Product added');
+        }
       }
     } catch (error) {
       failed(error);
