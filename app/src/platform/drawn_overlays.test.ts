@@ -18,7 +18,8 @@ beforeEach(() => vi.clearAllMocks());
 afterEach(() => runOn('web'));
 
 describe.each(['android', 'web'] as const)('drawn by the app (suggestions) on %s', (platform) => {
-  it('closes before the page beneath, and only once', async () => {
+  /** The back control bound on this platform over a shell, with the suggestions it closed. */
+  function bound() {
     runOn(platform);
     const doc = new EventTarget();
     const win = new FakeWindow();
@@ -29,14 +30,20 @@ describe.each(['android', 'web'] as const)('drawn by the app (suggestions) on %s
       window: win as unknown as Window,
       drawn,
     });
-    void navigator.open(page('seller'));
     const closed: string[] = [];
-    const forget = drawn.show(() => closed.push('suggestions'), navigator.top.id);
+    const showSuggestions = () => drawn.show(() => closed.push('suggestions'), navigator.top.id);
     const back = async () => {
       if (platform === 'android') return pressBack(doc);
       win.history.go(-1);
       await tick();
     };
+    return { navigator, drawn, unbind, closed, showSuggestions, back };
+  }
+
+  it('closes before the page beneath, and only once', async () => {
+    const { navigator, drawn, unbind, closed, showSuggestions, back } = bound();
+    void navigator.open(page('seller'));
+    const forget = showSuggestions();
 
     await back();
     expect(closed).toEqual(['suggestions']);
@@ -51,24 +58,9 @@ describe.each(['android', 'web'] as const)('drawn by the app (suggestions) on %s
   });
 
   it('counts only on the page on top: a page opened over the list closes first', async () => {
-    runOn(platform);
-    const doc = new EventTarget();
-    const win = new FakeWindow();
-    const navigator = new Navigator(page('shell'));
-    const drawn = new DrawnOverlays(() => navigator.top.id);
-    const unbind = bindBackButton(navigator, {
-      document: doc,
-      window: win as unknown as Window,
-      drawn,
-    });
-    const closed: string[] = [];
-    drawn.show(() => closed.push('suggestions'), navigator.top.id);
+    const { navigator, unbind, closed, showSuggestions, back } = bound();
+    showSuggestions();
     void navigator.open(page('cart'));
-    const back = async () => {
-      if (platform === 'android') return pressBack(doc);
-      win.history.go(-1);
-      await tick();
-    };
 
     await back();
     expect(stackOf(navigator)).toEqual(['page:shell']);
