@@ -55,10 +55,14 @@ test('a photo that never answers shows the broken picture after the time limit',
 }) => {
   await page.clock.install();
   // The pictures' server takes the request and never answers.
-  await page.route('**/images/**', () => undefined);
+  let asked: () => void = () => undefined;
+  const pictureAsked = new Promise<void>((resolve) => (asked = resolve));
+  await page.route('**/images/**', () => asked());
   await page.goto('/');
   const card = page.getByRole('group').first();
   await expect(card.getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
+  // The time limit runs from the request, so the clock moves only once one has gone out.
+  await pictureAsked;
   await page.clock.fastForward('00:29');
   await expect(card.getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
   await page.clock.fastForward('00:02');
