@@ -71,6 +71,21 @@ export function ensureBuilt(env = {}) {
   mustRun('npm', ['run', 'build', '--workspace', 'app'], { env: { ...process.env, ...env } });
 }
 
+/** Compiles the server to server/dist when that is missing or older than its sources. */
+export function ensureServerBuilt() {
+  const server = join(root, 'server');
+  const built = mtime(join(server, 'dist', 'server.js'));
+  const sources = Math.max(
+    newest(join(server, 'src')),
+    mtime(join(server, 'tsconfig.build.json')),
+    mtime(join(root, 'tsconfig.base.json')),
+    mtime(join(root, 'scripts', 'build-server.mjs')),
+  );
+  if (built > sources) return;
+  console.log('Compiling the server...');
+  mustRun(process.execPath, [join(root, 'scripts', 'build-server.mjs')]);
+}
+
 function onPath(name) {
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {
     const candidate = join(folder, name);
@@ -125,7 +140,15 @@ export function chromiumVersion(path) {
 export async function startServerProcess({ env = {}, stderr = 'pipe' } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'server.ts')], {
     cwd: join(root, 'server'),
-    env: { ...process.env, VENDARO_PORT: '0', ...env },
+    // As `npm start` runs it: migrated at start, with the demo mall; metrics on a free port.
+    env: {
+      ...process.env,
+      VENDARO_PORT: '0',
+      VENDARO_METRICS_PORT: '0',
+      VENDARO_MIGRATE: 'start',
+      VENDARO_SEED: 'demo',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', stderr],
   });
   const lines = [];

@@ -8,7 +8,7 @@ export async function fill(
   options: Pick<AppOptions, 'dataDir' | 'databaseUrl'>,
   size: number,
 ): Promise<void> {
-  const app = await buildApp({ ...options, scrypt: { logN: 10, r: 8, p: 1 } });
+  const app = await buildApp({ ...options, seed: 'demo', scrypt: { logN: 10, r: 8, p: 1 } });
   try {
     const { db } = app;
     const sellers = await db.selectFrom('users').select('id').execute();

@@ -7,7 +7,8 @@ import crossOrigin from './plugins/cross_origin';
 import devPages from './plugins/dev_pages';
 import errorHandler from './plugins/errors';
 import limits, { limitOptions, serverLimitsOf } from './plugins/limits';
-import { type LogOptions, loggerOptions } from './plugins/logging';
+import accessLog, { type LogOptions, loggerOptions } from './plugins/logging';
+import metrics from './plugins/metrics';
 import type { AppOptions } from './plugins/options';
 import repositories from './plugins/repositories';
 import routes from './plugins/routes';
@@ -21,7 +22,9 @@ export interface BuildOptions extends AppOptions, LogOptions {}
 
 /** The whole backend as one plugin, on an instance that the caller creates (see `buildApp`). */
 async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<void> {
+  await app.register(accessLog);
   await app.register(repositories, options);
+  await app.register(metrics, { listen: options.metrics });
   await app.register(bodies);
   await app.register(crossOrigin);
   // Before the static client, whose own compressed copies it then leaves alone.
@@ -40,7 +43,7 @@ export const app = fp(vendaroApp, { name: 'vendaro', fastify: '5.x' });
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger, logLevel, logStream, ...appOptions } = options;
   const instance = Fastify({
-    logger: loggerOptions({ logger, logLevel, logStream }),
+    ...loggerOptions({ logger, logLevel, logStream }),
     ...limitOptions(serverLimitsOf(options.limits)),
     // The first start migrates and seeds an empty database (and, with several instances, may
     // wait for another instance doing so), which can outlast the default ten seconds on a busy

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DeliverySettings, readDeliverySettings } from './delivery/settings';
+import { type OperationSettings, readOperationSettings } from './operation_settings';
 import { SettingsError, refuseUnknownNames } from './settings_schema';
 
 export { SettingsError };
@@ -21,6 +22,7 @@ export interface ServerSettings {
   logLevel: string;
   limits: ServerLimits;
   delivery: DeliverySettings;
+  operation: OperationSettings;
 }
 
 /** How long and how much one client may hold of the server. */
@@ -133,7 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if ([...demoPassword].length < 8) {
     throw new SettingsError('VENDARO_DEMO_PASSWORD must have at least 8 characters');
   }
-  const logLevel = nonEmpty(env.VENDARO_LOG_LEVEL) ?? 'warn';
+  const logLevel = nonEmpty(env.VENDARO_LOG_LEVEL) ?? 'info';
   if (!logLevels.has(logLevel)) {
     throw new SettingsError(`VENDARO_LOG_LEVEL must be one of ${[...logLevels].join(', ')}`);
   }
@@ -192,5 +194,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ),
     },
     delivery: readDeliverySettings(env),
+    operation: readOperationSettings(env),
   };
 }

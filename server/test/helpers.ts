@@ -48,6 +48,7 @@ export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOption
     app = await buildApp({
       dataDir,
       dev: true,
+      seed: 'demo',
       scrypt: cheapScrypt,
       ...(shared === undefined
         ? {}

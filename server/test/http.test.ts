@@ -111,7 +111,7 @@ describe('a fault inside a route', () => {
         done();
       },
     });
-    app = await buildApp({ dataDir, scrypt: cheapScrypt, logger: true, logStream });
+    app = await buildApp({ dataDir, seed: 'demo', scrypt: cheapScrypt, logger: true, logStream });
   });
   afterAll(async () => {
     await app?.close();

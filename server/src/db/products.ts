@@ -43,6 +43,19 @@ export type RemoveOutcome = 'removed' | 'not-found' | 'not-owner';
  * The catalogue is read far more often than it changes, so each listing is kept as its JSON
  * text until a product or a seller's name or city changes, on any instance.
  */
+/** Told of every listing read, for the metrics. */
+export interface CacheObserver {
+  hit(): void;
+  miss(): void;
+  built(ms: number): void;
+}
+
+const unobserved: CacheObserver = {
+  hit: () => undefined,
+  miss: () => undefined,
+  built: () => undefined,
+};
+
 export class ProductsRepository {
   private readonly listings = new Map<string, Buffer>();
   private readonly building = new Map<string, Promise<Buffer>>();
@@ -52,6 +65,7 @@ export class ProductsRepository {
   constructor(
     private readonly db: Db,
     private readonly cluster: Cluster,
+    private readonly observer: CacheObserver = unobserved,
   ) {}
 
   /** Drops this instance's listings whenever any instance changes the catalogue. */
@@ -90,7 +104,11 @@ export class ProductsRepository {
   async listingJson(requested: string): Promise<Buffer> {
     const category = /^\d{1,9}$/.test(requested) ? String(Number(requested)) : requested;
     const cached = this.listings.get(category);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) {
+      this.observer.hit();
+      return cached;
+    }
+    this.observer.miss();
     // Requests that miss together share one read, so that a change is not followed by a crowd
     // of identical queries; only a read begun since the latest change is shared.
     const key = `${this.generation} ${category}`;
@@ -103,8 +121,10 @@ export class ProductsRepository {
 
   private async build(category: string): Promise<Buffer> {
     const generation = this.generation;
+    const startedAt = performance.now();
     const records = await this.listing(category);
     const json = Buffer.from(JSON.stringify(records), 'utf8');
+    this.observer.built(performance.now() - startedAt);
     // Unknown category texts are not kept, or anybody could grow the cache without bound.
     const known = records.length > 0 || category === wholeMallCategory;
     if (known && generation === this.generation) this.listings.set(category, json);
@@ -209,6 +229,6 @@ export class ProductsRepository {
   }
 }
 
-export const productsPlugin = servicePlugin('products', ['db', 'cluster'], (app) =>
-  new ProductsRepository(app.db, app.cluster).listen(),
+export const productsPlugin = servicePlugin('products', ['db', 'cluster', 'metrics'], (app) =>
+  new ProductsRepository(app.db, app.cluster, app.metrics.catalogue).listen(),
 );

@@ -11,7 +11,17 @@ export interface RetryPolicy {
   firstRetryMs: number;
   timeoutMs: number;
   pollMs: number;
+  /** Messages sent at once; each is still taken by one sender only. */
+  concurrency: number;
 }
+
+/** Told of every attempt and of every failed one, for the metrics. */
+export interface DeliveryObserver {
+  attempted(channel: Channel): void;
+  failed(channel: Channel): void;
+}
+
+const unobserved: DeliveryObserver = { attempted: () => undefined, failed: () => undefined };
 
 const longestWaitMs = 60 * 60 * 1000;
 
@@ -21,8 +31,9 @@ function retryDelay(policy: RetryPolicy, failedAttempts: number): number {
 }
 
 /**
- * Drains the outbox: due rows in queue order, one at a time, each marked sent once its
- * courier resolves. Channels without a courier are left alone, so their rows keep waiting.
+ * Drains the outbox: due rows in queue order, up to `concurrency` at a time, each marked sent
+ * once its courier resolves. Channels without a courier are left alone, so their rows keep
+ * waiting.
  */
 export class DeliveryLoop {
   private timer: NodeJS.Timeout | undefined;
@@ -35,6 +46,7 @@ export class DeliveryLoop {
     private readonly policy: RetryPolicy,
     private readonly log: FastifyBaseLogger,
     private readonly redact: (text: string) => string,
+    private readonly observer: DeliveryObserver = unobserved,
   ) {}
 
   start(): void {
@@ -66,6 +78,17 @@ export class DeliveryLoop {
 
   /** Sends every row that is due now. */
   async drain(): Promise<void> {
+    const senders = Array.from({ length: Math.max(1, this.policy.concurrency) }, () =>
+      this.sendUntilEmpty(),
+    );
+    // Every sender finishes its attempt before the pass ends, even when another one failed.
+    const outcomes = await Promise.allSettled(senders);
+    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failure !== undefined) throw failure.reason;
+  }
+
+  /** One sender: takes the next due row, sends it, until none is due. */
+  private async sendUntilEmpty(): Promise<void> {
     const channels = Object.keys(this.couriers) as Channel[];
     while (!this.stopped) {
       const now = Date.now();
@@ -81,9 +104,11 @@ export class DeliveryLoop {
     const courier = this.couriers[row.channel];
     if (courier === undefined) return;
     const where = { outboxId: row.id, channel: row.channel, attempt: row.attempts };
+    this.observer.attempted(row.channel);
     try {
       await courier(row);
     } catch (error) {
+      this.observer.failed(row.channel);
       const reason = this.redact(reasonOf(error));
       const now = Date.now();
       if (row.attempts >= this.policy.maxAttempts) {

@@ -18,6 +18,8 @@ export interface DeliverySettings {
   timeoutMs: number;
   /** How often the outbox is looked at for due messages. */
   pollMs: number;
+  /** Messages that one instance sends at once. */
+  concurrency: number;
 }
 
 export const defaultDelivery = {
@@ -25,6 +27,7 @@ export const defaultDelivery = {
   firstRetryMs: 60_000,
   timeoutMs: 30_000,
   pollMs: 1_000,
+  concurrency: 4,
 } as const;
 
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -116,6 +119,7 @@ export function readDeliverySettings(env: NodeJS.ProcessEnv): DeliverySettings {
     ),
     timeoutMs: whole(env, 'VENDARO_DELIVERY_TIMEOUT_MS', defaultDelivery.timeoutMs, 100, 600_000),
     pollMs: whole(env, 'VENDARO_DELIVERY_POLL_MS', defaultDelivery.pollMs, 10, 600_000),
+    concurrency: whole(env, 'VENDARO_DELIVERY_CONCURRENCY', defaultDelivery.concurrency, 1, 64),
   };
 }
 
