@@ -32,24 +32,22 @@ export const roomyLimits: RateLimitSettings = {
   smsPerClient: roomy,
 };
 
-/**
- * One app on a fresh data folder for the whole test file (or describe block), or, when the test
- * run has PostgreSQL and Redis, on a fresh database and Redis keys of its own. Options may be
- * given late, for settings that exist only once another hook has run (a receiver's port).
- */
-export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOptions>) = {}): TestApp {
-  let app: FastifyInstance | undefined;
-  let dataDir: string | undefined;
-  let shared: SharedMall | undefined;
-  beforeAll(async () => {
-    const options = typeof given === 'function' ? given() : given;
-    dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-test-'));
-    shared = sharedEngines === undefined ? undefined : await newSharedMall();
-    app = await buildApp({
+/** Where one mall keeps its data: a fresh data folder, or a fresh database and Redis keys. */
+export interface Place {
+  readonly dataDir: string;
+  readonly options: Pick<BuildOptions, 'dataDir' | 'databaseUrl' | 'redisUrl' | 'redisPrefix'>;
+  drop(): Promise<void>;
+}
+
+/** A place of the test run's engines: PostgreSQL and Redis when it has them, else SQLite. */
+export async function newPlace(): Promise<Place> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-test-'));
+  const shared: SharedMall | undefined =
+    sharedEngines === undefined ? undefined : await newSharedMall();
+  return {
+    dataDir,
+    options: {
       dataDir,
-      dev: true,
-      seed: 'demo',
-      scrypt: cheapScrypt,
       ...(shared === undefined
         ? {}
         : {
@@ -57,14 +55,37 @@ export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOption
             redisUrl: shared.redisUrl,
             redisPrefix: shared.redisPrefix,
           }),
+    },
+    async drop() {
+      await shared?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One app on a fresh data folder for the whole test file (or describe block), or, when the test
+ * run has PostgreSQL and Redis, on a fresh database and Redis keys of its own. Options may be
+ * given late, for settings that exist only once another hook has run (a receiver's port).
+ */
+export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOptions>) = {}): TestApp {
+  let app: FastifyInstance | undefined;
+  let place: Place | undefined;
+  beforeAll(async () => {
+    const options = typeof given === 'function' ? given() : given;
+    place = await newPlace();
+    app = await buildApp({
+      ...place.options,
+      dev: true,
+      seed: 'demo',
+      scrypt: cheapScrypt,
       ...options,
       rateLimits: { ...roomyLimits, ...options.rateLimits },
     });
   });
   afterAll(async () => {
     await app?.close();
-    await shared?.drop();
-    if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+    await place?.drop();
   });
   return {
     get app() {
@@ -72,8 +93,8 @@ export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOption
       return app;
     },
     get dataDir() {
-      if (dataDir === undefined) throw new Error('app not built yet');
-      return dataDir;
+      if (place === undefined) throw new Error('app not built yet');
+      return place.dataDir;
     },
   };
 }
