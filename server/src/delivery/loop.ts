@@ -37,7 +37,9 @@ function retryDelay(policy: RetryPolicy, failedAttempts: number): number {
  */
 export class DeliveryLoop {
   private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
+  /** The pass that takes due rows while a sending slot is free. */
+  private pass: Promise<void> | undefined;
+  private readonly sending = new Set<Promise<void>>();
   private stopped = true;
 
   constructor(
@@ -54,49 +56,52 @@ export class DeliveryLoop {
     this.schedule(0);
   }
 
-  /** Lets an attempt under way finish (its timeout bounds the wait), then sends nothing more. */
+  /** Lets the attempts under way finish (their timeout bounds the wait), then sends nothing more. */
   async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
-    await this.running;
+    await this.pass;
+    await Promise.all(this.sending);
   }
 
   private schedule(delay: number): void {
     if (this.stopped) return;
-    this.timer = setTimeout(() => {
-      this.running = this.drain()
-        .catch((error: unknown) => {
-          this.log.error({ err: error }, 'outbox delivery pass failed');
-        })
-        .finally(() => {
-          this.running = undefined;
-          this.schedule(this.policy.pollMs);
-        });
-    }, delay);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.takeDue(), delay);
     this.timer.unref();
   }
 
-  /** Sends every row that is due now. */
-  async drain(): Promise<void> {
-    const senders = Array.from({ length: Math.max(1, this.policy.concurrency) }, () =>
-      this.sendUntilEmpty(),
-    );
-    // Every sender finishes its attempt before the pass ends, even when another one failed.
-    const outcomes = await Promise.allSettled(senders);
-    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-    if (failure !== undefined) throw failure.reason;
+  private takeDue(): void {
+    if (this.pass !== undefined) return;
+    this.pass = this.fillSlots()
+      .catch((error: unknown) => {
+        this.log.error({ err: error }, 'outbox delivery pass failed');
+      })
+      .finally(() => {
+        this.pass = undefined;
+        this.schedule(this.policy.pollMs);
+      });
   }
 
-  /** One sender: takes the next due row, sends it, until none is due. */
-  private async sendUntilEmpty(): Promise<void> {
+  /** Takes due rows, oldest first, until every slot sends one or none is due. */
+  private async fillSlots(): Promise<void> {
     const channels = Object.keys(this.couriers) as Channel[];
-    while (!this.stopped) {
+    while (!this.stopped && this.sending.size < Math.max(1, this.policy.concurrency)) {
       const now = Date.now();
       // Twice the timeout: a row is only taken again once its attempt cannot still be running.
       const leaseUntil = now + 2 * this.policy.timeoutMs;
       const row = await this.queue.claim(channels, now, leaseUntil, this.policy.maxAttempts);
       if (row === undefined) return;
-      await this.deliver(row);
+      const sent: Promise<void> = this.deliver(row)
+        .catch((error: unknown) => {
+          this.log.error({ err: error, outboxId: row.id }, 'outbox delivery failed');
+        })
+        .finally(() => {
+          this.sending.delete(sent);
+          // A free slot takes the next due row at once, not at the next poll.
+          this.schedule(0);
+        });
+      this.sending.add(sent);
     }
   }
 
