@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SettingsError } from './settings_schema';
+import { SettingsError, settingText as value, wholeSetting as whole } from './settings_schema';
 
 export type MigrateMode = 'start' | 'off';
 export type SeedMode = 'demo' | 'none';
@@ -32,11 +32,6 @@ export const defaultOperation = {
   statementTimeoutMs: 10_000,
 } as const;
 
-function value(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const text = env[name]?.trim();
-  return text === undefined || text === '' ? undefined : text;
-}
-
 function oneOf<T extends string>(
   env: NodeJS.ProcessEnv,
   name: string,
@@ -49,23 +44,6 @@ function oneOf<T extends string>(
     throw new SettingsError(`${name} must be ${choices.join(' or ')}, not "${text}"`);
   }
   return text as T;
-}
-
-function whole(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  least: number,
-  most: number,
-) {
-  const text = value(env, name);
-  if (text === undefined) return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) < least || Number(text) > most) {
-    throw new SettingsError(
-      `${name} must be a whole number from ${least} to ${most}, not "${text}"`,
-    );
-  }
-  return Number(text);
 }
 
 export function readOperationSettings(env: NodeJS.ProcessEnv): OperationSettings {

@@ -2,6 +2,28 @@ import { type TString, Type } from '@sinclair/typebox';
 
 export class SettingsError extends Error {}
 
+/** A setting's text, trimmed; undefined when unset or blank. */
+export function settingText(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** A whole-number setting within its bounds, or the fallback when unset. */
+export function wholeSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  least: number,
+  most: number,
+): number {
+  const text = settingText(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < least || Number(text) > most) {
+    throw new SettingsError(`${name} must be a whole number from ${least} to ${most}`);
+  }
+  return Number(text);
+}
+
 const text = (description: string): TString => Type.String({ description });
 
 /**

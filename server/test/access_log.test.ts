@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { type Place, cheapScrypt, demo, newPlace, post, roomyLimits } from './helpers';
+import { type Place, capturedLog, cheapScrypt, demo, newPlace, post, roomyLimits } from './helpers';
 import { until } from './receivers';
 
 interface AccessLine {
@@ -20,7 +19,7 @@ interface AccessLine {
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('the access log', () => {
-  const logged: string[] = [];
+  const { lines: logged, logStream } = capturedLog();
   let app: FastifyInstance;
   let place: Place;
   let origin = '';
@@ -36,12 +35,7 @@ describe('the access log', () => {
       logger: true,
       // The level a production instance runs at by default.
       logLevel: 'info',
-      logStream: new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          logged.push(...chunk.toString().split('\n').filter(Boolean));
-          done();
-        },
-      }),
+      logStream,
     });
     origin = await app.listen({ host: '127.0.0.1', port: 0 });
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app';
 import type { RateLimitSettings } from '../src/http/limiter';
@@ -97,6 +98,18 @@ export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOption
       return place.dataDir;
     },
   };
+}
+
+/** A log stream for `buildApp` that keeps what is written to it, one entry a line. */
+export function capturedLog(): { lines: string[]; logStream: Writable } {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, logStream };
 }
 
 export const endpoint = (name: string): string => `${serviceRoot}/${name}`;

@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { sharedEngines } from './engines';
-import { type Place, cheapScrypt, demo, endpoint, login, newPlace, roomyLimits } from './helpers';
+import {
+  type Place,
+  capturedLog,
+  cheapScrypt,
+  demo,
+  endpoint,
+  login,
+  newPlace,
+  roomyLimits,
+} from './helpers';
 import { until } from './receivers';
 
 /** The value of one series of the text format, or undefined when it is absent. */
@@ -13,7 +21,7 @@ function sample(text: string, series: string): number | undefined {
 }
 
 describe('metrics', () => {
-  const logged: string[] = [];
+  const { lines: logged, logStream } = capturedLog();
   let app: FastifyInstance;
   let place: Place;
   let publicOrigin = '';
@@ -28,12 +36,7 @@ describe('metrics', () => {
       rateLimits: roomyLimits,
       metrics: { host: '127.0.0.1', port: 0 },
       logger: true,
-      logStream: new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          logged.push(...chunk.toString().split('\n').filter(Boolean));
-          done();
-        },
-      }),
+      logStream,
     });
     publicOrigin = await app.listen({ host: '127.0.0.1', port: 0 });
     metricsUrl = await until(

@@ -50,4 +50,31 @@ describe('the server process', () => {
 
     expect(await started.stop()).toBe(0);
   });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'a bad setting',
+      { VENDARO_PORT: 'eighty' },
+      'Vendaro backend: VENDARO_PORT must be a port number from 0 to 65535, not "eighty"',
+    ],
+    [
+      'a categories file that is not there',
+      { VENDARO_CATEGORIES_FILE: '/nonexistent/categories.json' },
+      'Vendaro backend: VENDARO_CATEGORIES_FILE /nonexistent/categories.json cannot be read: ENOENT',
+    ],
+  ])('ends on %s with one JSON line of the log, no stack', async (_case, given, message) => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'vendaro-refused-'));
+    try {
+      const env = { VENDARO_DATA_DIR: folder, ...given };
+      const error = await startServerProcess({ env }).then(
+        () => new Error('the server started'),
+        (refused: unknown) => refused as Error,
+      );
+      const printed = error.message.split('\n').slice(1);
+      expect(printed).toHaveLength(1);
+      expect(JSON.parse(printed[0]!)).toMatchObject({ level: 60, msg: message });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
 });

@@ -67,22 +67,29 @@ export async function addCategories(db: Db, names: readonly string[]): Promise<n
   return added;
 }
 
-/** Applies the missing migrations and loads the categories. */
-export async function migrate(options: Omit<PrepareOptions, 'migrate'>): Promise<Migrated> {
-  const names = readCategories(options.categoriesFile);
-  // Its own connection, without the serving pool's statement time limit: building an index
-  // on a large table may take longer than any request should.
-  const db = openDatabase({
-    dataDir: options.dataDir,
-    databaseUrl: options.databaseUrl,
-    poolSize: 1,
-  });
+/**
+ * A connection of its own, without the serving pool's statement time limit: building an index
+ * on a large table may take longer than any request should.
+ */
+async function onOwnConnection<T>(
+  where: DatabaseOptions,
+  work: (db: Db) => Promise<T>,
+): Promise<T> {
+  const db = openDatabase({ dataDir: where.dataDir, databaseUrl: where.databaseUrl, poolSize: 1 });
   try {
-    const migrations = await migrateToLatest(db, engineOf(db));
-    return { migrations, categories: await addCategories(db, names) };
+    return await work(db);
   } finally {
     await db.destroy();
   }
+}
+
+/** Applies the missing migrations and loads the categories. */
+export async function migrate(options: Omit<PrepareOptions, 'migrate'>): Promise<Migrated> {
+  const names = readCategories(options.categoriesFile);
+  return onOwnConnection(options, async (db) => ({
+    migrations: await migrateToLatest(db, engineOf(db)),
+    categories: await addCategories(db, names),
+  }));
 }
 
 /** Before an instance serves: migrates, or refuses a database that is behind this version. */
@@ -91,20 +98,11 @@ export async function prepareDatabase(options: PrepareOptions): Promise<void> {
     await migrate(options);
     return;
   }
-  const db = openDatabase({
-    dataDir: options.dataDir,
-    databaseUrl: options.databaseUrl,
-    poolSize: 1,
-  });
-  try {
-    const pending = await pendingMigrations(db, engineOf(db));
-    if (pending.length > 0) {
-      throw new SettingsError(
-        `The database is behind this version of the server (${pending.length} of its migrations ` +
-          'are not applied). Run "npm run migrate" first, or start with VENDARO_MIGRATE=start.',
-      );
-    }
-  } finally {
-    await db.destroy();
+  const pending = await onOwnConnection(options, (db) => pendingMigrations(db, engineOf(db)));
+  if (pending.length > 0) {
+    throw new SettingsError(
+      `The database is behind this version of the server (${pending.length} of its migrations ` +
+        'are not applied). Run "npm run migrate" first, or start with VENDARO_MIGRATE=start.',
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { SettingsError } from '../settings_schema';
+import { SettingsError, settingText as setting, wholeSetting as whole } from '../settings_schema';
 
 /** Where messages go and how hard the server tries. Holds secrets: never log it whole. */
 export interface DeliverySettings {
@@ -29,26 +29,6 @@ export const defaultDelivery = {
   pollMs: 1_000,
   concurrency: 4,
 } as const;
-
-function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
-
-function whole(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  least: number,
-  most: number,
-): number {
-  const text = setting(env, name);
-  if (text === undefined) return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) < least || Number(text) > most) {
-    throw new SettingsError(`${name} must be a whole number from ${least} to ${most}`);
-  }
-  return Number(text);
-}
 
 function parsedUrl(text: string): URL | undefined {
   try {
