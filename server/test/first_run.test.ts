@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackend } from '../../scripts/lib.mjs';
+import { processTimeoutMs } from './helpers';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const folders: string[] = [];
@@ -28,7 +29,7 @@ function resetData(dataDir: string) {
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
-describe('a busy port', () => {
+describe('a busy port', { timeout: processTimeoutMs }, () => {
   it('ends the start with one line naming the port and VENDARO_PORT', async () => {
     const blocker = createServer();
     blocker.listen(0, '127.0.0.1');
@@ -57,7 +58,7 @@ describe('a busy port', () => {
   });
 });
 
-describe('npm run reset-data', () => {
+describe('npm run reset-data', { timeout: processTimeoutMs }, () => {
   it('refuses while a server runs on the folder and resets it once the server has stopped', async () => {
     const dataDir = freshFolder();
     const backend = await startBackend({ VENDARO_DATA_DIR: dataDir });

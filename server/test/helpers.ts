@@ -18,6 +18,12 @@ export interface TestApp {
 
 const roomy = { max: 100_000, windowMs: 60_000 };
 
+/**
+ * For tests that start server processes: the starter allows a start 60 s, which a loaded machine
+ * may need (each start compiles the sources and seeds a mall), so such a test gets more than that.
+ */
+export const processTimeoutMs = 120_000;
+
 /** A cheap scrypt keeps the many sign-ins of the tests fast; the stored form is the same. */
 export const cheapScrypt = { logN: 10, r: 8, p: 1 };
 

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServerProcess } from '../../scripts/lib.mjs';
+import { processTimeoutMs } from './helpers';
 
-describe('the server process', () => {
+describe('the server process', { timeout: processTimeoutMs }, () => {
   let stop: ((signal: NodeJS.Signals) => Promise<unknown>) | undefined;
   let dataDir: string | undefined;
 
