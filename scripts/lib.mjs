@@ -138,7 +138,8 @@ export function chromiumVersion(path) {
 /**
  * Starts the reference backend in a process of its own: node itself with tsx's loader, so that
  * the process a caller signals is the server and not a wrapper. `env` adds to or overrides the
- * settings; the port is a free one unless `env` names one. Settles with the address once the
+ * settings; the port is a free one and SIGTERM stops it without a drain phase unless `env` says
+ * otherwise. Settles with the address once the
  * server prints its "listening on" line. `lines` and `log` collect what it prints on stdout and
  * stderr (unless `stderr` is "inherit"), `untilLines(n)` waits for the first n lines of stdout,
  * and `stop(signal)` ends it (SIGTERM unless told otherwise) and settles with its exit code.
@@ -146,11 +147,13 @@ export function chromiumVersion(path) {
 export async function startServerProcess({ env = {}, stderr = 'pipe' } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'server.ts')], {
     cwd: join(root, 'server'),
-    // As `npm start` runs it: migrated at start, with the demo mall; metrics on a free port.
+    // As `npm start` runs it: migrated at start, with the demo mall; metrics on a free port; no
+    // drain unless asked for.
     env: {
       ...process.env,
       VENDARO_PORT: '0',
       VENDARO_METRICS_PORT: '0',
+      VENDARO_DRAIN_MS: '0',
       VENDARO_MIGRATE: 'start',
       VENDARO_SEED: 'demo',
       ...env,

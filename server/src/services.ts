@@ -12,6 +12,7 @@ import type { UsersRepository } from './db/users';
 import type { Limits } from './http/limiter';
 import type { ImageStore } from './images/store';
 import type { Metrics } from './metrics/metrics';
+import type { Lifecycle } from './plugins/lifecycle';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +30,7 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     limits: Limits;
     metrics: Metrics;
+    lifecycle: Lifecycle;
     /** The origin that links in mails point at. */
     publicOrigin(): string;
   }

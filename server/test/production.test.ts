@@ -101,6 +101,8 @@ describe('the production install', () => {
       VENDARO_HOST: '127.0.0.1',
       VENDARO_PORT: '0',
       VENDARO_METRICS_PORT: '0',
+      // No balancer sends to it: a stop need not wait for one to notice.
+      VENDARO_DRAIN_MS: '0',
       VENDARO_DATA_DIR: path.join(folder, 'data'),
       ...(shared === undefined
         ? {}
@@ -152,9 +154,9 @@ describe('the production install', () => {
       },
       60_000,
     );
-    // The balancer's readiness check (/readyz) answers beside this one.
-    const health = await fetch(`${origin}/healthz`);
-    expect(health.status).toBe(200);
+    const ready = await fetch(`${origin}/readyz`);
+    expect(ready.status).toBe(200);
+    expect(await ready.json()).toMatchObject({ status: 'ready', database: 'ok', draining: false });
 
     const call = (endpoint: string, body: unknown) =>
       fetch(`${origin}/vendaro/index.php/${endpoint}`, {

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { type ServerLimits, defaultServerLimits } from '../config';
+import { sharedRateStore } from '../http/shared_counters';
 
 /** The largest JSON body; uploads have their own limit. */
 export const jsonBodyLimit = 64 * 1024;
@@ -32,9 +33,7 @@ async function limitsPlugin(app: FastifyInstance, limits: ServerLimits): Promise
   await app.register(rateLimit, {
     global: false,
     // Without Redis each instance counts for itself.
-    ...(cluster.redis === undefined
-      ? {}
-      : { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:` }),
+    ...(cluster.redis === undefined ? {} : { store: sharedRateStore(cluster) }),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests. Please try again in ${context.after}.`,

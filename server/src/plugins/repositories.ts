@@ -14,6 +14,7 @@ import { sessionsPlugin } from '../db/sessions';
 import { smsPlugin } from '../db/sms';
 import { usersPlugin } from '../db/users';
 import { createLimits, defaultRateLimits } from '../http/limiter';
+import { SharedCounter } from '../http/shared_counters';
 import { Metrics } from '../metrics/metrics';
 import { defaultCategoriesFile } from '../operation_settings';
 import { DatabaseImageStore, FolderImageStore, type ImageStore } from '../images/store';
@@ -58,8 +59,9 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
     servicePlugin('limits', ['cluster'], () =>
       createLimits(
         { ...defaultRateLimits, ...options.rateLimits },
-        cluster.redis,
-        `${cluster.prefix}limit:`,
+        cluster.redis === undefined
+          ? undefined
+          : (name, rule) => new SharedCounter(rule, name, cluster),
       ),
     ),
   );
