@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { sharedEngines } from './engines';
 import {
@@ -118,6 +118,26 @@ describe('metrics', () => {
       expect(sample(text, 'vendaro_database_pool_waiting')).toBeGreaterThanOrEqual(0);
     },
   );
+
+  it('still answers while the database does not, leaving the outbox out', async () => {
+    const executor = app.db.getExecutor();
+    const failing = vi.spyOn(app.db, 'getExecutor').mockReturnValue(
+      Object.assign(Object.create(executor) as typeof executor, {
+        executeQuery: () => Promise.reject(new Error('connection refused')),
+      }),
+    );
+    try {
+      const response = await fetch(metricsUrl);
+      expect(response.status).toBe(200);
+      const text = await response.text();
+      expect(text).not.toContain('vendaro_outbox_messages{');
+      expect(text).not.toContain('vendaro_outbox_oldest_waiting_seconds{');
+      expect(text).toContain('vendaro_http_requests_total{');
+    } finally {
+      failing.mockRestore();
+    }
+    expect(await (await fetch(metricsUrl)).text()).toContain('vendaro_outbox_messages{');
+  });
 
   it('is served on its own address only', async () => {
     const onPublic = await fetch(`${publicOrigin}/metrics`);

@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 import type { PasswordHasher } from '../auth/password';
-import type { Cluster } from '../cluster/cluster';
+import { type Cluster, withTimeout } from '../cluster/cluster';
 import { type Db, poolLoad } from '../db/database';
 import type { Metrics } from './metrics';
 
 const channels = ['sms', 'email'] as const;
+/** A scrape goes on without the outbox when the database is slow or away. */
+const outboxReadMs = 2_000;
 const states = ['waiting', 'sent', 'failed'] as const;
 
 interface OutboxCount {
@@ -35,11 +37,15 @@ export function watchSources(
   passwords: PasswordHasher,
 ): void {
   // One query serves both outbox gauges of a scrape.
-  let counts: Promise<OutboxCount[]> | undefined;
+  // Undefined when the database does not answer: the outbox's series are then left out of the
+  // scrape (absent, not 0), while the pool, Redis and the requests still show.
+  let counts: Promise<OutboxCount[] | undefined> | undefined;
   const latestCounts = () => {
-    counts ??= outboxCounts(db).finally(() => {
-      counts = undefined;
-    });
+    counts ??= withTimeout(outboxCounts(db), outboxReadMs)
+      .catch(() => undefined)
+      .finally(() => {
+        counts = undefined;
+      });
     return counts;
   };
   metrics.gauge(
@@ -48,6 +54,8 @@ export function watchSources(
     ['channel', 'state'],
     async (gauge) => {
       const rows = await latestCounts();
+      gauge.reset();
+      if (rows === undefined) return;
       for (const channel of channels) {
         for (const state of states) {
           const row = rows.find((r) => r.channel === channel && r.state === state);
@@ -62,6 +70,8 @@ export function watchSources(
     ['channel'],
     async (gauge) => {
       const rows = await latestCounts();
+      gauge.reset();
+      if (rows === undefined) return;
       const now = Date.now();
       for (const channel of channels) {
         const oldest = rows.find((r) => r.channel === channel && r.state === 'waiting')?.oldest;
