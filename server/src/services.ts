@@ -13,6 +13,7 @@ import type { Limits } from './http/limiter';
 import type { ImageStore } from './images/store';
 import type { Metrics } from './metrics/metrics';
 import type { Lifecycle } from './plugins/lifecycle';
+import type { PhotoUploads } from './images/uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,6 +25,7 @@ declare module 'fastify' {
     products: ProductsRepository;
     images: ImagesRepository;
     imageStore: ImageStore;
+    photoUploads: PhotoUploads;
     outbox: Outbox;
     resets: PasswordResetsRepository;
     sms: SmsRepository;

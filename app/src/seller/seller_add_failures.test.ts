@@ -36,6 +36,23 @@ describe('addUserProduct', () => {
       bar: "Couldn't upload the photo. Please try again.",
     },
     {
+      what: 'an upload refused with a status and a message',
+      upload: {
+        status: 409,
+        json: { status: 'error', message: 'Your photos have used up your storage of 512 MB.' },
+      },
+      lines: [/^Image upload failed with status: 409$/, /^Image upload failed\.$/],
+      added: 0,
+      bar: 'The photo was not uploaded: Your photos have used up your storage of 512 MB.',
+    },
+    {
+      what: 'an upload failing with a 5xx and a message',
+      upload: { status: 503, json: { status: 'error', message: 'Busy.' } },
+      lines: [/^Image upload failed with status: 503$/, /^Image upload failed\.$/],
+      added: 0,
+      bar: "Couldn't upload the photo. Please try again.",
+    },
+    {
       what: 'an upload answer that is not JSON',
       upload: { body: 'ok' },
       lines: [/^Error uploading image: \S/, /^Image upload failed\.$/],
@@ -94,6 +111,16 @@ describe('addUserProduct', () => {
       lines: [/^Failed to add a product: 500$/],
       added: 1,
       bar: "Couldn't add the product. Please try again.",
+    },
+    {
+      what: 'an addition refused with a status and a message',
+      add: {
+        status: 409,
+        json: { status: 'error', message: 'You have reached the limit of 500 products.' },
+      },
+      lines: [/^Failed to add a product: 409$/],
+      added: 1,
+      bar: 'The product was not added: You have reached the limit of 500 products.',
     },
     {
       what: 'an addition answer that is not JSON',

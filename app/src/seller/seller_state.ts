@@ -7,6 +7,7 @@ import { ScreenState } from '../ui/screen_state';
 import {
   couldNot,
   failedLoad,
+  failureText,
   loaded,
   loading,
   type Failure,
@@ -222,7 +223,7 @@ export class ManageShopProductsState extends ScreenState {
       });
       if (result.kind === 'status') {
         this.log(`Failed to add a product: ${result.status}`);
-        this.bar(couldNot('add the product', result));
+        this.bar(failureText('add the product', 'The product was not added', result));
       } else if (result.kind === 'error') {
         failed(result.error, result);
       } else if (!result.value.success) {
