@@ -2,7 +2,7 @@
 // without any development package. The sources import their modules without an extension, as
 // the bundler-style resolution of the editor and the tests allows; Node's ES modules need the
 // file's real name, so the emitted imports get it here.
-import { existsSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import ts from 'typescript';
 import { root } from './lib.mjs';
@@ -84,7 +84,20 @@ export function buildServer() {
     report(diagnostics);
     return false;
   }
+  copyPlainModules(config.options.rootDir, config.options.outDir);
   return true;
+}
+
+/** Modules written as JavaScript already (a worker's entry, say) go beside the compiled ones. */
+function copyPlainModules(from, to) {
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const source = join(from, entry.name);
+    if (entry.isDirectory()) copyPlainModules(source, join(to, entry.name));
+    else if (/\.(mjs|cjs|js)$/.test(entry.name)) {
+      mkdirSync(to, { recursive: true });
+      copyFileSync(source, join(to, entry.name));
+    }
+  }
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename)) {

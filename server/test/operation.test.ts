@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app';
+import { migrationCount } from '../src/db/migrations';
 import { migrate, readCategories } from '../src/db/prepare';
 import { defaultCategoriesFile } from '../src/operation_settings';
 import { SettingsError } from '../src/settings_schema';
@@ -71,7 +72,7 @@ describe('a production database', () => {
     const where = await place();
     const first = await categoriesFile(where, ['Tea', 'Coffee', 'Spices']);
     expect(await migrate({ ...where.options, categoriesFile: first })).toEqual({
-      migrations: 4,
+      migrations: migrationCount(),
       categories: 3,
     });
     const grown = await categoriesFile(where, ['Coffee', 'Honey', 'Tea']);
@@ -102,7 +103,7 @@ describe('migrations as a step', () => {
     const where = await place();
     await expect(open(where, { migrate: 'off' })).rejects.toThrow(
       new SettingsError(
-        'The database is behind this version of the server (4 of its migrations are not applied). ' +
+        `The database is behind this version of the server (${migrationCount()} of its migrations are not applied). ` +
           'Run "npm run migrate" first, or start with VENDARO_MIGRATE=start.',
       ),
     );
@@ -133,7 +134,9 @@ describe('migrations as a step', () => {
     const file = path.join(where.dataDir, 'categories.json');
     if (text !== undefined) await writeFile(file, text);
     await expect(migrate({ ...where.options, categoriesFile: file })).rejects.toThrow(message);
-    await expect(open(where, { migrate: 'off' })).rejects.toThrow('4 of its migrations');
+    await expect(open(where, { migrate: 'off' })).rejects.toThrow(
+      `${migrationCount()} of its migrations`,
+    );
   });
 });
 

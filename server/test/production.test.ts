@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, ensureServerBuilt, root } from '../../scripts/lib.mjs';
+import { migrationCount } from '../src/db/migrations';
 import { readCategories } from '../src/db/prepare';
 import { defaultCategoriesFile } from '../src/operation_settings';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
@@ -141,7 +142,7 @@ describe('the production install', () => {
     expect(migrated.stderr).toEqual([]);
     expect(migrated).toMatchObject({
       code: 0,
-      stdout: ['Database migrated: 4 migrations applied, 8 categories added'],
+      stdout: [`Database migrated: ${migrationCount()} migrations applied, 8 categories added`],
     });
 
     server = npm(folder, ['run', '--silent', 'start:prod'], env);

@@ -229,6 +229,11 @@ function migratorOf(db: Kysely<Database>, engine: Engine): Migrator {
   return new Migrator({ db, provider });
 }
 
+/** How many migrations this version has; the same on either engine. */
+export function migrationCount(): number {
+  return Object.keys(migrationsFor('sqlite')).length;
+}
+
 /** Applies the missing migrations; resolves to how many were applied. */
 export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<number> {
   const { error, results } = await migratorOf(db, engine).migrateToLatest();
