@@ -2,6 +2,7 @@ export const root: string;
 export function run(command: string, args: string[], options?: object): number;
 export function ensureInstalled(): void;
 export function ensureBuilt(env?: Record<string, string>): void;
+export function ensureServerBuilt(): void;
 export function ensureChromium(): string;
 export function chromiumVersion(path: string): string;
 export function startBackend(

@@ -61,19 +61,35 @@ export function ensureInstalled() {
 }
 
 /** Builds the client when its build is missing or older than its sources. */
+/** True when the built file is missing or older than any of the sources (files or folders). */
+function stale(built, sources) {
+  return mtime(built) <= Math.max(...sources.map(newest));
+}
+
 export function ensureBuilt(env = {}) {
   const app = join(root, 'app');
-  const built = mtime(join(app, 'dist', 'index.html'));
-  const sources = Math.max(
-    newest(join(app, 'src')),
-    newest(join(app, 'public')),
-    mtime(join(app, 'index.html')),
-    mtime(join(app, 'vite.config.ts')),
-    mtime(join(root, 'package-lock.json')),
-  );
-  if (built > sources && Object.keys(env).length === 0) return;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(app, name));
+  const fresh = !stale(join(app, 'dist', 'index.html'), [
+    ...sources,
+    join(root, 'package-lock.json'),
+  ]);
+  if (fresh && Object.keys(env).length === 0) return;
   console.log('Building the client...');
   mustRun('npm', ['run', 'build', '--workspace', 'app'], { env: { ...process.env, ...env } });
+}
+
+/** Compiles the server to server/dist when that is missing or older than its sources. */
+export function ensureServerBuilt() {
+  const server = join(root, 'server');
+  const sources = [
+    join(server, 'src'),
+    join(server, 'tsconfig.build.json'),
+    join(root, 'tsconfig.base.json'),
+    join(root, 'scripts', 'build-server.mjs'),
+  ];
+  if (!stale(join(server, 'dist', 'server.js'), sources)) return;
+  console.log('Compiling the server...');
+  mustRun(process.execPath, [join(root, 'scripts', 'build-server.mjs')]);
 }
 
 function onPath(name) {
@@ -131,7 +147,17 @@ export function chromiumVersion(path) {
 export async function startServerProcess({ env = {}, stderr = 'pipe' } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'server.ts')], {
     cwd: join(root, 'server'),
-    env: { ...process.env, VENDARO_PORT: '0', VENDARO_DRAIN_MS: '0', ...env },
+    // As `npm start` runs it: migrated at start, with the demo mall; metrics on a free port; no
+    // drain unless asked for.
+    env: {
+      ...process.env,
+      VENDARO_PORT: '0',
+      VENDARO_METRICS_PORT: '0',
+      VENDARO_DRAIN_MS: '0',
+      VENDARO_MIGRATE: 'start',
+      VENDARO_SEED: 'demo',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', stderr],
   });
   const lines = [];

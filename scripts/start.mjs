@@ -1,7 +1,7 @@
 // `npm start`: installs what is missing, builds the client when stale, and runs the reference
 // backend with its database and demo data, serving the client on the same origin.
 // `npm run dev`: the same with Vite's dev server and hot reload in front of the backend.
-// `npm run server`: the backend alone.
+// `npm run server`: the backend alone. `npm run start:prod` is the compiled server, without these.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureBuilt, ensureInstalled, root } from './lib.mjs';
@@ -34,6 +34,10 @@ const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const server = join(root, 'server', 'src', 'server.ts');
 launch(process.execPath, [tsx, server], {
   VENDARO_DEV: process.env.VENDARO_DEV ?? (mode === 'server' ? '0' : '1'),
+  // A working copy migrates at start, gets the demo mall and keeps its terminal to warnings.
+  VENDARO_MIGRATE: process.env.VENDARO_MIGRATE ?? 'start',
+  VENDARO_SEED: process.env.VENDARO_SEED ?? 'demo',
+  VENDARO_LOG_LEVEL: process.env.VENDARO_LOG_LEVEL ?? 'warn',
   ...(mode === 'dev' ? { VENDARO_CLIENT_DIR: '' } : {}),
 });
 if (mode === 'dev') {

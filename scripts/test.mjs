@@ -9,6 +9,7 @@ import {
   chromiumVersion,
   ensureBuilt,
   ensureChromium,
+  ensureServerBuilt,
   ensureInstalled,
   root,
   run,
@@ -49,6 +50,10 @@ function backgroundStep(name, command, args, env, log) {
     });
   });
 }
+
+// The production test starts the built client and the compiled server.
+ensureBuilt();
+ensureServerBuilt();
 
 const engines = ensureEngines();
 const postgresReport = join(reports, 'server-postgres.json');
@@ -105,7 +110,6 @@ if (postgresPass !== undefined) {
 }
 stopEngines();
 
-ensureBuilt();
 const browserReport = join(reports, 'browser.json');
 step('Browser tests', bin('playwright'), ['test', '--reporter=list,json'], {
   CHROMIUM_PATH: chromium,

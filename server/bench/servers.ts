@@ -8,7 +8,7 @@ export async function fill(
   options: Pick<AppOptions, 'dataDir' | 'databaseUrl'>,
   size: number,
 ): Promise<void> {
-  const app = await buildApp({ ...options, scrypt: { logN: 10, r: 8, p: 1 } });
+  const app = await buildApp({ ...options, seed: 'demo', scrypt: { logN: 10, r: 8, p: 1 } });
   try {
     const { db } = app;
     const sellers = await db.selectFrom('users').select('id').execute();
@@ -49,7 +49,11 @@ export interface Running {
  * and the process's memory can be read.
  */
 export async function startServer(env: Record<string, string>): Promise<Running> {
-  const server = await startServerProcess({ env: { VENDARO_DEV: '', ...env }, stderr: 'inherit' });
+  // Warnings only: the access lines of a load run would bury the figures in the terminal.
+  const server = await startServerProcess({
+    env: { VENDARO_DEV: '', VENDARO_LOG_LEVEL: 'warn', ...env },
+    stderr: 'inherit',
+  });
   return {
     origin: server.url,
     pid: server.child.pid!,

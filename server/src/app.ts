@@ -8,7 +8,8 @@ import devPages from './plugins/dev_pages';
 import errorHandler from './plugins/errors';
 import lifecycle from './plugins/lifecycle';
 import limits, { limitOptions, serverLimitsOf } from './plugins/limits';
-import { type LogOptions, loggerOptions } from './plugins/logging';
+import accessLog, { type LogOptions, loggerOptions } from './plugins/logging';
+import metrics from './plugins/metrics';
 import type { AppOptions } from './plugins/options';
 import repositories from './plugins/repositories';
 import routes from './plugins/routes';
@@ -23,7 +24,9 @@ export type BuildOptions = AppOptions & LogOptions;
 /** The whole backend as one plugin, on an instance that the caller creates (see `buildApp`). */
 async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   await app.register(lifecycle);
+  await app.register(accessLog);
   await app.register(repositories, options);
+  await app.register(metrics, { listen: options.metrics });
   await app.register(bodies);
   await app.register(crossOrigin);
   // Before the static client, whose own compressed copies it then leaves alone.
@@ -46,7 +49,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { logger, logLevel, logStream, ...appOptions } = options;
   const trustProxy = options.trustProxy ?? [];
   const instance = Fastify({
-    logger: loggerOptions({ logger, logLevel, logStream }),
+    ...loggerOptions({ logger, logLevel, logStream }),
     ...limitOptions(serverLimitsOf(options.limits)),
     // The one place where the client's address is decided: `request.ip` is the connection's
     // address, or the address that the trusted balancers forwarded (read from the right of

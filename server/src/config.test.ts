@@ -13,6 +13,16 @@ describe('settings from the environment', () => {
       demoEmail: 'demo@vendaro.test',
       demoPassword: 'vendaro-demo',
       publicOrigin: undefined,
+      logLevel: 'info',
+      // A production instance changes no schema and adds no demo data unless told to.
+      operation: {
+        migrate: 'off',
+        seed: 'none',
+        categoriesFile: path.join(repoRoot, 'server', 'categories.json'),
+        metricsHost: '127.0.0.1',
+        metricsPort: 9787,
+        statementTimeoutMs: 10_000,
+      },
     });
   });
 
@@ -98,6 +108,27 @@ describe('settings from the environment', () => {
       },
     ],
     [
+      'the operation of a working copy',
+      {
+        VENDARO_MIGRATE: 'start',
+        VENDARO_SEED: 'demo',
+        VENDARO_CATEGORIES_FILE: 'mall/categories.json',
+        VENDARO_METRICS_HOST: '10.0.0.5',
+        VENDARO_METRICS_PORT: '0',
+        VENDARO_DATABASE_STATEMENT_TIMEOUT_MS: '2500',
+      },
+      {
+        operation: {
+          migrate: 'start',
+          seed: 'demo',
+          categoriesFile: path.resolve('mall/categories.json'),
+          metricsHost: '10.0.0.5',
+          metricsPort: 0,
+          statementTimeoutMs: 2500,
+        },
+      },
+    ],
+    [
       'no balancer to trust',
       {},
       { trustProxy: [], shutdown: { drainMs: 10_000, deadlineMs: 25_000 } },
@@ -133,6 +164,10 @@ describe('settings from the environment', () => {
     ['a database URL that is no URL', { VENDARO_DATABASE_URL: 's3cret@db' }],
     ['a Redis URL of another scheme', { VENDARO_REDIS_URL: 'http://:s3cret@cache:6379' }],
     ['a pool of 0', { VENDARO_DATABASE_POOL: '0' }],
+    ['migrations at another time', { VENDARO_MIGRATE: 'always' }],
+    ['a seed other than the demo', { VENDARO_SEED: 'sample' }],
+    ['a metrics port above 65535', { VENDARO_METRICS_PORT: '65536' }],
+    ['no statement time at all', { VENDARO_DATABASE_STATEMENT_TIMEOUT_MS: '0' }],
     ['a balancer by name', { VENDARO_TRUST_PROXY: 'nginx.internal' }],
     ['a range wider than IPv4 has', { VENDARO_TRUST_PROXY: '10.0.0.0/33' }],
     ['a range wider than IPv6 has', { VENDARO_TRUST_PROXY: '::1/129' }],

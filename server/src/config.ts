@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DeliverySettings, readDeliverySettings } from './delivery/settings';
 import { parseTrustedProxies } from './http/trusted_proxies';
+import { type OperationSettings, readOperationSettings } from './operation_settings';
 import { SettingsError, refuseUnknownNames } from './settings_schema';
 
 export { SettingsError };
@@ -25,6 +26,7 @@ export interface ServerSettings {
   /** Balancers whose `X-Forwarded-For` is believed; empty: the connection's address is the client. */
   trustProxy: string[];
   shutdown: ShutdownTimes;
+  operation: OperationSettings;
 }
 
 /** How a stop on SIGTERM is paced, from the signal on. */
@@ -173,7 +175,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if ([...demoPassword].length < 8) {
     throw new SettingsError('VENDARO_DEMO_PASSWORD must have at least 8 characters');
   }
-  const logLevel = nonEmpty(env.VENDARO_LOG_LEVEL) ?? 'warn';
+  const logLevel = nonEmpty(env.VENDARO_LOG_LEVEL) ?? 'info';
   if (!logLevels.has(logLevel)) {
     throw new SettingsError(`VENDARO_LOG_LEVEL must be one of ${[...logLevels].join(', ')}`);
   }
@@ -246,6 +248,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     delivery: readDeliverySettings(env),
     trustProxy: parseTrustedProxies(env.VENDARO_TRUST_PROXY),
     shutdown: readShutdownTimes(env, ms),
+    operation: readOperationSettings(env),
   };
 }
 

@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { SettingsError, readSettings } from './config';
 import { holdDataFolder } from './data_lock';
+import { failedToStart } from './startup_failure';
 
 /** After the drain, how long the open connections get to end by themselves. */
 const lingerMs = 5_000;
@@ -13,6 +14,11 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.operation.statementTimeoutMs,
+    migrate: settings.operation.migrate,
+    seed: settings.operation.seed,
+    categoriesFile: settings.operation.categoriesFile,
+    metrics: { host: settings.operation.metricsHost, port: settings.operation.metricsPort },
     redisUrl: settings.redisUrl,
     dev: settings.dev,
     clientDir: settings.clientDir,
@@ -82,13 +88,4 @@ async function main(): Promise<void> {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-main().catch((error: unknown) => {
-  if (error instanceof SettingsError) {
-    process.stderr.write(`Vendaro backend: ${error.message}\n`);
-  } else {
-    process.stderr.write(
-      `Vendaro backend failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-  }
-  process.exit(1);
-});
+main().catch(failedToStart);

@@ -11,6 +11,7 @@ import type { SmsRepository } from './db/sms';
 import type { UsersRepository } from './db/users';
 import type { Limits } from './http/limiter';
 import type { ImageStore } from './images/store';
+import type { Metrics } from './metrics/metrics';
 import type { Lifecycle } from './plugins/lifecycle';
 import type { PhotoUploads } from './images/uploads';
 
@@ -30,6 +31,7 @@ declare module 'fastify' {
     sms: SmsRepository;
     passwords: PasswordHasher;
     limits: Limits;
+    metrics: Metrics;
     lifecycle: Lifecycle;
     /** The origin that links in mails point at. */
     publicOrigin(): string;

@@ -2,6 +2,28 @@ import { type TString, Type } from '@sinclair/typebox';
 
 export class SettingsError extends Error {}
 
+/** A setting's text, trimmed; undefined when unset or blank. */
+export function settingText(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** A whole-number setting within its bounds, or the fallback when unset. */
+export function wholeSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  least: number,
+  most: number,
+): number {
+  const text = settingText(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < least || Number(text) > most) {
+    throw new SettingsError(`${name} must be a whole number from ${least} to ${most}`);
+  }
+  return Number(text);
+}
+
 const text = (description: string): TString => Type.String({ description });
 
 /**
@@ -16,7 +38,13 @@ export const SettingsSchema = Type.Object(
     VENDARO_DATA_DIR: text('database and photos'),
     VENDARO_DATABASE_URL: text('PostgreSQL shared by several instances'),
     VENDARO_DATABASE_POOL: text('connections to PostgreSQL per instance'),
+    VENDARO_DATABASE_STATEMENT_TIMEOUT_MS: text('longest PostgreSQL statement'),
     VENDARO_REDIS_URL: text('Redis shared by several instances'),
+    VENDARO_MIGRATE: text('migrations at start, or not'),
+    VENDARO_SEED: text('demo data for an empty database'),
+    VENDARO_CATEGORIES_FILE: text("the mall's categories"),
+    VENDARO_METRICS_HOST: text('address of the metrics listener'),
+    VENDARO_METRICS_PORT: text('port of the metrics listener'),
     VENDARO_CLIENT_DIR: text('built client served at /'),
     VENDARO_DEV: text('development mode'),
     VENDARO_DEMO_EMAIL: text('demo account'),
@@ -46,6 +74,7 @@ export const SettingsSchema = Type.Object(
     VENDARO_DELIVERY_RETRY_MS: text('first wait before a retry'),
     VENDARO_DELIVERY_TIMEOUT_MS: text('longest wait for one attempt'),
     VENDARO_DELIVERY_POLL_MS: text('how often the outbox is looked at'),
+    VENDARO_DELIVERY_CONCURRENCY: text('messages sent at once'),
     VENDARO_BACKEND: text('the backend the client dev server forwards to'),
     VENDARO_NATIVE_BUILD: text('client build for the Android app'),
     VENDARO_TEST_DATABASE_URL: text('PostgreSQL of a test run'),

@@ -72,7 +72,7 @@ describe('reopening a data folder', () => {
   it('keeps the data, seeds nothing twice and clears half-written pictures', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-reopen-'));
     try {
-      const first = await buildApp({ dataDir, scrypt: cheapScrypt });
+      const first = await buildApp({ dataDir, seed: 'demo', scrypt: cheapScrypt });
       const count = async (app: typeof first) =>
         (
           await app.inject({
@@ -90,7 +90,7 @@ describe('reopening a data folder', () => {
       await writeFile(leftover, 'half a picture');
       const unrecorded = path.join(dataDir, 'images', '0123456789abcdef0123456789abcdef.png');
       await writeFile(unrecorded, 'a picture without a row');
-      const second = await buildApp({ dataDir, scrypt: cheapScrypt });
+      const second = await buildApp({ dataDir, seed: 'demo', scrypt: cheapScrypt });
       expect(await count(second)).toBe(before);
       expect(existsSync(leftover)).toBe(false);
       expect(existsSync(unrecorded)).toBe(false);

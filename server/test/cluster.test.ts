@@ -41,6 +41,7 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
           redisUrl: mall.redisUrl,
           redisPrefix: mall.redisPrefix,
           dev: true,
+          seed: 'demo',
           scrypt: cheapScrypt,
           rateLimits: {
             ...roomyLimits,

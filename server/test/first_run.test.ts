@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackend } from '../../scripts/lib.mjs';
+import { processTimeoutMs } from './helpers';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const folders: string[] = [];
@@ -28,7 +29,7 @@ function resetData(dataDir: string) {
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
-describe('a busy port', () => {
+describe('a busy port', { timeout: processTimeoutMs }, () => {
   it('ends the start with one line naming the port and VENDARO_PORT', async () => {
     const blocker = createServer();
     blocker.listen(0, '127.0.0.1');
@@ -36,12 +37,18 @@ describe('a busy port', () => {
     const address = blocker.address();
     const port = typeof address === 'object' && address !== null ? address.port : 0;
     try {
-      const failure = await startBackend({ VENDARO_PORT: String(port) }).then(
+      // At the level of `npm start`, which keeps its terminal to warnings.
+      const failure = await startBackend({
+        VENDARO_PORT: String(port),
+        VENDARO_LOG_LEVEL: 'warn',
+      }).then(
         () => new Error('the backend started on a busy port'),
         (error: unknown) => error as Error,
       );
       const output = failure.message.replace(/^backend exited with 1:\n/, '');
-      expect(output).toBe(
+      // One line of the JSON log, whose message is the plain sentence.
+      expect(output.split('\n')).toHaveLength(1);
+      expect((JSON.parse(output) as { msg: string }).msg).toBe(
         `Vendaro backend: port ${port} on 127.0.0.1 is already in use by another program. ` +
           `Stop that program, or choose another port with VENDARO_PORT (for example VENDARO_PORT=${port + 1}).`,
       );
@@ -51,7 +58,7 @@ describe('a busy port', () => {
   });
 });
 
-describe('npm run reset-data', () => {
+describe('npm run reset-data', { timeout: processTimeoutMs }, () => {
   it('refuses while a server runs on the folder and resets it once the server has stopped', async () => {
     const dataDir = freshFolder();
     const backend = await startBackend({ VENDARO_DATA_DIR: dataDir });

@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app';
 import type { RateLimitSettings } from '../src/http/limiter';
@@ -16,6 +17,12 @@ export interface TestApp {
 }
 
 const roomy = { max: 100_000, windowMs: 60_000 };
+
+/**
+ * For tests that start server processes: the starter allows a start 60 s, which a loaded machine
+ * may need (each start compiles the sources and seeds a mall), so such a test gets more than that.
+ */
+export const processTimeoutMs = 120_000;
 
 /** A cheap scrypt keeps the many sign-ins of the tests fast; the stored form is the same. */
 export const cheapScrypt = { logN: 10, r: 8, p: 1 };
@@ -32,23 +39,22 @@ export const roomyLimits: RateLimitSettings = {
   smsPerClient: roomy,
 };
 
-/**
- * One app on a fresh data folder for the whole test file (or describe block), or, when the test
- * run has PostgreSQL and Redis, on a fresh database and Redis keys of its own. Options may be
- * given late, for settings that exist only once another hook has run (a receiver's port).
- */
-export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOptions>) = {}): TestApp {
-  let app: FastifyInstance | undefined;
-  let dataDir: string | undefined;
-  let shared: SharedMall | undefined;
-  beforeAll(async () => {
-    const options = typeof given === 'function' ? given() : given;
-    dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-test-'));
-    shared = sharedEngines === undefined ? undefined : await newSharedMall();
-    app = await buildApp({
+/** Where one mall keeps its data: a fresh data folder, or a fresh database and Redis keys. */
+export interface Place {
+  readonly dataDir: string;
+  readonly options: Pick<BuildOptions, 'dataDir' | 'databaseUrl' | 'redisUrl' | 'redisPrefix'>;
+  drop(): Promise<void>;
+}
+
+/** A place of the test run's engines: PostgreSQL and Redis when it has them, else SQLite. */
+export async function newPlace(): Promise<Place> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-test-'));
+  const shared: SharedMall | undefined =
+    sharedEngines === undefined ? undefined : await newSharedMall();
+  return {
+    dataDir,
+    options: {
       dataDir,
-      dev: true,
-      scrypt: cheapScrypt,
       ...(shared === undefined
         ? {}
         : {
@@ -56,14 +62,37 @@ export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOption
             redisUrl: shared.redisUrl,
             redisPrefix: shared.redisPrefix,
           }),
+    },
+    async drop() {
+      await shared?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One app on a fresh data folder for the whole test file (or describe block), or, when the test
+ * run has PostgreSQL and Redis, on a fresh database and Redis keys of its own. Options may be
+ * given late, for settings that exist only once another hook has run (a receiver's port).
+ */
+export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOptions>) = {}): TestApp {
+  let app: FastifyInstance | undefined;
+  let place: Place | undefined;
+  beforeAll(async () => {
+    const options = typeof given === 'function' ? given() : given;
+    place = await newPlace();
+    app = await buildApp({
+      ...place.options,
+      dev: true,
+      seed: 'demo',
+      scrypt: cheapScrypt,
       ...options,
       rateLimits: { ...roomyLimits, ...options.rateLimits },
     });
   });
   afterAll(async () => {
     await app?.close();
-    await shared?.drop();
-    if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+    await place?.drop();
   });
   return {
     get app() {
@@ -71,10 +100,22 @@ export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOption
       return app;
     },
     get dataDir() {
-      if (dataDir === undefined) throw new Error('app not built yet');
-      return dataDir;
+      if (place === undefined) throw new Error('app not built yet');
+      return place.dataDir;
     },
   };
+}
+
+/** A log stream for `buildApp` that keeps what is written to it, one entry a line. */
+export function capturedLog(): { lines: string[]; logStream: Writable } {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, logStream };
 }
 
 export const endpoint = (name: string): string => `${serviceRoot}/${name}`;

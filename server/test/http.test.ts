@@ -3,10 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
-import { cheapScrypt, demo, endpoint, login, post, useApp } from './helpers';
+import { capturedLog, cheapScrypt, demo, endpoint, login, post, useApp } from './helpers';
 
 const ctx = useApp();
 
@@ -99,19 +98,13 @@ describe('request bodies', () => {
 });
 
 describe('a fault inside a route', () => {
-  const lines: string[] = [];
+  const { lines, logStream } = capturedLog();
   let app: FastifyInstance | undefined;
   let dataDir = '';
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-fault-'));
-    const logStream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
-    app = await buildApp({ dataDir, scrypt: cheapScrypt, logger: true, logStream });
+    app = await buildApp({ dataDir, seed: 'demo', scrypt: cheapScrypt, logger: true, logStream });
   });
   afterAll(async () => {
     await app?.close();

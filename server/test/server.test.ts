@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServerProcess } from '../../scripts/lib.mjs';
+import { processTimeoutMs } from './helpers';
 
-describe('the server process', () => {
+describe('the server process', { timeout: processTimeoutMs }, () => {
   let stop: ((signal: NodeJS.Signals) => Promise<unknown>) | undefined;
   let dataDir: string | undefined;
 
@@ -49,5 +50,32 @@ describe('the server process', () => {
     expect(outbox.status).toBe(200);
 
     expect(await started.stop()).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'a bad setting',
+      { VENDARO_PORT: 'eighty' },
+      'Vendaro backend: VENDARO_PORT must be a port number from 0 to 65535, not "eighty"',
+    ],
+    [
+      'a categories file that is not there',
+      { VENDARO_CATEGORIES_FILE: '/nonexistent/categories.json' },
+      'Vendaro backend: VENDARO_CATEGORIES_FILE /nonexistent/categories.json cannot be read: ENOENT',
+    ],
+  ])('ends on %s with one JSON line of the log, no stack', async (_case, given, message) => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'vendaro-refused-'));
+    try {
+      const env = { VENDARO_DATA_DIR: folder, ...given };
+      const error = await startServerProcess({ env }).then(
+        () => new Error('the server started'),
+        (refused: unknown) => refused as Error,
+      );
+      const printed = error.message.split('\n').slice(1);
+      expect(printed).toHaveLength(1);
+      expect(JSON.parse(printed[0]!)).toMatchObject({ level: 60, msg: message });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -49,20 +49,40 @@ function derive(password: string, salt: Buffer, params: ScryptParameters): Promi
   });
 }
 
+/** Told how long each derivation waited for its slot, for the metrics. */
+export interface HashingObserver {
+  waited(ms: number): void;
+}
+
+/** Derivations running and waiting at this moment. */
+export interface HashingLoad {
+  running: number;
+  waiting: number;
+}
+
 /** Runs at most `concurrent` tasks at once with at most `waiting` queued; refuses the rest. */
 class Gate {
   private running = 0;
   private readonly queue: (() => void)[] = [];
 
-  constructor(private readonly limits: HashingLimits) {}
+  constructor(
+    private readonly limits: HashingLimits,
+    private readonly observer: HashingObserver | undefined,
+  ) {}
+
+  load(): HashingLoad {
+    return { running: this.running, waiting: this.queue.length };
+  }
 
   async run<T>(task: () => Promise<T>): Promise<T> {
+    const queuedAt = performance.now();
     if (this.running >= this.limits.concurrent) {
       if (this.queue.length >= this.limits.waiting) throw new HashingBusy();
       await new Promise<void>((resume) => this.queue.push(resume));
     } else {
       this.running += 1;
     }
+    this.observer?.waited(performance.now() - queuedAt);
     try {
       return await task();
     } finally {
@@ -79,6 +99,7 @@ export interface PasswordHasher {
   verify(password: string, stored: string): Promise<boolean>;
   /** True when a stored hash was made with other parameters than the current ones. */
   isOutdated(stored: string): boolean;
+  load(): HashingLoad;
 }
 
 function parseStored(
@@ -104,8 +125,9 @@ function parseStored(
 export function createPasswordHasher(
   params: ScryptParameters = defaultScrypt,
   limits: HashingLimits = defaultHashingLimits,
+  observer?: HashingObserver,
 ): PasswordHasher {
-  const gate = new Gate(limits);
+  const gate = new Gate(limits, observer);
   let decoy: string | undefined;
 
   async function hash(password: string): Promise<string> {
@@ -130,6 +152,7 @@ export function createPasswordHasher(
 
   return {
     hash,
+    load: () => gate.load(),
     async verify(password, stored) {
       if (stored === '') {
         // Accounts without a password still cost one derivation, so that timing does not

@@ -4,7 +4,6 @@ import { type Dialect, Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 import { threadedSqliteDialect } from './sqlite_threads';
 
@@ -19,7 +18,18 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Connections that one instance keeps open to PostgreSQL. */
   poolSize?: number;
+  /** PostgreSQL cancels a statement that runs longer; none without. */
+  statementTimeoutMs?: number;
 }
+
+/** The connections of a PostgreSQL pool, for the metrics. */
+export interface PoolLoad {
+  inUse: number;
+  idle: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<object, pg.Pool>();
 
 // Times are milliseconds in bigint columns; they fit a double exactly for millennia to come.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -29,30 +39,42 @@ function sqliteDialect(dataDir: string): Dialect {
   return threadedSqliteDialect(path.join(dataDir, 'vendaro.sqlite'));
 }
 
-function postgresDialect(url: string, poolSize: number): PostgresDialect {
+function postgresPool(url: string, poolSize: number, statementTimeoutMs?: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     connectionTimeoutMillis: 10_000,
+    ...(statementTimeoutMs === undefined ? {} : { statement_timeout: statementTimeoutMs }),
   });
   // An idle connection that the server drops must not take the process down with it.
   pool.on('error', () => undefined);
-  return new PostgresDialect({ pool });
+  return pool;
 }
 
-export async function openDatabase(options: DatabaseOptions): Promise<Db> {
-  const dialect =
-    options.databaseUrl === undefined
-      ? sqliteDialect(options.dataDir)
-      : postgresDialect(options.databaseUrl, options.poolSize ?? 10);
-  const db = new Kysely<Database>({ dialect });
-  try {
-    await migrateToLatest(db, engineOf(db));
-  } catch (error) {
-    await db.destroy();
-    throw error;
+/** Opens the database as it is; `prepareDatabase` (db/prepare.ts) migrates it. */
+export function openDatabase(options: DatabaseOptions): Db {
+  if (options.databaseUrl === undefined) {
+    return new Kysely<Database>({ dialect: sqliteDialect(options.dataDir) });
   }
+  const pool = postgresPool(
+    options.databaseUrl,
+    options.poolSize ?? 10,
+    options.statementTimeoutMs,
+  );
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   return db;
+}
+
+/** Undefined on SQLite, which has one connection and no pool. */
+export function poolLoad(db: Db): PoolLoad | undefined {
+  const pool = pools.get(db);
+  if (pool === undefined) return undefined;
+  return {
+    inUse: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  };
 }
 
 export function engineOf(db: { getExecutor(): { adapter: unknown } }): Engine {
@@ -74,12 +96,13 @@ export async function lockUser(trx: Db, userId: number): Promise<void> {
 
 /** Opens the database for the app and closes it with the app. */
 export const databasePlugin = fp(
-  async (app: FastifyInstance, options: DatabaseOptions) => {
-    const db = await openDatabase(options);
+  (app: FastifyInstance, options: DatabaseOptions) => {
+    const db = openDatabase(options);
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();
     });
+    return Promise.resolve();
   },
   { name: 'db', fastify: '5.x' },
 );

@@ -222,16 +222,32 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<void> {
+function migratorOf(db: Kysely<Database>, engine: Engine): Migrator {
   const provider: MigrationProvider = {
     getMigrations: () => Promise.resolve(migrationsFor(engine)),
   };
-  const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  return new Migrator({ db, provider });
+}
+
+/** How many migrations this version has; the same on either engine. */
+export function migrationCount(): number {
+  return Object.keys(migrationsFor('sqlite')).length;
+}
+
+/** Applies the missing migrations; resolves to how many were applied. */
+export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<number> {
+  const { error, results } = await migratorOf(db, engine).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const cause =
       error instanceof Error ? error : new Error(String(error ?? failed?.migrationName));
     throw new Error(`Database migration failed: ${cause.message}`, { cause });
   }
+  return results?.filter((r) => r.status === 'Success').length ?? 0;
+}
+
+/** The names of the migrations that this version has and the database has not had yet. */
+export async function pendingMigrations(db: Kysely<Database>, engine: Engine): Promise<string[]> {
+  const migrations = await migratorOf(db, engine).getMigrations();
+  return migrations.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }

@@ -47,6 +47,19 @@ export class ProductLimitReached extends Error {
   }
 }
 
+/** Told of every listing read, for the metrics. */
+export interface CacheObserver {
+  hit(): void;
+  miss(): void;
+  built(ms: number): void;
+}
+
+const unobserved: CacheObserver = {
+  hit: () => undefined,
+  miss: () => undefined,
+  built: () => undefined,
+};
+
 /**
  * The catalogue is read far more often than it changes, so each listing is kept as its JSON
  * text, with its compressed copies, until a product or a seller's name or city changes, on any
@@ -63,6 +76,7 @@ export class ProductsRepository {
     private readonly cluster: Cluster,
     /** Each product costs every catalogue read, so one seller may not list without end. */
     private readonly productsPerSeller: number,
+    private readonly observer: CacheObserver = unobserved,
   ) {}
 
   /** Drops this instance's listings whenever any instance changes the catalogue. */
@@ -101,7 +115,11 @@ export class ProductsRepository {
   async listing(requested: string): Promise<ListingBytes> {
     const category = /^\d{1,9}$/.test(requested) ? String(Number(requested)) : requested;
     const cached = this.listings.get(category);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) {
+      this.observer.hit();
+      return cached;
+    }
+    this.observer.miss();
     // Requests that miss together share one read, so that a change is not followed by a crowd
     // of identical queries; only a read begun since the latest change is shared.
     const key = `${this.generation} ${category}`;
@@ -114,8 +132,10 @@ export class ProductsRepository {
 
   private async build(category: string): Promise<ListingBytes> {
     const generation = this.generation;
+    const startedAt = performance.now();
     const records = await this.records(category);
     const listing = new ListingBytes(Buffer.from(JSON.stringify(records), 'utf8'));
+    this.observer.built(performance.now() - startedAt);
     // Unknown category texts are not kept, or anybody could grow the cache without bound.
     const known = records.length > 0 || category === wholeMallCategory;
     if (known && generation === this.generation) this.listings.set(category, listing);
@@ -234,6 +254,6 @@ export class ProductsRepository {
 }
 
 export const productsPlugin = (productsPerSeller: number) =>
-  servicePlugin('products', ['db', 'cluster'], (app) =>
-    new ProductsRepository(app.db, app.cluster, productsPerSeller).listen(),
+  servicePlugin('products', ['db', 'cluster', 'metrics'], (app) =>
+    new ProductsRepository(app.db, app.cluster, productsPerSeller, app.metrics.catalogue).listen(),
   );

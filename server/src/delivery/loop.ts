@@ -11,7 +11,17 @@ export interface RetryPolicy {
   firstRetryMs: number;
   timeoutMs: number;
   pollMs: number;
+  /** Messages sent at once; each is still taken by one sender only. */
+  concurrency: number;
 }
+
+/** Told of every attempt and of every failed one, for the metrics. */
+export interface DeliveryObserver {
+  attempted(channel: Channel): void;
+  failed(channel: Channel): void;
+}
+
+const unobserved: DeliveryObserver = { attempted: () => undefined, failed: () => undefined };
 
 const longestWaitMs = 60 * 60 * 1000;
 
@@ -21,12 +31,15 @@ function retryDelay(policy: RetryPolicy, failedAttempts: number): number {
 }
 
 /**
- * Drains the outbox: due rows in queue order, one at a time, each marked sent once its
- * courier resolves. Channels without a courier are left alone, so their rows keep waiting.
+ * Drains the outbox: due rows in queue order, up to `concurrency` at a time, each marked sent
+ * once its courier resolves. Channels without a courier are left alone, so their rows keep
+ * waiting.
  */
 export class DeliveryLoop {
   private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
+  /** The pass that takes due rows while a sending slot is free. */
+  private pass: Promise<void> | undefined;
+  private readonly sending = new Set<Promise<void>>();
   private stopped = true;
 
   constructor(
@@ -35,6 +48,7 @@ export class DeliveryLoop {
     private readonly policy: RetryPolicy,
     private readonly log: FastifyBaseLogger,
     private readonly redact: (text: string) => string,
+    private readonly observer: DeliveryObserver = unobserved,
   ) {}
 
   start(): void {
@@ -42,38 +56,52 @@ export class DeliveryLoop {
     this.schedule(0);
   }
 
-  /** Lets an attempt under way finish (its timeout bounds the wait), then sends nothing more. */
+  /** Lets the attempts under way finish (their timeout bounds the wait), then sends nothing more. */
   async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
-    await this.running;
+    await this.pass;
+    await Promise.all(this.sending);
   }
 
   private schedule(delay: number): void {
     if (this.stopped) return;
-    this.timer = setTimeout(() => {
-      this.running = this.drain()
-        .catch((error: unknown) => {
-          this.log.error({ err: error }, 'outbox delivery pass failed');
-        })
-        .finally(() => {
-          this.running = undefined;
-          this.schedule(this.policy.pollMs);
-        });
-    }, delay);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.takeDue(), delay);
     this.timer.unref();
   }
 
-  /** Sends every row that is due now. */
-  async drain(): Promise<void> {
+  private takeDue(): void {
+    if (this.pass !== undefined) return;
+    this.pass = this.fillSlots()
+      .catch((error: unknown) => {
+        this.log.error({ err: error }, 'outbox delivery pass failed');
+      })
+      .finally(() => {
+        this.pass = undefined;
+        this.schedule(this.policy.pollMs);
+      });
+  }
+
+  /** Takes due rows, oldest first, until every slot sends one or none is due. */
+  private async fillSlots(): Promise<void> {
     const channels = Object.keys(this.couriers) as Channel[];
-    while (!this.stopped) {
+    while (!this.stopped && this.sending.size < Math.max(1, this.policy.concurrency)) {
       const now = Date.now();
       // Twice the timeout: a row is only taken again once its attempt cannot still be running.
       const leaseUntil = now + 2 * this.policy.timeoutMs;
       const row = await this.queue.claim(channels, now, leaseUntil, this.policy.maxAttempts);
       if (row === undefined) return;
-      await this.deliver(row);
+      const sent: Promise<void> = this.deliver(row)
+        .catch((error: unknown) => {
+          this.log.error({ err: error, outboxId: row.id }, 'outbox delivery failed');
+        })
+        .finally(() => {
+          this.sending.delete(sent);
+          // A free slot takes the next due row at once, not at the next poll.
+          this.schedule(0);
+        });
+      this.sending.add(sent);
     }
   }
 
@@ -81,9 +109,11 @@ export class DeliveryLoop {
     const courier = this.couriers[row.channel];
     if (courier === undefined) return;
     const where = { outboxId: row.id, channel: row.channel, attempt: row.attempts };
+    this.observer.attempted(row.channel);
     try {
       await courier(row);
     } catch (error) {
+      this.observer.failed(row.channel);
       const reason = this.redact(reasonOf(error));
       const now = Date.now();
       if (row.attempts >= this.policy.maxAttempts) {

@@ -42,6 +42,7 @@ function delivery(app: FastifyInstance, settings: DeliverySettings): Promise<voi
     settings,
     app.log,
     redactor(secretsOf(settings)),
+    app.metrics.delivery,
   );
   app.addHook('onReady', () => {
     loop.start();
@@ -57,6 +58,6 @@ function delivery(app: FastifyInstance, settings: DeliverySettings): Promise<voi
 // Its onClose hook runs before the database's, which was registered earlier.
 export const deliveryPlugin = fp(delivery, {
   name: 'delivery',
-  dependencies: ['db'],
+  dependencies: ['db', 'metrics'],
   fastify: '5.x',
 });

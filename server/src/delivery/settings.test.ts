@@ -26,6 +26,7 @@ describe('delivery settings', () => {
         VENDARO_DELIVERY_RETRY_MS: '500',
         VENDARO_DELIVERY_TIMEOUT_MS: '2000',
         VENDARO_DELIVERY_POLL_MS: '50',
+        VENDARO_DELIVERY_CONCURRENCY: '8',
       }),
     ).toEqual({
       smtpUrl: smtp,
@@ -36,6 +37,7 @@ describe('delivery settings', () => {
       firstRetryMs: 500,
       timeoutMs: 2000,
       pollMs: 50,
+      concurrency: 8,
     });
   });
 
@@ -64,6 +66,7 @@ describe('delivery settings', () => {
       'VENDARO_SMS_URL',
     ],
     ['zero attempts', { VENDARO_DELIVERY_ATTEMPTS: '0' }, 'VENDARO_DELIVERY_ATTEMPTS'],
+    ['no sender at all', { VENDARO_DELIVERY_CONCURRENCY: '0' }, 'VENDARO_DELIVERY_CONCURRENCY'],
     [
       'a timeout that is no number',
       { VENDARO_DELIVERY_TIMEOUT_MS: '5s' },

@@ -1,4 +1,4 @@
-import { SettingsError } from '../settings_schema';
+import { SettingsError, settingText as setting, wholeSetting as whole } from '../settings_schema';
 
 /** Where messages go and how hard the server tries. Holds secrets: never log it whole. */
 export interface DeliverySettings {
@@ -18,6 +18,8 @@ export interface DeliverySettings {
   timeoutMs: number;
   /** How often the outbox is looked at for due messages. */
   pollMs: number;
+  /** Messages that one instance sends at once. */
+  concurrency: number;
 }
 
 export const defaultDelivery = {
@@ -25,27 +27,8 @@ export const defaultDelivery = {
   firstRetryMs: 60_000,
   timeoutMs: 30_000,
   pollMs: 1_000,
+  concurrency: 4,
 } as const;
-
-function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
-
-function whole(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  least: number,
-  most: number,
-): number {
-  const text = setting(env, name);
-  if (text === undefined) return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) < least || Number(text) > most) {
-    throw new SettingsError(`${name} must be a whole number from ${least} to ${most}`);
-  }
-  return Number(text);
-}
 
 function parsedUrl(text: string): URL | undefined {
   try {
@@ -116,6 +99,7 @@ export function readDeliverySettings(env: NodeJS.ProcessEnv): DeliverySettings {
     ),
     timeoutMs: whole(env, 'VENDARO_DELIVERY_TIMEOUT_MS', defaultDelivery.timeoutMs, 100, 600_000),
     pollMs: whole(env, 'VENDARO_DELIVERY_POLL_MS', defaultDelivery.pollMs, 10, 600_000),
+    concurrency: whole(env, 'VENDARO_DELIVERY_CONCURRENCY', defaultDelivery.concurrency, 1, 64),
   };
 }
 

@@ -1,4 +1,12 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import fp from 'fastify-plugin';
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 
 /** Reset links carry a secret in the path; logs get the path without it. */
 export function loggedUrl(url: string): string {
@@ -12,18 +20,75 @@ export interface LogOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export function loggerOptions(options: LogOptions): FastifyServerOptions['logger'] {
-  return options.logger === true
-    ? {
-        level: options.logLevel ?? 'info',
-        stream: options.logStream ?? process.stderr,
-        serializers: {
-          req: (request: FastifyRequest) => ({
-            method: request.method,
-            url: loggedUrl(request.url),
-            remoteAddress: request.ip,
-          }),
-        },
-      }
-    : false;
+// A balancer's or a client's id is kept when it could not break a log line or a header.
+const wellFormedRequestId = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
+
+/** The incoming `X-Request-Id` when it is well-formed, so one id follows a request through every hop. */
+export function requestIdOf(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && wellFormedRequestId.test(given) ? given : randomUUID();
 }
+
+export function loggerOptions(
+  options: LogOptions,
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
+  return {
+    genReqId: requestIdOf,
+    // The access line below replaces Fastify's two lines per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger:
+      options.logger === true
+        ? {
+            level: options.logLevel ?? 'info',
+            stream: options.logStream ?? process.stderr,
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: loggedUrl(request.url),
+                remoteAddress: request.ip,
+              }),
+            },
+          }
+        : false,
+  };
+}
+
+const bytesBefore = new WeakMap<FastifyRequest, number>();
+
+/** One line per answered request, and the request's id in its answer. */
+function accessLog(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const written = request.raw.socket?.bytesWritten;
+    if (typeof written === 'number') bytesBefore.set(request, written);
+    done();
+  });
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    const before = bytesBefore.get(request);
+    const written = request.raw.socket?.bytesWritten;
+    // On a real connection: what went out for this answer, headers included.
+    const bytes =
+      before !== undefined && typeof written === 'number'
+        ? written - before
+        : Number(reply.getHeader('content-length') ?? 0);
+    request.log.info(
+      {
+        method: request.method,
+        // The route's pattern: a reset link's token is part of the path and stays out.
+        route: request.routeOptions.url ?? 'unmatched',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        bytes,
+        client: request.ip,
+      },
+      'request',
+    );
+    done();
+  });
+  return Promise.resolve();
+}
+
+export default fp(accessLog, { name: 'access-log', fastify: '5.x' });

@@ -2,6 +2,7 @@ import type { HashingLimits, ScryptParameters } from '../auth/password';
 import type { ServerLimits } from '../config';
 import type { DeliverySettings } from '../delivery/settings';
 import type { RateLimitSettings } from '../http/limiter';
+import type { MigrateMode, SeedMode } from '../operation_settings';
 
 export interface AppOptions {
   /** Balancers (addresses or CIDR ranges) whose `X-Forwarded-For` is believed. */
@@ -12,6 +13,16 @@ export interface AppOptions {
   databaseUrl?: string;
   /** Connections that this instance keeps to PostgreSQL. */
   databasePoolSize?: number;
+  /** PostgreSQL cancels a statement that runs longer than this; no limit when unset. */
+  statementTimeoutMs?: number;
+  /** `start` (the default here) migrates at start; `off` refuses a database that is behind. */
+  migrate?: MigrateMode;
+  /** `demo` fills an empty database with the demo mall; nothing by default. */
+  seed?: SeedMode;
+  /** The mall's categories, loaded at migration; the eight demo categories by default. */
+  categoriesFile?: string;
+  /** Serves `/metrics` on an address of its own; nowhere when unset. */
+  metrics?: { host: string; port: number };
   /** Redis shared by every instance: rate-limit counters and news of catalogue changes. */
   redisUrl?: string;
   /** Put before each Redis key and channel. */

@@ -8,6 +8,7 @@ import { defaultDemoEmail, defaultDemoPassword } from '../config';
 import { clusterPlugin } from '../cluster/cluster';
 import { databasePlugin, engineOf } from '../db/database';
 import { databaseHealthPlugin } from '../db/health';
+import { prepareDatabase } from '../db/prepare';
 import { imagesPlugin } from '../db/images';
 import { outboxPlugin } from '../db/outbox';
 import { productsPlugin } from '../db/products';
@@ -17,6 +18,8 @@ import { smsPlugin } from '../db/sms';
 import { usersPlugin } from '../db/users';
 import { createLimits, defaultRateLimits } from '../http/limiter';
 import { SharedCounter } from '../http/shared_counters';
+import { Metrics } from '../metrics/metrics';
+import { defaultCategoriesFile } from '../operation_settings';
 import { DatabaseImageStore, FolderImageStore, type ImageStore } from '../images/store';
 import { photoUploadsPlugin } from '../images/uploads';
 import { seedDemoMall } from '../seed/seed';
@@ -27,10 +30,17 @@ import { serverLimitsOf } from './limits';
 /** The storage, the shared engines and the services on them, reached as `app.users` and so on. */
 async function repositories(app: FastifyInstance, options: AppOptions): Promise<void> {
   const limits = serverLimitsOf(options.limits);
+  const where = { dataDir: options.dataDir, databaseUrl: options.databaseUrl };
+  await prepareDatabase({
+    ...where,
+    migrate: options.migrate ?? 'start',
+    categoriesFile: options.categoriesFile ?? defaultCategoriesFile,
+  });
+  await app.register(servicePlugin('metrics', [], () => new Metrics()));
   await app.register(databasePlugin, {
-    dataDir: options.dataDir,
-    databaseUrl: options.databaseUrl,
+    ...where,
     poolSize: options.databasePoolSize,
+    statementTimeoutMs: options.statementTimeoutMs,
   });
   await app.register(clusterPlugin, { redisUrl: options.redisUrl, prefix: options.redisPrefix });
   const { cluster } = app;
@@ -41,10 +51,11 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
       : new FolderImageStore(options.dataDir);
   await app.register(
     servicePlugin('passwords', [], () =>
-      createPasswordHasher(options.scrypt ?? defaultScrypt, {
-        ...defaultHashingLimits,
-        ...options.hashing,
-      }),
+      createPasswordHasher(
+        options.scrypt ?? defaultScrypt,
+        { ...defaultHashingLimits, ...options.hashing },
+        app.metrics.hashing,
+      ),
     ),
   );
   await app.register(servicePlugin('imageStore', [], () => imageStore));
@@ -80,10 +91,12 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
   app.decorateRequest('userId', 0);
   app.decorateRequest('bearerToken', '');
 
-  await seedDemoMall(app.db, imageStore, app.passwords, {
-    email: (options.demoEmail ?? defaultDemoEmail).trim().toLowerCase(),
-    password: options.demoPassword ?? defaultDemoPassword,
-  });
+  if (options.seed === 'demo') {
+    await seedDemoMall(app.db, imageStore, app.passwords, {
+      email: (options.demoEmail ?? defaultDemoEmail).trim().toLowerCase(),
+      password: options.demoPassword ?? defaultDemoPassword,
+    });
+  }
 
   const strays = await imageStore.keepOnly(await app.images.names());
   if (strays > 0) app.log.warn({ strays }, 'removed pictures that no row names');

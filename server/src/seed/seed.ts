@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { PasswordHasher } from '../auth/password';
 import { sql } from 'kysely';
 import { type Db, engineOf } from '../db/database';
+import { addCategories } from '../db/prepare';
 import type { ImageStore } from '../images/store';
 import { demoProfile, seedCategories, seedProducts, seedSellers } from './catalogue';
 import { drawPicture } from './pictures';
@@ -52,15 +53,17 @@ export async function seedDemoMall(
       const seeded = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
       if (seeded !== undefined) return false;
     }
-    const categoryIds = new Map<string, number>();
-    for (const category of seedCategories) {
-      const row = await trx
-        .insertInto('categories')
-        .values({ name: category.name })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      categoryIds.set(category.name, row.id);
-    }
+    // The operator's categories are loaded at migration; the demo adds those it lacks.
+    await addCategories(
+      trx,
+      seedCategories.map((c) => c.name),
+    );
+    const categoryIds = new Map(
+      (await trx.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [
+        c.name,
+        c.id,
+      ]),
+    );
 
     const sellerIds = new Map<string, number>();
     const demoRow = await trx
