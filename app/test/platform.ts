@@ -7,6 +7,7 @@ import type { PictureLoader } from '../src/platform/pictures';
 import { createPlatform } from '../src/shell/compose';
 import type { Platform } from '../src/ui/platform';
 import { createSettings, type TimeLimits } from '../src/platform/settings';
+import { createMemoryTabStore } from '../src/platform/tab_store';
 
 /** A picker that hands out what the test queues: a photo, null (cancelled) or an error. */
 export function createScriptedPicker() {
@@ -108,6 +109,7 @@ export function createTestPlatform(
   const choices = createScriptedChoices();
   const navigator = new Navigator(root);
   const http = countingHttp();
+  const tabStore = createMemoryTabStore();
   const platform: Platform = createPlatform({
     settings: createSettings(origin, limits),
     http,
@@ -117,6 +119,7 @@ export function createTestPlatform(
     sessionStore,
     imagePicker,
     pictures,
+    tabStore,
     appExit: {
       exit: () => {
         exits.push(Date.now());
@@ -140,6 +143,8 @@ export function createTestPlatform(
     choices,
     /** One entry per request to close the app. */
     exits,
+    /** What the tab keeps across a reload. */
+    tabStore,
     /**
      * Settles once no request is running and what their answers started has run: the end of
      * every operation that waits only on the backend.

@@ -38,7 +38,7 @@ export class ShopScreenState extends ScreenState {
   /** Where the catalogue's load stands, so that a slow or failed one is not shown as empty. */
   catalogueLoad: Load = loading;
   /** The shopper's cart list, shared with the cart page, which changes it in place. */
-  readonly cartItems: JsonObject[];
+  readonly cartItems: readonly JsonObject[];
   private unsubscribeCart: (() => void) | undefined;
 
   constructor(
@@ -89,8 +89,7 @@ export class ShopScreenState extends ScreenState {
   }
 
   addToCart(product: JsonObject): void {
-    this.cartItems.push(product);
-    this.cart.changed();
+    this.cart.add(product);
     // Each tap's bar takes the place of the one before at once, so quick taps leave no queue of
     // old news behind them.
     this.platform.messageBars.showNow(`${productTitle(product)} added to cart`);

@@ -4,6 +4,7 @@ import { bindBackButton } from '../platform/back_button';
 import { Navigator } from '../platform/navigator';
 import { registerPlugins } from '../platform/plugins';
 import { registerServiceWorker } from '../platform/service_worker';
+import { createTabStore } from '../platform/tab_store';
 import { dialogPresenter } from '../ui/dialog_presenter';
 import { IonApp, setUpToolkit } from '../ui/ionic';
 import { afterFirstPaint } from '../ui/lazy_page';
@@ -21,10 +22,17 @@ export function startApp(root: HTMLElement): void {
   registerServiceWorker();
   setUpToolkit();
   document.title = 'Vendaro';
-  // The shopper's cart lives as long as the app runs, through every shell.
-  const cart = new ShopperCart();
+  // The shopper's cart lives as long as the app runs, through every shell, and the tab keeps it
+  // across a reload.
+  const tabStore = createTabStore();
+  const cart = ShopperCart.kept(tabStore);
   const navigator = new Navigator(shellPage(0, cart));
-  const platform = createPlatform({ presenter: toastPresenter, dialogPresenter, navigator });
+  const platform = createPlatform({
+    presenter: toastPresenter,
+    dialogPresenter,
+    navigator,
+    tabStore,
+  });
   watchSession(platform, cart);
   // The shell opens on the Mall: its catalogue is on the way while the app mounts.
   platform.backend.startMallProducts();
