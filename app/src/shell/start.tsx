@@ -3,6 +3,7 @@ import { ShopperCart } from '../cart/shopper_cart';
 import { bindBackButton } from '../platform/back_button';
 import { Navigator } from '../platform/navigator';
 import { registerPlugins } from '../platform/plugins';
+import { reloadApp } from '../platform/app_build';
 import { registerServiceWorker } from '../platform/service_worker';
 import { createTabStore } from '../platform/tab_store';
 import { dialogPresenter } from '../ui/dialog_presenter';
@@ -16,10 +17,11 @@ import { renderPage } from './page_view';
 import { shellPage } from '../account/shell_page';
 import { watchSession } from './session_end';
 
+export const newVersionText = 'A new version is ready.';
+
 /** Plugins, toolkit and the platform, then the shell for nobody signed in. */
 export function startApp(root: HTMLElement): void {
   registerPlugins();
-  registerServiceWorker();
   setUpToolkit();
   document.title = 'Vendaro';
   // The shopper's cart lives as long as the app runs, through every shell, and the tab keeps it
@@ -34,6 +36,9 @@ export function startApp(root: HTMLElement): void {
     tabStore,
   });
   watchSession(platform, cart);
+  registerServiceWorker(() =>
+    platform.messageBars.show(newVersionText, { label: 'Reload', onTap: reloadApp }),
+  );
   // The shell opens on the Mall: its catalogue is on the way while the app mounts.
   platform.backend.startMallProducts();
   bindBackButton(navigator, { appExit: platform.appExit });
