@@ -39,6 +39,11 @@ export class ShopScreenState extends ScreenState {
   catalogueLoad: Load = loading;
   /** The shopper's cart list, shared with the cart page, which changes it in place. */
   readonly cartItems: readonly JsonObject[];
+  /**
+   * The chips chosen in the search box, kept while the app runs: coming back to the Mall tab
+   * finds them, and the grid they narrow, as they were left.
+   */
+  readonly chips: string[];
   private unsubscribeCart: (() => void) | undefined;
 
   constructor(
@@ -48,6 +53,7 @@ export class ShopScreenState extends ScreenState {
   ) {
     super();
     this.cartItems = cart.items;
+    this.chips = platform.drafts.of('chips', () => ({ values: [] as string[] })).values;
   }
 
   /** The cart button's number: always the entries in the cart, whoever changed it. */
@@ -75,7 +81,7 @@ export class ShopScreenState extends ScreenState {
     }
     this.setState(() => {
       if (result.kind === 'ok') this.allProducts = result.value;
-      this.filteredProducts = result.kind === 'ok' ? result.value : [];
+      this.filteredProducts = result.kind === 'ok' ? filterCatalogue(result.value, this.chips) : [];
       this.catalogueLoad =
         result.kind === 'ok' ? loaded : failedLoad(couldNot('load the products', result));
     });
@@ -139,7 +145,7 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
   );
   return (
     <div className="mall">
-      <Search onFilter={state.filterProducts} catalogue={state.allProducts} />
+      <Search onFilter={state.filterProducts} catalogue={state.allProducts} chips={state.chips} />
       <div
         className="mall-products"
         ref={roving.ref}

@@ -10,6 +10,8 @@ import {
   sellerBackendHooks,
 } from '../../test/seller_page';
 
+import { ManageShopProductsState } from './seller_state';
+
 sellerBackendHooks();
 
 describe('addUserProduct', () => {
@@ -187,5 +189,30 @@ describe('addUserProduct', () => {
     add.release();
     await adding;
     expect(page.navigator.entries).toEqual(entries);
+  });
+});
+
+describe('the form while the app runs', () => {
+  it('is found as it was left when the page opens again, and starts empty after an addition', async () => {
+    const page = await openPage(42);
+    await fillForm(page, { name: 'Lamp', price: '12.5', productState: 'Second hand' });
+    const left = formOf(page.state);
+    page.state.unmount();
+
+    const again = new ManageShopProductsState(page.platform, 42, () => undefined);
+    expect(formOf(again)).toEqual(left);
+    again.mount();
+    await again.addUserProduct();
+    await page.idle();
+    expect(backend.requestsTo('/addMallProduct')).toHaveLength(1);
+
+    const next = new ManageShopProductsState(page.platform, 42, () => undefined);
+    expect(formOf(next)).toEqual({
+      name: '',
+      price: '',
+      category: undefined,
+      productState: 'New',
+      image: null,
+    });
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '../ui/failure_text';
 import { uploadPhoto } from './photo_upload';
 import { parsePrice, PriceError, type ProductState } from './new_product';
+import { keepForm, sellerDraft, sellerDraftName, type SellerForm } from './seller_draft';
 
 /** The categories as loaded; a failed load has none, and its failure (null: an empty answer). */
 export type CategoryFetch =
@@ -50,6 +51,17 @@ export class ManageShopProductsState extends ScreenState {
     private readonly closePage: () => void,
   ) {
     super();
+    // The form as the seller left it, if he did.
+    this.draft = sellerDraft(platform.drafts, userId);
+    Object.assign(this, this.draft);
+  }
+
+  private readonly draft: SellerForm;
+
+  /** Every change of the form is kept as it is made. */
+  protected override setState(change?: () => void): void {
+    super.setState(change);
+    keepForm(this.draft, this);
   }
 
   protected override start(): void {
@@ -229,6 +241,8 @@ export class ManageShopProductsState extends ScreenState {
         this.log(`Product addition failed: ${textForm(result.value.message)}`);
         this.bar(refused('The product was not added', result.value.message));
       } else {
+        // Added: the form's work is done, and the next one starts empty.
+        this.platform.drafts.forget(sellerDraftName(this.userId));
         void this.loadUserProducts();
         if (this.mounted) this.closePage();
       }

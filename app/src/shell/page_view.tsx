@@ -36,6 +36,6 @@ export function renderPage(described: Page): ReactNode {
     case 'manageShopProducts':
       return <ManageShopProductsPage userId={page.userId} />;
     case 'editProfile':
-      return <EditDialogPage userData={page.userData} onSave={page.onSave} />;
+      return <EditDialogPage userData={page.userData} onSave={page.onSave} userId={page.userId} />;
   }
 }
