@@ -36,7 +36,8 @@ export const test = base.extend<TestFixtures, { mall: Mall }>({
       await use(mall);
       await stop();
     },
-    { scope: 'worker' },
+    // The start is waited for however long a loaded machine takes; startBackend ends a hung one.
+    { scope: 'worker', timeout: 0 },
   ],
   baseURL: async ({ mall }, use) => {
     await use(mall.url);

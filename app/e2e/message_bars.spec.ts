@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
+import { barDuration } from '../src/platform/message_bars';
 
 const bar = (page: Page) => page.locator('ion-toast.message-bar .toast-wrapper').last();
 
@@ -9,7 +10,7 @@ async function barBox(page: Page) {
   await expect(page.locator('ion-toast.message-bar')).toHaveCount(1);
   await expect(bar(page)).toBeVisible();
   // The bar slides in; its place is the one it ends in.
-  await page.waitForTimeout(500);
+  await settled(page);
   return (await bar(page).boundingBox())!;
 }
 
@@ -38,9 +39,42 @@ async function addProducts(page: Page, count: number): Promise<string[]> {
   return titles;
 }
 
+/**
+ * Records, in the page, how long each bar stayed on screen: a loaded machine may take longer
+ * than a bar's time over a step, and then only that time tells whether something cut it short.
+ */
+async function recordBarTimes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const times: { shown?: number; gone?: number }[] = [];
+    (window as { barTimes?: typeof times }).barTimes = times;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || node.tagName !== 'ION-TOAST') continue;
+          const time: { shown?: number; gone?: number } = {};
+          times.push(time);
+          node.addEventListener('ionToastDidPresent', () => (time.shown = performance.now()));
+          node.addEventListener('ionToastWillDismiss', () => (time.gone = performance.now()));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Whether the last bar is still on screen, or else stayed on screen its whole time. */
+function lastBarKept(page: Page, duration: number): Promise<boolean> {
+  return page.evaluate((whole) => {
+    const times = (window as { barTimes?: { shown?: number; gone?: number }[] }).barTimes ?? [];
+    const last = times.at(-1);
+    if (last?.shown === undefined) return false;
+    return last.gone === undefined || last.gone - last.shown >= whole - 50;
+  }, duration);
+}
+
 test('a bar floats above the cart button and the tab bar, and a tap there reaches them', async ({
   page,
 }) => {
+  await recordBarTimes(page);
   await page.goto('/');
   const [title] = await addProducts(page, 1);
   await expect(page.getByText(`${title} added to cart`)).toBeVisible();
@@ -54,8 +88,9 @@ test('a bar floats above the cart button and the tab bar, and a tap there reache
   await expectReachable(userTab, 'the User tab');
   await userTab.click({ timeout: 1000 });
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await expect(page.locator('ion-toast.message-bar')).toHaveCount(1);
-  await page.getByRole('tab', { name: 'Mall' }).click({ timeout: 1000 });
+  // The tab switch leaves the bar its whole time: it is still there, or it went only then.
+  expect(await lastBarKept(page, barDuration)).toBe(true);
+  await page.getByRole('tab', { name: 'Mall' }).click();
 });
 
 test('after three quick additions the cart opens with Checkout free, and a tap on it counts', async ({

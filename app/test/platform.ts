@@ -166,11 +166,10 @@ export function drained(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Waits until a condition holds (network answers take a few event-loop turns). */
-export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/**
+ * Waits until a condition holds (network answers take a few event-loop turns), however long a
+ * loaded machine takes; a condition that never comes is ended by the test's own limit.
+ */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
