@@ -5,6 +5,7 @@ import {
   jpegBytes,
   openPage,
   fillForm,
+  emptyForm,
   formOf,
   ownHeaders,
   sellerBackendHooks,
@@ -207,12 +208,6 @@ describe('the form while the app runs', () => {
     expect(backend.requestsTo('/addMallProduct')).toHaveLength(1);
 
     const next = new ManageShopProductsState(page.platform, 42, () => undefined);
-    expect(formOf(next)).toEqual({
-      name: '',
-      price: '',
-      category: undefined,
-      productState: 'New',
-      image: null,
-    });
+    expect(formOf(next)).toEqual(emptyForm);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend } from '../../test/loopback';
 import { createTestPlatform, pickedImage } from '../../test/platform';
-import { formOf } from '../../test/seller_page';
+import { emptyForm, formOf } from '../../test/seller_page';
 import { EditDialogState } from '../profile/profile_editor';
 import { ManageShopProductsState } from '../seller/seller_state';
 import { shellPage, type ShellPage } from '../account/shell_page';
@@ -49,10 +49,12 @@ describe('an ended sign-in', () => {
     test.imagePicker.queue.push(photo);
     await seller._pickImage();
     const record = { first_name: 'Ann', last_name: 'K', phone: '', country: 'Rwanda' };
-    const editor = new EditDialogState(record, () => Promise.resolve(), {
-      drafts: test.platform.drafts,
-      userId: 12,
-    });
+    const editorOf = (userId: number) =>
+      new EditDialogState(record, () => Promise.resolve(), {
+        drafts: test.platform.drafts,
+        userId,
+      });
+    const editor = editorOf(12);
     editor.mount();
     editor.setField('firstName', 'Anne');
     editor.pickCountry('Kenya');
@@ -73,33 +75,18 @@ describe('an ended sign-in', () => {
       productState: 'New',
       image: photo,
     });
-    const reopened = new EditDialogState(record, () => Promise.resolve(), {
-      drafts: test.platform.drafts,
-      userId: 12,
-    });
+    const reopened = editorOf(12);
     expect([reopened.firstName, reopened.selectedCountry]).toEqual(['Anne', 'Kenya']);
 
     // Another user finds empty forms.
     const other = new ManageShopProductsState(test.platform, 13, () => undefined);
-    expect(formOf(other)).toEqual({
-      name: '',
-      price: '',
-      category: undefined,
-      productState: 'New',
-      image: null,
-    });
-    const othersEditor = new EditDialogState(record, () => Promise.resolve(), {
-      drafts: test.platform.drafts,
-      userId: 13,
-    });
+    expect(formOf(other)).toEqual(emptyForm);
+    const othersEditor = editorOf(13);
     expect([othersEditor.firstName, othersEditor.selectedCountry]).toEqual(['Ann', 'Rwanda']);
 
     // Cancel gives the editor's values up.
     reopened.cancel();
-    const afterCancel = new EditDialogState(record, () => Promise.resolve(), {
-      drafts: test.platform.drafts,
-      userId: 12,
-    });
+    const afterCancel = editorOf(12);
     expect(afterCancel.firstName).toBe('Ann');
   });
 });
