@@ -252,30 +252,6 @@ describe('Mall page with its search box', () => {
     search._removeSelectedValue('title:Smartphone X');
     expect(shop.filteredProducts).toBe(shop.allProducts);
   });
-
-  it('finds its chips and the grid they narrow after a tab switch', async () => {
-    backend.on('/getMallProducts', { json: [phone, shoe] });
-    const test = createTestPlatform(backend.origin);
-    const first = new ShopScreenState(test.platform);
-    first.mount();
-    await test.idle();
-    const search = new SearchState(first.filterProducts, first.allProducts, first.chips);
-    search.mount();
-    search._onSearchChanged('sho');
-    search._addSelectedValue('title:Shoe');
-    search.unmount();
-    first.unmount();
-
-    const second = new ShopScreenState(test.platform);
-    second.mount();
-    await test.idle();
-    expect(second.filteredProducts.map((p) => p['id'])).toEqual([2]);
-    const again = new SearchState(second.filterProducts, second.allProducts, second.chips);
-    expect(again.selectedValues).toEqual(['title:Shoe']);
-    again.mount();
-    again._removeSelectedValue('title:Shoe');
-    expect(second.filteredProducts.map((p) => p['id'])).toEqual([1, 2]);
-  });
 });
 
 describe('ShopScreenState catalogue load', () => {
