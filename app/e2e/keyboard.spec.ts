@@ -94,7 +94,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
       mall,
     }) => {
-      test.setTimeout(120_000);
       await page.goto('/');
       const cards = page.locator('.product-card');
       await expect(cards.nth(3)).toBeVisible();
