@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, settled, test } from './fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { barDuration } from '../src/platform/message_bars';
 
 const bar = (page: Page) => page.locator('ion-toast.message-bar .toast-wrapper').last();
 
@@ -39,42 +38,9 @@ async function addProducts(page: Page, count: number): Promise<string[]> {
   return titles;
 }
 
-/**
- * Records, in the page, how long each bar stayed on screen: a loaded machine may take longer
- * than a bar's time over a step, and then only that time tells whether something cut it short.
- */
-async function recordBarTimes(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const times: { shown?: number; gone?: number }[] = [];
-    (window as { barTimes?: typeof times }).barTimes = times;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (!(node instanceof HTMLElement) || node.tagName !== 'ION-TOAST') continue;
-          const time: { shown?: number; gone?: number } = {};
-          times.push(time);
-          node.addEventListener('ionToastDidPresent', () => (time.shown = performance.now()));
-          node.addEventListener('ionToastWillDismiss', () => (time.gone = performance.now()));
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-/** Whether the last bar is still on screen, or else stayed on screen its whole time. */
-function lastBarKept(page: Page, duration: number): Promise<boolean> {
-  return page.evaluate((whole) => {
-    const times = (window as { barTimes?: { shown?: number; gone?: number }[] }).barTimes ?? [];
-    const last = times.at(-1);
-    if (last?.shown === undefined) return false;
-    return last.gone === undefined || last.gone - last.shown >= whole - 50;
-  }, duration);
-}
-
 test('a bar floats above the cart button and the tab bar, and a tap there reaches them', async ({
   page,
 }) => {
-  await recordBarTimes(page);
   await page.goto('/');
   const [title] = await addProducts(page, 1);
   await expect(page.getByText(`${title} added to cart`)).toBeVisible();
@@ -88,9 +54,9 @@ test('a bar floats above the cart button and the tab bar, and a tap there reache
   await expectReachable(userTab, 'the User tab');
   await userTab.click({ timeout: 1000 });
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  // The tab switch leaves the bar its whole time: it is still there, or it went only then.
-  expect(await lastBarKept(page, barDuration)).toBe(true);
-  await page.getByRole('tab', { name: 'Mall' }).click();
+  // The Mall's news is no news on the sign-in screen: the bar goes with the tab.
+  await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Mall' }).click({ timeout: 1000 });
 });
 
 test('after three quick additions the cart opens with Checkout free, and a tap on it counts', async ({
@@ -105,12 +71,21 @@ test('after three quick additions the cart opens with Checkout free, and a tap o
 
   const checkout = page.getByRole('button', { name: 'Checkout' });
   await expect(checkout).toBeVisible();
+  // The Mall's bar stays behind with the Mall.
+  await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
+  await expectReachable(checkout, 'Checkout');
+  await checkout.click({ timeout: 1000 });
+  await expect(page.getByText('Please provide at least a phone number or email.')).toBeVisible();
   const box = await barBox(page);
   const panel = (await page.locator('.cart-panel').boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(panel.y);
   await expectReachable(checkout, 'Checkout');
-  await checkout.click({ timeout: 1000 });
-  await expect(page.getByText('Please provide at least a phone number or email.')).toBeVisible();
+
+  // Back on the Mall, the cart's bar is gone and the next addition's shows at once.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Add to Cart' }).first().click();
+  await expect(page.getByText(`${titles[0]} added to cart`)).toBeVisible({ timeout: 1000 });
 });
 
 test('a removal shows its bar at once, dropping the bars still waiting', async ({ page }) => {

@@ -126,8 +126,10 @@ export class CartScreenState extends ScreenState {
     this.cart.removeAll(sent);
     this.busy(false);
     const unsent = walk.filter(({ key }) => !sent.has(key));
+    // The outcome answers the tap on Checkout: when all went, at once; else after the failures
+    // it sums up, each of which names its entry.
     if (unsent.length === 0) {
-      bars.show('Checkout completed successfully!');
+      bars.showFirst('Checkout completed successfully!');
     } else if (unsent.some(({ key }) => this.cart.indexOfKey(key) >= 0)) {
       bars.show('Some items could not be sent and are still in your cart.');
     }

@@ -244,7 +244,11 @@ export class ManageShopProductsState extends ScreenState {
         // Added: the form's work is done, and the next one starts empty.
         this.platform.drafts.forget(sellerDraftName(this.userId));
         void this.loadUserProducts();
-        if (this.mounted) this.closePage();
+        if (this.mounted) {
+          this.closePage();
+          // Told on the profile the page returns to; this page's own bars went with it.
+          this.platform.messageBars.show('Product added');
+        }
       }
     } catch (error) {
       failed(error);
