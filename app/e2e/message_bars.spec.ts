@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, settled, test } from './fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { barDuration } from '../src/platform/message_bars';
+import { isolated } from '../src/ui/bidi';
 
 const bar = (page: Page) => page.locator('ion-toast.message-bar .toast-wrapper').last();
 
@@ -44,7 +45,7 @@ test('a bar floats above the cart button and the tab bar, and a tap there reache
 }) => {
   await page.goto('/');
   const [title] = await addProducts(page, 1);
-  await expect(page.getByText(`${title} added to cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(title!)} added to cart`)).toBeVisible();
   const box = await barBox(page);
   const cartButton = page.getByRole('button', { name: 'Cart (1)' });
   const tabs = page.getByRole('tablist');
@@ -66,7 +67,7 @@ test('after three quick additions the cart opens with Checkout free, and a tap o
   await page.goto('/');
   const titles = await addProducts(page, 3);
   // Each tap's bar takes the place of the one before: the last one is the one left.
-  await expect(page.getByText(`${titles[2]} added to cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(titles[2]!)} added to cart`)).toBeVisible();
   await expect(page.locator('ion-toast.message-bar')).toHaveCount(1);
   await page.getByRole('button', { name: 'Cart (3)' }).click();
 
@@ -87,7 +88,9 @@ test('after three quick additions the cart opens with Checkout free, and a tap o
   await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
   await page.getByRole('button', { name: 'Add to Cart' }).first().click();
   // At once: sooner than a bar's time, which a bar waiting in the queue would have to wait.
-  await expect(page.getByText(`${titles[0]} added to cart`)).toBeVisible({ timeout: barDuration });
+  await expect(page.getByText(`${isolated(titles[0]!)} added to cart`)).toBeVisible({
+    timeout: barDuration,
+  });
 });
 
 test('a removal shows its bar at once, dropping the bars still waiting', async ({ page }) => {
@@ -106,12 +109,12 @@ test('a removal shows its bar at once, dropping the bars still waiting', async (
   });
   await page.getByLabel('Phone (optional)').fill('0788000000');
   await page.getByRole('button', { name: 'Checkout' }).click();
-  await expect(page.getByText(`Failed to send SMS for ${titles[0]}`)).toBeVisible();
+  await expect(page.getByText(`Failed to send SMS for ${isolated(titles[0]!)}`)).toBeVisible();
   await expect.poll(() => calls).toBe(3);
 
   const shown = Date.now();
   await page.getByRole('button', { name: `Remove ${titles[2]}` }).click();
-  await expect(page.getByText(`${titles[2]} removed from cart`)).toBeVisible({
+  await expect(page.getByText(`${isolated(titles[2]!)} removed from cart`)).toBeVisible({
     timeout: barDuration,
   });
   expect(Date.now() - shown).toBeLessThan(barDuration);
@@ -122,7 +125,7 @@ test('a removal shows its bar at once, dropping the bars still waiting', async (
     page.getByText('Some items could not be sent and are still in your cart.'),
   ).toBeVisible();
   // The bar that waited behind the first failure was dropped by the removal.
-  await expect(page.getByText(`Failed to send SMS for ${titles[1]}`)).toHaveCount(0);
+  await expect(page.getByText(`Failed to send SMS for ${isolated(titles[1]!)}`)).toHaveCount(0);
 });
 
 test('a 100 kB title keeps its bar to two lines with UNDO in sight; a long press shows it all', async ({

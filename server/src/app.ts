@@ -6,6 +6,7 @@ import compression from './plugins/compression';
 import crossOrigin from './plugins/cross_origin';
 import devPages from './plugins/dev_pages';
 import errorHandler from './plugins/errors';
+import lifecycle from './plugins/lifecycle';
 import limits, { limitOptions, serverLimitsOf } from './plugins/limits';
 import { type LogOptions, loggerOptions } from './plugins/logging';
 import type { AppOptions } from './plugins/options';
@@ -17,16 +18,20 @@ import './services';
 export type { AppOptions } from './plugins/options';
 
 /** What the instance around the backend needs besides. */
-export interface BuildOptions extends AppOptions, LogOptions {}
+export type BuildOptions = AppOptions & LogOptions;
 
 /** The whole backend as one plugin, on an instance that the caller creates (see `buildApp`). */
 async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<void> {
+  await app.register(lifecycle);
   await app.register(repositories, options);
   await app.register(bodies);
   await app.register(crossOrigin);
   // Before the static client, whose own compressed copies it then leaves alone.
   await app.register(compression);
-  await app.register(limits, serverLimitsOf(options.limits));
+  await app.register(limits, {
+    ...serverLimitsOf(options.limits),
+    trustProxy: options.trustProxy,
+  });
   await app.register(errorHandler);
   await app.register(routes);
   await app.register(devPages, { dev: options.dev });
@@ -39,9 +44,18 @@ export const app = fp(vendaroApp, { name: 'vendaro', fastify: '5.x' });
 /** A Fastify instance with the server's limits, holding the backend. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger, logLevel, logStream, ...appOptions } = options;
+  const trustProxy = options.trustProxy ?? [];
   const instance = Fastify({
     logger: loggerOptions({ logger, logLevel, logStream }),
     ...limitOptions(serverLimitsOf(options.limits)),
+    // The one place where the client's address is decided: `request.ip` is the connection's
+    // address, or the address that the trusted balancers forwarded (read from the right of
+    // X-Forwarded-For, through trusted hops only). Every per-address limit and lockout counts
+    // `request.ip` and nothing else, so a header sent by anybody else changes nothing.
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
+    // A request that reaches a closing instance is still answered, with `Connection: close`;
+    // a 503 would reach the shopper, since a balancer does not retry a POST.
+    return503OnClosing: false,
     // The first start migrates and seeds an empty database (and, with several instances, may
     // wait for another instance doing so), which can outlast the default ten seconds on a busy
     // machine.

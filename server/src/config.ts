@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DeliverySettings, readDeliverySettings } from './delivery/settings';
+import { parseTrustedProxies } from './http/trusted_proxies';
 import { SettingsError, refuseUnknownNames } from './settings_schema';
 
 export { SettingsError };
@@ -21,7 +22,20 @@ export interface ServerSettings {
   logLevel: string;
   limits: ServerLimits;
   delivery: DeliverySettings;
+  /** Balancers whose `X-Forwarded-For` is believed; empty: the connection's address is the client. */
+  trustProxy: string[];
+  shutdown: ShutdownTimes;
 }
+
+/** How a stop on SIGTERM is paced, from the signal on. */
+export interface ShutdownTimes {
+  /** Serving on, while /readyz says 503, so that balancers take the instance out first. */
+  drainMs: number;
+  /** The process has exited by then, whatever is still running. */
+  deadlineMs: number;
+}
+
+export const defaultShutdownTimes: ShutdownTimes = { drainMs: 10_000, deadlineMs: 25_000 };
 
 /** How long and how much one client may hold of the server. */
 export interface ServerLimits {
@@ -31,15 +45,41 @@ export interface ServerLimits {
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections held at once from one client address (an IPv6 /64 counts as one). */
+  maxConnectionsPerAddress: number;
+  /** A request's headers must arrive within this time, and a new connection's first request too. */
+  headersTimeoutMs: number;
+  /** Uploads that one user may have under way at once. */
+  uploadsPerUser: number;
+  /** Uploads under way at once, from everybody. */
+  uploadsAtOnce: number;
+  /** Bytes of photos that one user may store. */
+  uploadQuotaBytes: number;
+  /** A photo that no product names is removed once it is this old. */
+  unusedPhotoMs: number;
+  productsPerSeller: number;
   /** SMS that shoppers without an account may make one seller receive per hour. */
   smsPerSellerPerHour: number;
 }
 
+const mebibyte = 1024 * 1024;
+
 export const defaultServerLimits: ServerLimits = {
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
+  // Longer than a balancer keeps an idle connection to an instance (4 s in deploy/nginx.conf,
+  // 60 s at most cloud balancers): the balancer then always closes first and never sends a
+  // request on a connection that the server is closing at that moment (which it could not
+  // retry for a POST).
+  keepAliveTimeoutMs: 65_000,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 128,
+  headersTimeoutMs: 5_000,
+  uploadsPerUser: 2,
+  uploadsAtOnce: 16,
+  uploadQuotaBytes: 512 * mebibyte,
+  unusedPhotoMs: 60 * 60 * 1000,
+  productsPerSeller: 500,
   smsPerSellerPerHour: 30,
 };
 
@@ -146,7 +186,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'Set VENDARO_HOST to 127.0.0.1, ::1 or localhost, or turn development mode off (VENDARO_DEV=0).',
     );
   }
-  const ms = (name: string, fallbackMs: number) => parseCount(name, env[name], fallbackMs);
+  const count = (name: string, fallback: number) => parseCount(name, env[name], fallback);
+  const ms = count;
   const databaseUrl = parseServiceUrl('VENDARO_DATABASE_URL', env.VENDARO_DATABASE_URL, [
     'postgres:',
     'postgresql:',
@@ -180,10 +221,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'VENDARO_KEEP_ALIVE_TIMEOUT_MS',
         defaultServerLimits.keepAliveTimeoutMs,
       ),
-      maxConnections: parseCount(
-        'VENDARO_MAX_CONNECTIONS',
-        env.VENDARO_MAX_CONNECTIONS,
-        defaultServerLimits.maxConnections,
+      maxConnections: count('VENDARO_MAX_CONNECTIONS', defaultServerLimits.maxConnections),
+      maxConnectionsPerAddress: count(
+        'VENDARO_MAX_CONNECTIONS_PER_ADDRESS',
+        defaultServerLimits.maxConnectionsPerAddress,
+      ),
+      headersTimeoutMs: ms('VENDARO_HEADERS_TIMEOUT_MS', defaultServerLimits.headersTimeoutMs),
+      uploadsPerUser: count('VENDARO_UPLOADS_PER_USER', defaultServerLimits.uploadsPerUser),
+      uploadsAtOnce: count('VENDARO_UPLOADS_AT_ONCE', defaultServerLimits.uploadsAtOnce),
+      uploadQuotaBytes:
+        count('VENDARO_UPLOAD_QUOTA_MB', defaultServerLimits.uploadQuotaBytes / mebibyte) *
+        mebibyte,
+      unusedPhotoMs: ms('VENDARO_UNUSED_PHOTO_MS', defaultServerLimits.unusedPhotoMs),
+      productsPerSeller: count(
+        'VENDARO_PRODUCTS_PER_SELLER',
+        defaultServerLimits.productsPerSeller,
       ),
       smsPerSellerPerHour: parseCount(
         'VENDARO_SMS_PER_SELLER_HOUR',
@@ -192,5 +244,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ),
     },
     delivery: readDeliverySettings(env),
+    trustProxy: parseTrustedProxies(env.VENDARO_TRUST_PROXY),
+    shutdown: readShutdownTimes(env, ms),
   };
+}
+
+function readShutdownTimes(
+  env: NodeJS.ProcessEnv,
+  ms: (name: string, fallbackMs: number) => number,
+): ShutdownTimes {
+  // 0 is allowed: an instance that no balancer sends to need not wait.
+  const drain = nonEmpty(env.VENDARO_DRAIN_MS);
+  const drainMs = drain === '0' ? 0 : ms('VENDARO_DRAIN_MS', defaultShutdownTimes.drainMs);
+  const deadlineMs = ms(
+    'VENDARO_SHUTDOWN_MS',
+    Math.max(defaultShutdownTimes.deadlineMs, drainMs + 15_000),
+  );
+  if (deadlineMs <= drainMs) {
+    throw new SettingsError(
+      `VENDARO_SHUTDOWN_MS (${deadlineMs}) must be longer than VENDARO_DRAIN_MS (${drainMs})`,
+    );
+  }
+  return { drainMs, deadlineMs };
 }

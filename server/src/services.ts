@@ -11,6 +11,8 @@ import type { SmsRepository } from './db/sms';
 import type { UsersRepository } from './db/users';
 import type { Limits } from './http/limiter';
 import type { ImageStore } from './images/store';
+import type { Lifecycle } from './plugins/lifecycle';
+import type { PhotoUploads } from './images/uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,11 +24,13 @@ declare module 'fastify' {
     products: ProductsRepository;
     images: ImagesRepository;
     imageStore: ImageStore;
+    photoUploads: PhotoUploads;
     outbox: Outbox;
     resets: PasswordResetsRepository;
     sms: SmsRepository;
     passwords: PasswordHasher;
     limits: Limits;
+    lifecycle: Lifecycle;
     /** The origin that links in mails point at. */
     publicOrigin(): string;
   }

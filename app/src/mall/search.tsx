@@ -1,15 +1,22 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { JsonObject } from '../platform/json';
+import { usePlatform } from '../ui/platform';
+import { useEntry } from '../ui/stack';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { inIdleSlices } from '../ui/idle';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
 import { focusWhenReady } from '../ui/focus';
 import { TextField } from '../ui/text_field';
 import { suggestionIndexOf } from './suggestion_index';
-import { SuggestionList } from './suggestion_list';
 import './search.css';
 
 // Nobody has chosen a chip at the first paint: their elements load after it.
 const SearchChips = lazyPage(async () => (await import('./search_chips')).SearchChips, null);
+// Nor has anybody typed: the suggestion rows' code loads after it as well.
+const SuggestionList = lazyPage(
+  async () => (await import('./suggestion_list')).SuggestionList,
+  null,
+);
 
 /** The text field's content, held by the search box so that choosing a suggestion can clear it. */
 export class TextFieldController {
@@ -77,6 +84,13 @@ export class SearchState extends ScreenState {
     this.onFilter(this.selectedValues);
   }
 
+  /** The back control closes the suggestions; what was typed stays, to go on from. */
+  _closeSuggestions(): void {
+    this.setState(() => {
+      this.suggestions = [];
+    });
+  }
+
   /** A chip's delete control: the first chip of that text goes, and the grid follows at once. */
   _removeSelectedValue(value: string): void {
     this.setState(() => {
@@ -100,7 +114,31 @@ export function Search({ onFilter, catalogue, chips }: SearchProps) {
   state.catalogue = catalogue;
   // The box scrolls its suggestion rows under the field.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  useEffect(() => afterFirstPaint(SearchChips.preload), []);
+  const { drawnOverlays } = usePlatform();
+  const entry = useEntry();
+  // Open suggestions lie over the page: the back control closes them before leaving it.
+  const suggesting = state.suggestions.length > 0;
+  useEffect(
+    () => (suggesting ? drawnOverlays.show(() => state._closeSuggestions(), entry.id) : undefined),
+    [suggesting, drawnOverlays, state, entry.id],
+  );
+  // Once the catalogue is drawn (its first pictures are on the way by then), the code for chips
+  // and suggestions loads, and their index is gathered while the page is idle, so the first key
+  // finds them ready.
+  useEffect(() => {
+    const index = suggestionIndexOf(catalogue);
+    if (catalogue.length === 0) return undefined;
+    let stop: (() => void) | undefined;
+    const cancel = afterFirstPaint(() => {
+      SearchChips.preload();
+      SuggestionList.preload();
+      if (!index.ready) stop = inIdleSlices((more) => index.build(more));
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, [catalogue]);
   // A removed chip's delete control is gone: the focus goes on to the next chip, or the field.
   const focusAfterRemoval = useRef<number | null>(null);
   const chipCount = state.selectedValues.length;

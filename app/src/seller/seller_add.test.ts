@@ -10,6 +10,7 @@ import {
   ownHeaders,
   sellerBackendHooks,
 } from '../../test/seller_page';
+import { isolated } from '../ui/bidi';
 
 import { ManageShopProductsState } from './seller_state';
 
@@ -150,7 +151,9 @@ describe('addUserProduct', () => {
     await first;
     expect(backend.requestsTo('/uploadImage')).toHaveLength(1);
     expect(page.state.addingProduct).toBe(false);
-    expect(page.bars.map((bar) => bar.text)).toEqual(['The photo was not uploaded: busy']);
+    expect(page.bars.map((bar) => bar.text)).toEqual([
+      `The photo was not uploaded: ${isolated('busy')}`,
+    ]);
 
     backend.json('/uploadImage', { status: 'success', image_name: 'u2.png' });
     await page.state.addUserProduct();

@@ -1,5 +1,6 @@
 import type { Drafts } from '../platform/drafts';
 import type { PickedImage } from '../platform/image_picker';
+import { ScreenState } from '../ui/screen_state';
 import type { ProductState } from './new_product';
 
 /** The add-product form, under the names the seller's page state gives its fields. */
@@ -34,4 +35,26 @@ export function keepForm(draft: SellerForm, form: SellerForm): void {
   draft.selectedCategory = form.selectedCategory;
   draft.selectedProductState = form.selectedProductState;
   draft.imageFile = form.imageFile;
+}
+
+/**
+ * The seller page's form fields, kept in their record as every change is made: the page opens
+ * again with them as the seller left them.
+ */
+export abstract class SellerFormState extends ScreenState implements SellerForm {
+  productNameField = '';
+  priceField = '';
+  selectedCategory: string | undefined = undefined;
+  selectedProductState: ProductState = 'New';
+  imageFile: PickedImage | null = null;
+
+  constructor(private readonly draft: SellerForm) {
+    super();
+    Object.assign(this, draft);
+  }
+
+  protected override setState(change?: () => void): void {
+    super.setState(change);
+    keepForm(this.draft, this);
+  }
 }

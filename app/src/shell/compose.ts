@@ -7,7 +7,8 @@ import { createHttp } from '../platform/http';
 import { createImagePicker } from '../platform/image_picker';
 import { MessageBars, type BarPresenter } from '../platform/message_bars';
 import type { Navigator } from '../platform/navigator';
-import { pictureLoader } from '../platform/pictures';
+import { DrawnOverlays } from '../platform/overlays';
+import { createPictureLoader } from '../platform/pictures';
 import { createPreferencesStore } from '../platform/session_store';
 import { settingsFromEnvironment } from '../platform/settings';
 import { createTabStore } from '../platform/tab_store';
@@ -35,12 +36,13 @@ export function createPlatform(parts: PlatformParts): Platform {
     console: parts.console ?? debugConsole,
     sessionStore: parts.sessionStore ?? createPreferencesStore(),
     imagePicker: parts.imagePicker ?? createImagePicker(),
-    pictures: parts.pictures ?? pictureLoader,
+    pictures: parts.pictures ?? createPictureLoader(),
     appExit: parts.appExit ?? createAppExit(),
     messageBars,
     navigator: parts.navigator,
     dialogs: new Dialogs(parts.navigator, parts.dialogPresenter),
     drafts: new Drafts(),
     tabStore: parts.tabStore ?? createTabStore(),
+    drawnOverlays: parts.drawnOverlays ?? new DrawnOverlays(() => parts.navigator.top.id),
   };
 }

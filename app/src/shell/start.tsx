@@ -16,6 +16,8 @@ import { createPlatform } from './compose';
 import { renderPage } from './page_view';
 import { shellPage } from '../account/shell_page';
 import { watchSession } from './session_end';
+import { productImage } from '../backend/records';
+import { gridColumns } from '../mall/product_card';
 
 export const newVersionText = 'A new version is ready.';
 
@@ -39,9 +41,18 @@ export function startApp(root: HTMLElement): void {
   registerServiceWorker(() =>
     platform.messageBars.show(newVersionText, { label: 'Reload', onTap: reloadApp }),
   );
-  // The shell opens on the Mall: its catalogue is on the way while the app mounts.
-  platform.backend.startMallProducts();
-  bindBackButton(navigator, { appExit: platform.appExit });
+  // The shell opens on the Mall: its catalogue is on the way while the app mounts, and the first
+  // row's pictures as soon as it is read, before the cards that show them are drawn.
+  // The code for after the first paint waits for them.
+  void platform.backend.startMallProducts().then((answer) => {
+    if (answer.kind === 'ok') {
+      for (const product of answer.value.slice(0, gridColumns)) {
+        platform.pictures.preload?.(platform.settings.imageAddress(productImage(product)));
+      }
+    }
+    afterFirstPaint(preloadToasts);
+  });
+  bindBackButton(navigator, { appExit: platform.appExit, drawn: platform.drawnOverlays });
   createRoot(root).render(
     <PlatformContext.Provider value={platform}>
       <IonApp>
@@ -49,5 +60,4 @@ export function startApp(root: HTMLElement): void {
       </IonApp>
     </PlatformContext.Provider>,
   );
-  afterFirstPaint(preloadToasts);
 }

@@ -212,6 +212,13 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '005_photo_owners': {
+      async up(db: Kysely<unknown>) {
+        // A user's stored bytes are summed at every upload; unused photos are looked for hourly.
+        await db.schema.createIndex('images_owner').on('images').column('owner_id').execute();
+        await db.schema.createIndex('products_image').on('products').column('image').execute();
+      },
+    },
   };
 }
 

@@ -2,7 +2,8 @@ import type { ProductState } from '@vendaro/contract';
 import { sql } from 'kysely';
 import type { Cluster } from '../cluster/cluster';
 import { servicePlugin } from '../service_plugin';
-import type { Db } from './database';
+import { ListingBytes } from './listing_bytes';
+import { type Db, lockUser } from './database';
 
 /** The category value that the mall's front page asks for: every product of every category. */
 export const wholeMallCategory = '19';
@@ -39,19 +40,29 @@ export interface NewListing {
 
 export type RemoveOutcome = 'removed' | 'not-found' | 'not-owner';
 
+/** Thrown when a seller who has as many products as allowed adds one more. */
+export class ProductLimitReached extends Error {
+  constructor(readonly cap: number) {
+    super(`You have reached the limit of ${cap} products. Remove one to add another.`);
+  }
+}
+
 /**
  * The catalogue is read far more often than it changes, so each listing is kept as its JSON
- * text until a product or a seller's name or city changes, on any instance.
+ * text, with its compressed copies, until a product or a seller's name or city changes, on any
+ * instance.
  */
 export class ProductsRepository {
-  private readonly listings = new Map<string, Buffer>();
-  private readonly building = new Map<string, Promise<Buffer>>();
+  private readonly listings = new Map<string, ListingBytes>();
+  private readonly building = new Map<string, Promise<ListingBytes>>();
   /** Counts the changes heard of, so that a listing read before one is not kept after it. */
   private generation = 0;
 
   constructor(
     private readonly db: Db,
     private readonly cluster: Cluster,
+    /** Each product costs every catalogue read, so one seller may not list without end. */
+    private readonly productsPerSeller: number,
   ) {}
 
   /** Drops this instance's listings whenever any instance changes the catalogue. */
@@ -86,8 +97,8 @@ export class ProductsRepository {
     return row?.id;
   }
 
-  /** UTF-8 JSON of the listing for a category given by name or by numeric id. */
-  async listingJson(requested: string): Promise<Buffer> {
+  /** UTF-8 JSON of the listing for a category given by name or by numeric id, and its copies. */
+  async listing(requested: string): Promise<ListingBytes> {
     const category = /^\d{1,9}$/.test(requested) ? String(Number(requested)) : requested;
     const cached = this.listings.get(category);
     if (cached !== undefined) return cached;
@@ -101,17 +112,17 @@ export class ProductsRepository {
     return built;
   }
 
-  private async build(category: string): Promise<Buffer> {
+  private async build(category: string): Promise<ListingBytes> {
     const generation = this.generation;
-    const records = await this.listing(category);
-    const json = Buffer.from(JSON.stringify(records), 'utf8');
+    const records = await this.records(category);
+    const listing = new ListingBytes(Buffer.from(JSON.stringify(records), 'utf8'));
     // Unknown category texts are not kept, or anybody could grow the cache without bound.
     const known = records.length > 0 || category === wholeMallCategory;
-    if (known && generation === this.generation) this.listings.set(category, json);
-    return json;
+    if (known && generation === this.generation) this.listings.set(category, listing);
+    return listing;
   }
 
-  private async listing(category: string): Promise<CatalogueRecord[]> {
+  private async records(category: string): Promise<CatalogueRecord[]> {
     let query = this.db
       .selectFrom('products as p')
       .innerJoin('categories as c', 'c.id', 'p.category_id')
@@ -175,21 +186,34 @@ export class ProductsRepository {
   }
 
   async add(listing: NewListing): Promise<number> {
-    const row = await this.db
-      .insertInto('products')
-      .values({
-        seller_id: listing.sellerId,
-        category_id: listing.categoryId,
-        title: listing.title,
-        price: listing.price,
-        image: listing.image,
-        state: listing.state,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await this.db.transaction().execute(async (trx) => {
+      // A seller's additions take turns, so that two at once cannot both pass the cap.
+      await lockUser(trx, listing.sellerId);
+      const { listed } = await trx
+        .selectFrom('products')
+        .select((eb) => eb.fn.countAll<number>().as('listed'))
+        .where('seller_id', '=', listing.sellerId)
+        .executeTakeFirstOrThrow();
+      if (Number(listed) >= this.productsPerSeller) {
+        throw new ProductLimitReached(this.productsPerSeller);
+      }
+      const row = await trx
+        .insertInto('products')
+        .values({
+          seller_id: listing.sellerId,
+          category_id: listing.categoryId,
+          title: listing.title,
+          price: listing.price,
+          image: listing.image,
+          state: listing.state,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
     await this.catalogueChanged();
-    return row.id;
+    return id;
   }
 
   async remove(id: number, sellerId: number): Promise<RemoveOutcome> {
@@ -209,6 +233,7 @@ export class ProductsRepository {
   }
 }
 
-export const productsPlugin = servicePlugin('products', ['db', 'cluster'], (app) =>
-  new ProductsRepository(app.db, app.cluster).listen(),
-);
+export const productsPlugin = (productsPerSeller: number) =>
+  servicePlugin('products', ['db', 'cluster'], (app) =>
+    new ProductsRepository(app.db, app.cluster, productsPerSeller).listen(),
+  );

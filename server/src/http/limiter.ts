@@ -48,14 +48,21 @@ export class KeyedLimiter implements EventCounter {
   }
 
   record(key: string, now = Date.now()): Promise<void> {
-    const window = this.current(key, now);
+    this.hit(key, now);
+    return Promise.resolve();
+  }
+
+  /** Counts one event and tells the count so far in the window and the ms left of it. */
+  hit(key: string, now = Date.now()): { count: number; msLeft: number } {
+    let window = this.current(key, now);
     if (window !== undefined) {
       window.count += 1;
     } else {
       if (this.windows.size >= this.maxKeys) this.evict(now);
-      this.windows.set(key, { startedAt: now, count: 1 });
+      window = { startedAt: now, count: 1 };
+      this.windows.set(key, window);
     }
-    return Promise.resolve();
+    return { count: window.count, msLeft: window.startedAt + this.rule.windowMs - now };
   }
 
   forget(key: string): Promise<void> {
@@ -173,12 +180,14 @@ export interface Limits {
   resetRequests: AddressLimiter;
 }
 
-/** With Redis the counters are shared by every instance that uses it; else each keeps its own. */
-export function createLimits(rates: RateLimitSettings, redis?: Redis, prefix = ''): Limits {
-  const counter = (name: string, rule: LimitRule): EventCounter =>
-    redis === undefined
-      ? new KeyedLimiter(rule)
-      : new RedisCounter(redis, rule, `${prefix}${name}:`);
+/** Makes the counter of one rule; `name` tells the rules apart where counters share a store. */
+export type CounterMaker = (name: string, rule: LimitRule) => EventCounter;
+
+/** Each instance keeps its own counters unless it is given shared ones. */
+export function createLimits(
+  rates: RateLimitSettings,
+  counter: CounterMaker = (_name, rule) => new KeyedLimiter(rule),
+): Limits {
   return {
     rates,
     failedSignIns: new AddressLimiter(
