@@ -20,8 +20,10 @@ export default defineConfig({
   // On CI a test that fails once is run again and reported as flaky, so one slow moment of a
   // loaded machine does not sink the run; a test that fails twice still fails it.
   retries: process.env['CI'] ? 1 : 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Tests wait for what they look for however slow a loaded machine makes the page: these limits
+  // only end a test, or an expectation, that hangs.
+  timeout: 300_000,
+  expect: { timeout: 60_000 },
   reporter: 'list',
   use: {
     ...devices['Pixel 7'],

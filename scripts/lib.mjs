@@ -135,6 +135,9 @@ export function chromiumVersion(path) {
   }
 }
 
+/** How long a start of the backend may stay silent before it is taken as hung. */
+const hungStartMs = 300_000;
+
 /**
  * Starts the reference backend in a process of its own: node itself with tsx's loader, so that
  * the process a caller signals is the server and not a wrapper. `env` adds to or overrides the
@@ -171,10 +174,12 @@ export async function startServerProcess({ env = {}, stderr = 'pipe' } = {}) {
   if (child.stderr) createInterface({ input: child.stderr }).on('line', (line) => log.push(line));
   const printed = () => [...lines, ...log].join('\n');
   const url = await new Promise((resolveUrl, reject) => {
+    // A start is waited for however slow the machine (it seeds, hashes and makes the demo
+    // pictures); one that has neither listened nor ended after this long is taken as hung.
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`backend did not start:\n${printed()}`));
-    }, 60_000);
+    }, hungStartMs);
     const found = () => {
       const origin = lines
         .map((line) => /listening on (http:\/\/\S+)/.exec(line)?.[1])

@@ -36,7 +36,8 @@ export const test = base.extend<TestFixtures, { mall: Mall }>({
       await use(mall);
       await stop();
     },
-    { scope: 'worker' },
+    // The start is waited for however long a loaded machine takes; startBackend ends a hung one.
+    { scope: 'worker', timeout: 0 },
   ],
   baseURL: async ({ mall }, use) => {
     await use(mall.url);
@@ -44,6 +45,8 @@ export const test = base.extend<TestFixtures, { mall: Mall }>({
   // eslint-disable-next-line no-empty-pattern
   expectAccessible: async ({}, use) => {
     await use(async (page) => {
+      // Colours in the middle of a transition are neither the old ones nor the new.
+      await settled(page);
       const results = await new AxeBuilder({ page }).analyze();
       const serious = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -49,7 +49,6 @@ async function injected(page: Page): Promise<number> {
 }
 
 test('markup in every server text stays text on every screen', async ({ page, mall, request }) => {
-  test.setTimeout(120_000);
   const seller = await hostileSeller(request, mall);
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {

@@ -14,7 +14,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the Mall by keyboard alone: browse, a product, chips, cart and checkout', async ({
       page,
     }) => {
-      test.setTimeout(120_000);
       await page.goto('/');
       const cards = page.locator('.product-card');
       await expect(cards.nth(3)).toBeVisible();

@@ -201,7 +201,7 @@ test('a bar dismissed while it is still appearing goes at once and lets the next
   await expect(page.getByText(`${isolated(products[0]!.title)} added to cart`)).toBeHidden();
 });
 
-test('leaving the Mall tab and coming back starts a new Mall with the same cart', async ({
+test('leaving the Mall tab and coming back starts a new Mall with the same cart and chips', async ({
   page,
   mall,
 }) => {
@@ -222,8 +222,13 @@ test('leaving the Mall tab and coming back starts a new Mall with the same cart'
   await expect(page.getByRole('tab', { name: 'Mall' })).toHaveAttribute('aria-selected', 'true');
   // The cart is the shopper's: it is still there, and so is its entry on the cart page.
   await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Filters' })).toHaveCount(0);
+  // So are the chips, which live as long as the app runs, and the grid they narrow.
+  await expect(page.getByRole('list', { name: 'Filters' })).toContainText(
+    `owner:${products[0]!.owner}`,
+  );
   await expect(cards(page).nth(0)).toContainText(products[0]!.title);
+  const owned = products.filter((product) => product.owner === products[0]!.owner).length;
+  expect(await cards(page).count()).toBeLessThanOrEqual(owned);
   expect(loads).toBe(2);
   await page.getByRole('button', { name: 'Cart (1)' }).click();
   await expect(page.locator('.cart-row-title')).toHaveText([products[0]!.title]);

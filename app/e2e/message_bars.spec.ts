@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
+import { barDuration } from '../src/platform/message_bars';
 import { isolated } from '../src/ui/bidi';
 
 const bar = (page: Page) => page.locator('ion-toast.message-bar .toast-wrapper').last();
@@ -10,7 +11,7 @@ async function barBox(page: Page) {
   await expect(page.locator('ion-toast.message-bar')).toHaveCount(1);
   await expect(bar(page)).toBeVisible();
   // The bar slides in; its place is the one it ends in.
-  await page.waitForTimeout(500);
+  await settled(page);
   return (await bar(page).boundingBox())!;
 }
 
@@ -53,11 +54,11 @@ test('a bar floats above the cart button and the tab bar, and a tap there reache
 
   const userTab = page.getByRole('tab', { name: 'User' });
   await expectReachable(userTab, 'the User tab');
-  await userTab.click({ timeout: 1000 });
+  await userTab.click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   // The Mall's news is no news on the sign-in screen: the bar goes with the tab.
   await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
-  await page.getByRole('tab', { name: 'Mall' }).click({ timeout: 1000 });
+  await page.getByRole('tab', { name: 'Mall' }).click();
 });
 
 test('after three quick additions the cart opens with Checkout free, and a tap on it counts', async ({
@@ -75,7 +76,7 @@ test('after three quick additions the cart opens with Checkout free, and a tap o
   // The Mall's bar stays behind with the Mall.
   await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
   await expectReachable(checkout, 'Checkout');
-  await checkout.click({ timeout: 1000 });
+  await checkout.click();
   await expect(page.getByText('Please provide at least a phone number or email.')).toBeVisible();
   const box = await barBox(page);
   const panel = (await page.locator('.cart-panel').boundingBox())!;
@@ -86,8 +87,9 @@ test('after three quick additions the cart opens with Checkout free, and a tap o
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
   await page.getByRole('button', { name: 'Add to Cart' }).first().click();
+  // At once: sooner than a bar's time, which a bar waiting in the queue would have to wait.
   await expect(page.getByText(`${isolated(titles[0]!)} added to cart`)).toBeVisible({
-    timeout: 1000,
+    timeout: barDuration,
   });
 });
 
@@ -113,15 +115,15 @@ test('a removal shows its bar at once, dropping the bars still waiting', async (
   const shown = Date.now();
   await page.getByRole('button', { name: `Remove ${titles[2]}` }).click();
   await expect(page.getByText(`${isolated(titles[2]!)} removed from cart`)).toBeVisible({
-    timeout: 1500,
+    timeout: barDuration,
   });
-  expect(Date.now() - shown).toBeLessThan(1500);
+  expect(Date.now() - shown).toBeLessThan(barDuration);
   await expect(page.getByRole('button', { name: 'UNDO' })).toBeVisible();
   release();
   // Two entries failed, so the walk ends by saying they are still in the cart.
   await expect(
     page.getByText('Some items could not be sent and are still in your cart.'),
-  ).toBeVisible({ timeout: 15_000 });
+  ).toBeVisible();
   // The bar that waited behind the first failure was dropped by the removal.
   await expect(page.getByText(`Failed to send SMS for ${isolated(titles[1]!)}`)).toHaveCount(0);
 });

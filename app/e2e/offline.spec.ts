@@ -72,12 +72,21 @@ test('without the kept files, a screen that cannot load says so, and Retry loads
   await page.getByRole('button', { name: 'Add to Cart' }).first().click();
   await context.setOffline(true);
   await page.getByRole('tab', { name: 'User' }).click();
-  await expect(page.getByText("Couldn't load this page. Check your connection.")).toBeVisible();
+  const failed = page.getByText("Couldn't load this page. Check your connection.");
+  await expect(failed).toBeVisible();
   // The shell stays: the tabs work and the cart is kept.
   await page.getByRole('tab', { name: 'Mall' }).click();
   await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
   await page.getByRole('tab', { name: 'User' }).click();
-  await context.setOffline(false);
+  // Still offline, Retry only says so again.
   await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(failed).toBeVisible();
+  await context.setOffline(false);
+  // The browser keeps its failed load of the code, so Retry loads the app anew, cart and all.
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await reloaded;
+  await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
+  await page.getByRole('tab', { name: 'User' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });

@@ -149,6 +149,10 @@ test('the profile shows the signed-in user, and the editor saves names and a loc
     await settled(page);
     await expectAccessible(page);
     await page.emulateMedia({ colorScheme: 'light' });
+    // The theme changes over a moment: the scan looks once the light page has arrived.
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(255, 255, 255)');
     await expectAccessible(page);
   } finally {
     await restoreDemo(request, mall);

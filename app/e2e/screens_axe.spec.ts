@@ -23,7 +23,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
       mall,
       expectAccessible,
     }) => {
-      test.setTimeout(120_000);
       const scan = async (what: string) => {
         await steady(page);
         await test.step(what, () => expectAccessible(page));

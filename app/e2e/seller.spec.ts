@@ -103,6 +103,8 @@ test('a seller adds a product with a photo, finds it in the Mall and deletes it'
   await expect(row.getByText('RWF 150', { exact: true })).toBeVisible();
   const picture = row.locator('img');
   await expect(picture).toBeVisible();
+  // Visible comes first; the picture's size is known once it has loaded.
+  await expect(picture).toHaveJSProperty('complete', true);
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
   // The form starts empty again.
   await expect(page.getByLabel('Product Name')).toHaveValue('');

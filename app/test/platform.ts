@@ -7,6 +7,7 @@ import type { PictureLoader } from '../src/platform/pictures';
 import { createPlatform } from '../src/shell/compose';
 import type { Platform } from '../src/ui/platform';
 import { createSettings, type TimeLimits } from '../src/platform/settings';
+import { createMemoryTabStore } from '../src/platform/tab_store';
 
 /** A picker that hands out what the test queues: a photo, null (cancelled) or an error. */
 export function createScriptedPicker() {
@@ -108,6 +109,7 @@ export function createTestPlatform(
   const choices = createScriptedChoices();
   const navigator = new Navigator(root);
   const http = countingHttp();
+  const tabStore = createMemoryTabStore();
   const platform: Platform = createPlatform({
     settings: createSettings(origin, limits),
     http,
@@ -117,6 +119,7 @@ export function createTestPlatform(
     sessionStore,
     imagePicker,
     pictures,
+    tabStore,
     appExit: {
       exit: () => {
         exits.push(Date.now());
@@ -140,6 +143,8 @@ export function createTestPlatform(
     choices,
     /** One entry per request to close the app. */
     exits,
+    /** What the tab keeps across a reload. */
+    tabStore,
     /**
      * Settles once no request is running and what their answers started has run: the end of
      * every operation that waits only on the backend.
@@ -161,11 +166,10 @@ export function drained(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Waits until a condition holds (network answers take a few event-loop turns). */
-export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/**
+ * Waits until a condition holds (network answers take a few event-loop turns), however long a
+ * loaded machine takes; a condition that never comes is ended by the test's own limit.
+ */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }

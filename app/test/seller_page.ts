@@ -113,6 +113,15 @@ export const formOf = (state: ManageShopProductsState) => ({
   image: state.imageFile,
 });
 
+/** The form of a page nobody has typed into. */
+export const emptyForm = {
+  name: '',
+  price: '',
+  category: undefined,
+  productState: 'New',
+  image: null,
+};
+
 /** The header names the app itself could add; the rest belong to the HTTP client. */
 export function ownHeaders(raw: readonly string[]): string[] {
   const names: string[] = [];

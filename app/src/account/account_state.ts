@@ -3,7 +3,7 @@ import { errorText } from '../platform/console';
 import { canCarryToken } from '../backend/backend';
 import { textForm, type JsonObject, type JsonValue } from '../platform/json';
 import type { Platform } from '../ui/platform';
-import { ScreenState } from '../ui/screen_state';
+import { ScreenState, type TextMember } from '../ui/screen_state';
 import { ApiManager } from './api_manager';
 import { forgotPasswordPage, registerPage } from './account_pages';
 import { shellPage } from './shell_page';
@@ -70,9 +70,22 @@ export abstract class AccountFormState extends ScreenState {
   }
 }
 
+/**
+ * The sign-in's input and its request, kept while the app runs: a tab switch, or a new shell
+ * after a session's end, finds the typed fields, and a sign-in still waiting for its answer
+ * carries on and is shown as running. Memory only; forgotten once the sign-in succeeds.
+ */
+interface SignInDraft {
+  email: string;
+  password: string;
+  status: string;
+  running: Promise<void> | null;
+}
+
 /** The sign-in screen's state: the two fields, the status under the button and the busy flag. */
 export class LoginScreenState extends AccountFormState {
-  isLoading = false;
+  isLoading: boolean;
+  private readonly draft: SignInDraft;
 
   constructor(
     platform: Platform,
@@ -80,30 +93,72 @@ export class LoginScreenState extends AccountFormState {
     private readonly cart: ShopperCart = new ShopperCart(),
   ) {
     super(platform);
+    this.draft = platform.drafts.of<SignInDraft>('signIn', () => ({
+      email: '',
+      password: '',
+      status: '',
+      running: null,
+    }));
+    this.emailField = this.draft.email;
+    this.passwordField = this.draft.password;
+    this.statusMessage = this.draft.status;
+    this.isLoading = this.draft.running !== null;
+  }
+
+  protected override start(): void {
+    // A sign-in sent from an earlier sign-in screen: this one shows how it ends.
+    void this.draft.running?.then(() =>
+      this.setState(() => {
+        this.isLoading = false;
+        this.statusMessage = this.draft.status;
+      }),
+    );
+  }
+
+  override setField<K extends TextMember<this>>(member: K, text: string): void {
+    super.setField(member, text);
+    this.draft.email = this.emailField;
+    this.draft.password = this.passwordField;
   }
 
   async login(): Promise<void> {
     // The button is gone while a sign-in runs; a second call has nothing to add.
-    if (this.isLoading) return;
-    const log = (line: string) => this.platform.console.log(line);
+    if (this.isLoading || this.draft.running !== null) return;
+    const running = this.attempt();
+    this.draft.running = running;
+    try {
+      await running;
+    } finally {
+      this.draft.running = null;
+    }
+  }
+
+  private showStatus(text: string): void {
+    this.draft.status = text;
+    this.setState(() => {
+      this.statusMessage = text;
+    });
+  }
+
+  private async attempt(): Promise<void> {
+    const { console, navigator } = this.platform;
+    const log = (line: string) => console.log(line);
+    // The sign-in belongs to the shell it was sent from: once that has been replaced (a session's
+    // end, another sign-in), its answer signs nobody in.
+    const shell = navigator.entries[0]?.id;
     this.setState(() => {
       this.isLoading = true;
-      this.statusMessage = '';
     });
+    this.showStatus('');
     log('Starting login...');
     try {
       const result = await this.apiManager.loginUser(this.emailField, this.passwordField);
       log(`Received result: ${textForm(withTokenMasked(result))}`);
       const message = messageOf(result);
-      this.setState(() => {
-        this.statusMessage = message;
-      });
-      // An answer for a screen that has gone must not sign anybody in.
-      if (message === signedIn && this.mounted) await this.signIn(result);
+      this.showStatus(message);
+      if (message === signedIn && navigator.entries[0]?.id === shell) await this.signIn(result);
     } catch (error) {
-      this.setState(() => {
-        this.statusMessage = 'Login failed. Please try again.';
-      });
+      this.showStatus('Login failed. Please try again.');
       log(`Error during login: ${errorText(error)}`);
     } finally {
       this.setState(() => {
@@ -122,6 +177,7 @@ export class LoginScreenState extends AccountFormState {
     await sessionStore.set('isLoggedIn', true);
     this.platform.console.log('Login successful....');
     if (token !== null) backend.setToken(token);
+    this.platform.drafts.forget('signIn');
     // The whole stack goes, so that a registration or reset page open on top leaves no old
     // shell beneath the new one.
     navigator.replaceAll(shellPage(userId!, this.cart));

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../test/platform';
 import type { BackendResult } from '../backend/result';
+import { ShopperCart } from '../cart/shopper_cart';
 import { logout, signOutWaitMs } from './logout';
 import type { Platform } from '../ui/platform';
 
@@ -42,9 +43,15 @@ describe('logout', () => {
     await t.sessionStore.set('email', 'ann@example.test');
     await t.sessionStore.set('isLoggedIn', true);
     await t.sessionStore.set('other', 'kept by nobody');
+    const cart = ShopperCart.kept(t.tabStore);
+    cart.add({ id: 1, title: 'Phone' });
+    t.platform.drafts.of('signIn', () => ({ email: 'ann@example.test' }));
     await logout(platform);
     expect(t.sessionStore.raw.size).toBe(0);
     expect(steps).toEqual(everyStep);
+    // A reload after signing out finds no cart and no typed input.
+    expect(t.tabStore.texts.size).toBe(0);
+    expect(t.platform.drafts.of('signIn', () => ({ email: '' }))).toEqual({ email: '' });
   });
 
   it.each<[string, SignOut]>([

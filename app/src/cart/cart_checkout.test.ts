@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../platform/console';
 import { readJson } from '../platform/json';
+import { CartScreenState } from './cart_state';
 import {
   allBarTexts,
   backend,
@@ -225,6 +226,50 @@ describe('changes while a checkout waits for its answers', () => {
 
     expect(mallList).toEqual([records[2]]);
     expect(state.items).toEqual([records[2]]);
+  });
+
+  it('takes out only its own sent entries after a newer cart page changed the cart', async () => {
+    const held = backend.hold('/sendSMS', (request) =>
+      request.text.includes('"pid":"L-12"') ? { status: 500, body: 'busy' } : queued,
+    );
+    const records = [phone(), shoe(), lamp()];
+    const mallList = [...records];
+    const first = openCart(mallList);
+    first.state.setField('phone', '0788123456');
+
+    const walk = first.state._checkout();
+    await held.arrived;
+    // Back, and the cart opened anew on the same cart: its first entry is removed there.
+    first.state.unmount();
+    const second = new CartScreenState(first.platform, first.state.cart);
+    second.mount();
+    second._removeItem(0);
+    held.release();
+    await walk;
+
+    expect(mallList).toEqual([records[2]]);
+    expect(second.items).toEqual([records[2]]);
+    expect((await allBarTexts(first.bars)).slice(1)).toEqual([
+      `Failed to send SMS for ${isolated('Lamp')}`,
+      'Some items could not be sent and are still in your cart.',
+    ]);
+  });
+
+  it('says nothing is left when the shopper removed every unsent entry meanwhile', async () => {
+    const held = backend.hold('/sendSMS', { status: 500, body: 'busy' });
+    const { state, bars } = openCart([phone()]);
+    state.setField('phone', '0788123456');
+
+    const walk = state._checkout();
+    await held.arrived;
+    state._removeItem(0);
+    held.release();
+    await walk;
+
+    expect(await allBarTexts(bars)).toEqual([
+      `${isolated('Phone')} removed from cart`,
+      `Failed to send SMS for ${isolated('Phone')}`,
+    ]);
   });
 
   it('finishes the walk and empties the Mall list when the page closes during it', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { drained } from '../../test/platform';
 import { JsonDouble } from '../platform/json';
+import { CartScreenState } from './cart_state';
 import {
   allBarTexts,
   cartBackendHooks,
@@ -116,5 +117,16 @@ describe('removal and undo', () => {
     state._removeItem(1);
     expect(mallList).toHaveLength(1);
     expect(bars).toEqual([]);
+  });
+});
+
+describe('the contact fields', () => {
+  it('are found as typed when the cart opens again', () => {
+    const { state, platform } = openCart([phone()]);
+    state.setField('phone', '0788 1');
+    state.setField('email', 'a@b.rw');
+    state.unmount();
+    const again = new CartScreenState(platform, state.cart);
+    expect([again.phone, again.email]).toEqual(['0788 1', 'a@b.rw']);
   });
 });

@@ -4,47 +4,70 @@ import { money, numberValue, textForm, type JsonObject } from '../platform/json'
 import { isolated } from '../ui/bidi';
 import { plainError, serverReason } from '../ui/failure_text';
 import type { Platform } from '../ui/platform';
-import { ScreenState } from '../ui/screen_state';
+import { ScreenState, type TextMember } from '../ui/screen_state';
 import type { ShopperCart } from './shopper_cart';
 
+/** The cart's contact fields, kept while the app runs: closing the cart does not clear them. */
+interface Contact {
+  phone: string;
+  email: string;
+}
+
 /**
- * The cart page's state. `items` is the page's own list of the cart's records; every removal,
- * undo and the clearing after a checkout is made in `items` and in the shopper's `cartItems` at
- * the same position, so the two lists stay in step.
+ * The cart page's state. It draws the shopper's cart itself and changes it only through the
+ * cart's entries' identities, so that whatever else changed the cart meanwhile (a newer cart
+ * page, UNDO, the end of a checkout started earlier) each change hits exactly its own entry.
  */
 export class CartScreenState extends ScreenState {
-  readonly items: JsonObject[];
-  /** The shopper's cart list itself. */
-  readonly cartItems: JsonObject[];
-  phone = '';
-  email = '';
+  phone: string;
+  email: string;
   /** True while a checkout walk waits for its answers. */
   checkingOut = false;
-  /**
-   * One identity per entry, parallel to `items`: the same product added twice gives two entries
-   * that must stay apart while one of them is swiped away.
-   */
-  private readonly keys: number[];
-  private nextKey = 0;
+  private readonly contact: Contact;
+  private unsubscribeCart: (() => void) | undefined;
 
   constructor(
     private readonly platform: Platform,
-    private readonly cart: ShopperCart,
+    readonly cart: ShopperCart,
   ) {
     super();
-    this.cartItems = cart.items;
-    this.items = [...cart.items];
-    this.keys = cart.items.map(() => this.nextKey++);
+    this.contact = platform.drafts.of<Contact>('cartContact', () => ({ phone: '', email: '' }));
+    this.phone = this.contact.phone;
+    this.email = this.contact.email;
+  }
+
+  /** The cart's records, in cart order. */
+  get items(): readonly JsonObject[] {
+    return this.cart.items;
+  }
+
+  /** The shopper's cart list itself (the same list as `items`). */
+  get cartItems(): readonly JsonObject[] {
+    return this.cart.items;
+  }
+
+  protected override start(): void {
+    this.unsubscribeCart = this.cart.subscribe(() => this.setState());
+  }
+
+  protected override dispose(): void {
+    this.unsubscribeCart?.();
+  }
+
+  override setField<K extends TextMember<this>>(member: K, text: string): void {
+    super.setField(member, text);
+    this.contact.phone = this.phone;
+    this.contact.email = this.email;
   }
 
   /** The identity of the entry at a position. */
   keyAt(index: number): number {
-    return this.keys[index] ?? -1;
+    return this.cart.keyAt(index);
   }
 
   /** Where the entry of an identity stands now; -1 once it has gone. */
   indexOfKey(key: number): number {
-    return this.keys.indexOf(key);
+    return this.cart.indexOfKey(key);
   }
 
   /** The sum of the prices; a price that is not a number counts as nothing. */
@@ -65,29 +88,24 @@ export class CartScreenState extends ScreenState {
   }
 
   _removeItem(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.items.length) return;
-    const record = this.items[index]!;
-    const key = this.keys[index]!;
-    this.change(() => {
-      this.items.splice(index, 1);
-      this.keys.splice(index, 1);
-      this.cartItems.splice(index, 1);
-    });
+    if (!Number.isInteger(index)) return;
+    const key = this.cart.keyAt(index);
+    const removed = this.cart.remove(key);
+    if (removed === undefined) return;
     let restored = false;
     // At once, ahead of any bar still waiting: UNDO is of use only right after the removal.
-    this.platform.messageBars.showNow(`${isolated(productTitle(record))} removed from cart`, {
-      label: 'UNDO',
-      onTap: () => {
-        if (restored) return;
-        restored = true;
-        // After a finished checkout the old position may lie past the end of the lists.
-        this.change(() => {
-          this.items.splice(Math.min(index, this.items.length), 0, record);
-          this.keys.splice(Math.min(index, this.keys.length), 0, key);
-          this.cartItems.splice(Math.min(index, this.cartItems.length), 0, record);
-        });
+    this.platform.messageBars.showNow(
+      `${isolated(productTitle(removed.record))} removed from cart`,
+      {
+        label: 'UNDO',
+        onTap: () => {
+          if (restored) return;
+          restored = true;
+          // After a finished checkout the old position may lie past the end of the list.
+          this.cart.restore(key, removed.record, removed.index);
+        },
       },
-    });
+    );
   }
 
   async _checkout(): Promise<void> {
@@ -101,30 +119,27 @@ export class CartScreenState extends ScreenState {
       return;
     }
     // The walk goes through the cart as it stood at the tap; removals and undo while it waits
-    // for answers change the lists but not what is sent.
-    const walk = this.items.map((record, i) => ({ record, key: this.keys[i]! }));
-    this.change(() => {
-      this.checkingOut = true;
-    });
+    // for answers change the cart but not what is sent.
+    const walk = this.cart.items.map((record, i) => ({ record, key: this.cart.keyAt(i) }));
+    this.busy(true);
     const sent = new Set<number>();
     for (const { record, key } of walk) {
       if (await this.sendSms(record, phone, email)) sent.add(key);
     }
-    // Only the entries sent leave the cart; a failed one stays in its place for another try,
-    // and so does one put back by UNDO during the walk, which was not sent.
-    this.change(() => {
-      for (let i = this.keys.length - 1; i >= 0; i--) {
-        if (!sent.has(this.keys[i]!)) continue;
-        this.items.splice(i, 1);
-        this.keys.splice(i, 1);
-        this.cartItems.splice(i, 1);
-      }
-      this.checkingOut = false;
-    });
+    // Only the entries sent leave the cart, by identity: a failed one stays where it is now for
+    // another try, and so does one put back by UNDO during the walk, which was not sent.
+    this.cart.removeAll(sent);
+    this.busy(false);
+    const unsent = walk.filter(({ key }) => !sent.has(key));
     // The outcome answers the tap on Checkout: when all went, at once; else after the failures
     // it sums up, each of which names its entry.
-    if (sent.size === walk.length) bars.showFirst('Checkout completed successfully!');
-    else bars.show('Some items could not be sent and are still in your cart.');
+    if (unsent.length === 0) {
+      bars.showFirst('Checkout completed successfully!');
+    } else if (unsent.some(({ key }) => this.cart.indexOfKey(key) >= 0)) {
+      bars.show('Some items could not be sent and are still in your cart.');
+    }
+    // Otherwise the shopper took every unsent entry out meanwhile: each failure had its own bar,
+    // and there is nothing left in the cart to speak of.
   }
 
   /** Sends one entry's request; true when the server took it. */
@@ -143,13 +158,11 @@ export class CartScreenState extends ScreenState {
   }
 
   /**
-   * Applies a change to the lists and redraws. Unlike a plain state change it also applies once
-   * the page has closed: the Mall's list is shared, so an UNDO tapped on the bar after closing,
-   * or the end of a walk still running, must still reach it.
+   * The busy flag redraws the page while it is on show; once it has gone, the walk still ends
+   * (the cart is shared) and a page opened later starts idle.
    */
-  private change(apply: () => void): void {
-    apply();
-    this.cart.changed();
+  private busy(on: boolean): void {
+    this.checkingOut = on;
     this.setState();
   }
 }

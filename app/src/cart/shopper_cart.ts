@@ -1,18 +1,117 @@
-import type { JsonObject } from '../platform/json';
+import { isJsonObject, readJson, writeJson, type JsonObject } from '../platform/json';
 import { Listeners } from '../platform/listeners';
+import type { TabStore } from '../platform/tab_store';
+
+/** Where the tab keeps the cart across a reload. */
+export const cartKey = 'vendaro-cart';
 
 /**
  * The shopper's cart: one list of catalogue records for as long as the app runs, whatever page
- * draws it. The Mall page and the cart page both work on `items` itself; whoever changes it
- * says so, and whoever shows it (the cart button's count) redraws.
+ * draws it. Each entry has an identity of its own, so that whoever changes the list (a cart page,
+ * a checkout still waiting for answers behind a newer cart page, an UNDO) touches exactly the
+ * entries it means, wherever they stand by then. The same product added twice is two entries.
+ *
+ * With a tab store the list is written there after every change, so that a reload of the tab
+ * (a new version, a page whose code had to be fetched again) finds it.
  */
 export class ShopperCart {
   private readonly listeners = new Listeners();
+  private readonly list: JsonObject[];
+  private readonly keys: number[];
+  private nextKey = 0;
 
-  constructor(readonly items: JsonObject[] = []) {}
+  constructor(
+    items: JsonObject[] = [],
+    private readonly store?: TabStore,
+  ) {
+    this.list = items;
+    this.keys = items.map(() => this.nextKey++);
+  }
 
-  /** Tells every view of the cart that `items` has changed. */
-  changed(): void {
+  /** The cart the tab kept, or an empty one; a kept copy that cannot be read is dropped. */
+  static kept(store: TabStore): ShopperCart {
+    let items: JsonObject[] = [];
+    const text = store.read(cartKey);
+    if (text !== null) {
+      try {
+        const value = readJson(text);
+        if (Array.isArray(value)) items = value.filter(isJsonObject);
+      } catch {
+        store.remove(cartKey);
+      }
+    }
+    return new ShopperCart(items, store);
+  }
+
+  /** The records, in cart order. */
+  get items(): readonly JsonObject[] {
+    return this.list;
+  }
+
+  /** The identity of the entry at a position; -1 past the end. */
+  keyAt(index: number): number {
+    return this.keys[index] ?? -1;
+  }
+
+  /** Where the entry of an identity stands now; -1 once it has gone. */
+  indexOfKey(key: number): number {
+    return this.keys.indexOf(key);
+  }
+
+  add(record: JsonObject): number {
+    const key = this.nextKey++;
+    this.list.push(record);
+    this.keys.push(key);
+    this.changed();
+    return key;
+  }
+
+  /** Takes one entry out; its record and where it stood, or undefined when it had gone. */
+  remove(key: number): { record: JsonObject; index: number } | undefined {
+    const index = this.keys.indexOf(key);
+    if (index < 0) return undefined;
+    const [record] = this.list.splice(index, 1);
+    this.keys.splice(index, 1);
+    this.changed();
+    return { record: record!, index };
+  }
+
+  /** Puts an entry back under its identity, at its old place or at the end when that has gone. */
+  restore(key: number, record: JsonObject, index: number): void {
+    if (this.keys.includes(key)) return;
+    const at = Math.min(Math.max(index, 0), this.list.length);
+    this.list.splice(at, 0, record);
+    this.keys.splice(at, 0, key);
+    this.changed();
+  }
+
+  /** Takes out every entry of these identities that is still there; gives how many went. */
+  removeAll(keys: ReadonlySet<number>): number {
+    let removed = 0;
+    for (let i = this.keys.length - 1; i >= 0; i--) {
+      if (!keys.has(this.keys[i]!)) continue;
+      this.list.splice(i, 1);
+      this.keys.splice(i, 1);
+      removed++;
+    }
+    if (removed > 0) this.changed();
+    return removed;
+  }
+
+  /** Empties the cart and the tab's copy of it (signing out). */
+  clear(): void {
+    this.list.length = 0;
+    this.keys.length = 0;
+    this.store?.remove(cartKey);
+    this.listeners.notify();
+  }
+
+  /** Tells every view of the cart that it has changed, and keeps the tab's copy in step. */
+  private changed(): void {
+    if (this.store !== undefined) {
+      if (this.list.length === 0) this.store.remove(cartKey);
+      else this.store.write(cartKey, writeJson(this.list));
+    }
     this.listeners.notify();
   }
 

@@ -25,7 +25,6 @@ export class TextFieldController {
 
 /** The search box: the typed text, its suggestions and the chips chosen from them. */
 export class SearchState extends ScreenState {
-  selectedValues: string[] = [];
   readonly searchController = new TextFieldController();
   suggestions: string[] = [];
   maxPrice: number | undefined = undefined;
@@ -37,6 +36,8 @@ export class SearchState extends ScreenState {
     public onFilter: (selectedValues: string[]) => void,
     /** The whole catalogue, renewed at each drawing of the Mall page. */
     public catalogue: readonly JsonObject[],
+    /** The chips, changed in place: the list is the one the Mall page keeps while the app runs. */
+    readonly selectedValues: string[] = [],
   ) {
     super();
   }
@@ -103,10 +104,11 @@ export class SearchState extends ScreenState {
 export interface SearchProps {
   readonly onFilter: (selectedValues: string[]) => void;
   readonly catalogue: readonly JsonObject[];
+  readonly chips?: string[];
 }
 
-export function Search({ onFilter, catalogue }: SearchProps) {
-  const state = useScreenState(() => new SearchState(onFilter, catalogue));
+export function Search({ onFilter, catalogue, chips }: SearchProps) {
+  const state = useScreenState(() => new SearchState(onFilter, catalogue, chips));
   // The Mall page hands these anew at each of its drawings; the box's own state stays.
   state.onFilter = onFilter;
   state.catalogue = catalogue;

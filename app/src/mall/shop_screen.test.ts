@@ -203,11 +203,9 @@ describe('ShopScreenState cart', () => {
     let redraws = 0;
     state.subscribe(() => redraws++);
     // The cart page removes one entry, then a checkout empties the list.
-    page.cart.items.splice(0, 1);
-    page.cart.changed();
+    page.cart.remove(page.cart.keyAt(0));
     expect(state.cartCount).toBe(1);
-    page.cart.items.length = 0;
-    page.cart.changed();
+    page.cart.removeAll(new Set([page.cart.keyAt(0)]));
     expect(state.cartCount).toBe(0);
     expect(redraws).toBe(2);
   });

@@ -50,7 +50,12 @@ export class ShopScreenState extends ScreenState {
   /** Where the catalogue's load stands, so that a slow or failed one is not shown as empty. */
   catalogueLoad: Load = loading;
   /** The shopper's cart list, shared with the cart page, which changes it in place. */
-  readonly cartItems: JsonObject[];
+  readonly cartItems: readonly JsonObject[];
+  /**
+   * The chips chosen in the search box, kept while the app runs: coming back to the Mall tab
+   * finds them, and the grid they narrow, as they were left.
+   */
+  readonly chips: string[];
   private unsubscribeCart: (() => void) | undefined;
 
   constructor(
@@ -60,6 +65,7 @@ export class ShopScreenState extends ScreenState {
   ) {
     super();
     this.cartItems = cart.items;
+    this.chips = platform.drafts.of('chips', () => ({ values: [] as string[] })).values;
   }
 
   /** The cart button's number: always the entries in the cart, whoever changed it. */
@@ -87,7 +93,7 @@ export class ShopScreenState extends ScreenState {
     }
     this.setState(() => {
       if (result.kind === 'ok') this.allProducts = result.value;
-      this.filteredProducts = result.kind === 'ok' ? result.value : [];
+      this.filteredProducts = result.kind === 'ok' ? filterCatalogue(result.value, this.chips) : [];
       this.catalogueLoad =
         result.kind === 'ok' ? loaded : failedLoad(couldNot('load the products', result));
     });
@@ -101,8 +107,7 @@ export class ShopScreenState extends ScreenState {
   }
 
   addToCart(product: JsonObject): void {
-    this.cartItems.push(product);
-    this.cart.changed();
+    this.cart.add(product);
     // Each tap's bar takes the place of the one before at once, so quick taps leave no queue of
     // old news behind them.
     this.platform.messageBars.showNow(`${isolated(productTitle(product))} added to cart`);
@@ -163,7 +168,7 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
   return (
     <main className="mall">
       <h1 className="visually-hidden">Mall</h1>
-      <Search onFilter={state.filterProducts} catalogue={state.allProducts} />
+      <Search onFilter={state.filterProducts} catalogue={state.allProducts} chips={state.chips} />
       <div
         className="mall-products"
         ref={roving.ref}

@@ -2,15 +2,32 @@ import { caretDownSharp } from 'ionicons/icons';
 import { profileMember } from '../backend/records';
 import type { JsonObject } from '../platform/json';
 import { usePlatform } from '../ui/platform';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import type { Drafts } from '../platform/drafts';
+import { ScreenState, useScreenState, type TextMember } from '../ui/screen_state';
 import { DialogFrame } from '../ui/dialog';
 import { IonButton, IonIcon } from '../ui/ionic';
 import { useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import { BusyButton } from '../ui/busy_button';
 import { locationData } from './location_data';
-import type { SaveProfile } from './profile_pages';
+import { editorDraftName, type SaveProfile } from './profile_pages';
 import './additional_user_profiles.css';
+
+/** The editor's values, as the user left them. */
+type EditorValues = Pick<
+  EditDialogState,
+  'firstName' | 'lastName' | 'phone' | 'selectedCountry' | 'selectedState' | 'selectedCity'
+>;
+
+/**
+ * Where the editor keeps its values while the app runs, for one user: closed by the back key or
+ * by a session's end, it opens again with them (for the same user only, once he has signed in
+ * again). Cancel gives them up, and so does a successful save.
+ */
+export interface EditorKeep {
+  readonly drafts: Drafts;
+  readonly userId: number;
+}
 
 /** The editor's own state, made from the profile record each time the editor opens. */
 export class EditDialogState extends ScreenState {
@@ -23,9 +40,12 @@ export class EditDialogState extends ScreenState {
   /** True while a save runs: a second tap would send the same values again. */
   saving = false;
 
+  private readonly kept: { values?: EditorValues } = {};
+
   constructor(
     record: JsonObject,
     private readonly onSave: SaveProfile,
+    private readonly keep?: EditorKeep,
   ) {
     super();
     this.firstName = profileMember(record, 'first_name') ?? '';
@@ -34,6 +54,26 @@ export class EditDialogState extends ScreenState {
     this.selectedCountry = profileMember(record, 'country');
     this.selectedState = profileMember(record, 'state');
     this.selectedCity = profileMember(record, 'city');
+    if (keep !== undefined) {
+      this.kept = keep.drafts.of(editorDraftName(keep.userId), () => ({}));
+      if (this.kept.values !== undefined) Object.assign(this, this.kept.values);
+    }
+  }
+
+  /** Every change the user makes is kept as it is made; the editor's own flags are not. */
+  private change(apply: () => void): void {
+    this.setState(apply);
+    const { firstName, lastName, phone, selectedCountry, selectedState, selectedCity } = this;
+    this.kept.values = { firstName, lastName, phone, selectedCountry, selectedState, selectedCity };
+  }
+
+  override setField<K extends TextMember<this>>(member: K, text: string): void {
+    this.change(() => super.setField(member, text));
+  }
+
+  /** Cancel: the values typed are given up. */
+  cancel(): void {
+    if (this.keep !== undefined) this.keep.drafts.forget(editorDraftName(this.keep.userId));
   }
 
   get countryItems(): readonly string[] {
@@ -55,7 +95,7 @@ export class EditDialogState extends ScreenState {
 
   /** A country brings its first state and no city, also when it was already chosen. */
   pickCountry(country: string): void {
-    this.setState(() => {
+    this.change(() => {
       this.selectedCountry = country;
       const states = locationData.get(country);
       this.selectedState = states ? states.keys().next().value : undefined;
@@ -65,14 +105,14 @@ export class EditDialogState extends ScreenState {
 
   /** A state clears the city, also when it was already chosen. */
   pickState(state: string): void {
-    this.setState(() => {
+    this.change(() => {
       this.selectedState = state;
       this.selectedCity = undefined;
     });
   }
 
   pickCity(city: string): void {
-    this.setState(() => {
+    this.change(() => {
       this.selectedCity = city;
     });
   }
@@ -146,9 +186,18 @@ function LocationPicker({
 }
 
 /** The editor dialog over the profile page. */
-export function EditDialog({ userData, onSave }: { userData: JsonObject; onSave: SaveProfile }) {
+export function EditDialog({
+  userData,
+  onSave,
+  userId,
+}: {
+  userData: JsonObject;
+  onSave: SaveProfile;
+  userId: number;
+}) {
   const entry = useEntry();
-  const state = useScreenState(() => new EditDialogState(userData, onSave));
+  const { drafts } = usePlatform();
+  const state = useScreenState(() => new EditDialogState(userData, onSave, { drafts, userId }));
   return (
     <DialogFrame title="Edit Profile">
       <div className="edit-profile-fields">
@@ -191,7 +240,13 @@ export function EditDialog({ userData, onSave }: { userData: JsonObject; onSave:
         />
       </div>
       <div className="dialog-actions">
-        <IonButton fill="clear" onClick={() => entry.close()}>
+        <IonButton
+          fill="clear"
+          onClick={() => {
+            state.cancel();
+            entry.close();
+          }}
+        >
           Cancel
         </IonButton>
         <BusyButton fill="clear" busy={state.saving} onClick={() => void state.save()}>

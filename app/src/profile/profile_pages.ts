@@ -11,12 +11,22 @@ export interface EditProfilePage extends Page {
   /** The profile record as it stood when the editor opened. */
   readonly userData: JsonObject;
   readonly onSave: SaveProfile;
+  /** The signed-in user, whose typed values the editor keeps. */
+  readonly userId: number;
 }
 
-export const editProfilePage = (userData: JsonObject, onSave: SaveProfile): EditProfilePage => ({
+/** The name the editor's typed values are kept under, for one user. */
+export const editorDraftName = (userId: number): string => `editor:${userId}`;
+
+export const editProfilePage = (
+  userData: JsonObject,
+  onSave: SaveProfile,
+  userId: number,
+): EditProfilePage => ({
   name: 'editProfile',
   kind: 'dialog',
   label: 'Edit Profile',
   userData,
   onSave,
+  userId,
 });

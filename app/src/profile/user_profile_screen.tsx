@@ -22,7 +22,7 @@ import { couldNot, failedLoad, loaded, loading, type Load, refused } from '../ui
 import { logout } from '../account/logout';
 import { Bagstiles, Titleheader, Userlisttile } from './additional_user_profiles';
 import { EditDialogPage } from './editor_page';
-import { editProfilePage } from './profile_pages';
+import { editorDraftName, editProfilePage } from './profile_pages';
 import './user_profile_screen.css';
 
 /** The text a value row shows for an empty value, so that the row does not look broken. */
@@ -157,7 +157,10 @@ export class UserProfileScreenState extends ScreenState {
     } else if (!result.value.success) {
       console.log(`Update failed: ${textForm(result.value.message)}`);
       this.bar(refused('Your profile was not saved', result.value.message));
-    } else if (this.mounted) {
+    } else {
+      // Saved: what the editor kept of the typing is done with.
+      this.platform.drafts.forget(editorDraftName(this.userId));
+      if (!this.mounted) return;
       void this.loadUserInfo();
       // The editor may have been dismissed while the save ran; then whatever is on top now is
       // not this save's to close.
@@ -180,7 +183,7 @@ export class UserProfileScreenState extends ScreenState {
     // One editor at a time: the taps of a double or triple tap land while the first is opening.
     if (this.editorEntry !== undefined && this.platform.navigator.isOpen(this.editorEntry)) return;
     const editor = this.platform.dialogs.open(
-      editProfilePage(this.userData, (...values) => this.updateUserInfo(...values)),
+      editProfilePage(this.userData, (...values) => this.updateUserInfo(...values), this.userId),
     );
     this.editorEntry = editor.id;
   }

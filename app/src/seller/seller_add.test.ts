@@ -5,11 +5,14 @@ import {
   jpegBytes,
   openPage,
   fillForm,
+  emptyForm,
   formOf,
   ownHeaders,
   sellerBackendHooks,
 } from '../../test/seller_page';
 import { isolated } from '../ui/bidi';
+
+import { ManageShopProductsState } from './seller_state';
 
 sellerBackendHooks();
 
@@ -191,5 +194,24 @@ describe('addUserProduct', () => {
     add.release();
     await adding;
     expect(page.navigator.entries).toEqual(entries);
+  });
+});
+
+describe('the form while the app runs', () => {
+  it('is found as it was left when the page opens again, and starts empty after an addition', async () => {
+    const page = await openPage(42);
+    await fillForm(page, { name: 'Lamp', price: '12.5', productState: 'Second hand' });
+    const left = formOf(page.state);
+    page.state.unmount();
+
+    const again = new ManageShopProductsState(page.platform, 42, () => undefined);
+    expect(formOf(again)).toEqual(left);
+    again.mount();
+    await again.addUserProduct();
+    await page.idle();
+    expect(backend.requestsTo('/addMallProduct')).toHaveLength(1);
+
+    const next = new ManageShopProductsState(page.platform, 42, () => undefined);
+    expect(formOf(next)).toEqual(emptyForm);
   });
 });

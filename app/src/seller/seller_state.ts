@@ -3,7 +3,6 @@ import { errorText } from '../platform/console';
 import type { PickedImage } from '../platform/image_picker';
 import { textForm, type JsonObject } from '../platform/json';
 import type { Platform } from '../ui/platform';
-import { ScreenState } from '../ui/screen_state';
 import {
   couldNot,
   failedLoad,
@@ -18,17 +17,13 @@ import {
 import { fetchCategories, noCategories, type CategoryFetch } from './category_fetch';
 import { uploadPhoto } from './photo_upload';
 import { parsePrice, PriceError, type ProductState } from './new_product';
+import { SellerFormState, sellerDraft, sellerDraftName } from './seller_draft';
 
 /** The seller's own products: the form to add one and the list with its delete controls. */
-export class ManageShopProductsState extends ScreenState {
+export class ManageShopProductsState extends SellerFormState {
   categories: readonly string[] = [];
   /** Keyed by the text form of "product_id", in the order the keys were first seen. */
   products: ReadonlyMap<string, JsonObject> = new Map();
-  productNameField = '';
-  priceField = '';
-  selectedCategory: string | undefined = undefined;
-  selectedProductState: ProductState = 'New';
-  imageFile: PickedImage | null = null;
   /**
    * True while an addition runs. A second tap meanwhile would upload the photo again and list
    * the product twice, so further taps are ignored until it ends.
@@ -53,7 +48,7 @@ export class ManageShopProductsState extends ScreenState {
     /** Closes this page (only this page, wherever it stands in the stack). */
     private readonly closePage: () => void,
   ) {
-    super();
+    super(sellerDraft(platform.drafts, userId));
   }
 
   protected override start(): void {
@@ -227,6 +222,8 @@ export class ManageShopProductsState extends ScreenState {
         this.log(`Product addition failed: ${textForm(result.value.message)}`);
         this.bar(refused('The product was not added', result.value.message));
       } else {
+        // Added: the form's work is done, and the next one starts empty.
+        this.platform.drafts.forget(sellerDraftName(this.userId));
         void this.loadUserProducts();
         if (this.mounted) {
           this.closePage();

@@ -2,6 +2,7 @@ import { createBackend } from '../backend/backend';
 import { createAppExit } from '../platform/app_exit';
 import { debugConsole } from '../platform/console';
 import { Dialogs, type DialogPresenter } from '../platform/dialogs';
+import { Drafts } from '../platform/drafts';
 import { createHttp } from '../platform/http';
 import { createImagePicker } from '../platform/image_picker';
 import { MessageBars, type BarPresenter } from '../platform/message_bars';
@@ -10,10 +11,11 @@ import { DrawnOverlays } from '../platform/overlays';
 import { createPictureLoader } from '../platform/pictures';
 import { createPreferencesStore } from '../platform/session_store';
 import { settingsFromEnvironment } from '../platform/settings';
+import { createTabStore } from '../platform/tab_store';
 import type { Platform } from '../ui/platform';
 
 export type PlatformParts = Partial<
-  Omit<Platform, 'messageBars' | 'dialogs' | 'navigator' | 'backend'>
+  Omit<Platform, 'messageBars' | 'dialogs' | 'navigator' | 'backend' | 'drafts'>
 > & {
   readonly presenter: BarPresenter;
   readonly dialogPresenter: DialogPresenter;
@@ -39,6 +41,8 @@ export function createPlatform(parts: PlatformParts): Platform {
     messageBars,
     navigator: parts.navigator,
     dialogs: new Dialogs(parts.navigator, parts.dialogPresenter),
+    drafts: new Drafts(),
+    tabStore: parts.tabStore ?? createTabStore(),
     drawnOverlays: parts.drawnOverlays ?? new DrawnOverlays(() => parts.navigator.top.id),
   };
 }

@@ -40,6 +40,6 @@ export function renderPage(described: Page): ReactNode {
     case 'productSheet':
       return <ProductSheetView product={page.product} onAddToCart={page.onAddToCart} />;
     case 'editProfile':
-      return <EditDialogPage userData={page.userData} onSave={page.onSave} />;
+      return <EditDialogPage userData={page.userData} onSave={page.onSave} userId={page.userId} />;
   }
 }

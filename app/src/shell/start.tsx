@@ -3,7 +3,9 @@ import { ShopperCart } from '../cart/shopper_cart';
 import { bindBackButton } from '../platform/back_button';
 import { Navigator } from '../platform/navigator';
 import { registerPlugins } from '../platform/plugins';
+import { reloadApp } from '../platform/app_build';
 import { registerServiceWorker } from '../platform/service_worker';
+import { createTabStore } from '../platform/tab_store';
 import { dialogPresenter } from '../ui/dialog_presenter';
 import { IonApp, setUpToolkit } from '../ui/ionic';
 import { afterFirstPaint } from '../ui/lazy_page';
@@ -17,17 +19,28 @@ import { watchSession } from './session_end';
 import { productImage } from '../backend/records';
 import { gridColumns } from '../mall/product_card';
 
+export const newVersionText = 'A new version is ready.';
+
 /** Plugins, toolkit and the platform, then the shell for nobody signed in. */
 export function startApp(root: HTMLElement): void {
   registerPlugins();
-  registerServiceWorker();
   setUpToolkit();
   document.title = 'Vendaro';
-  // The shopper's cart lives as long as the app runs, through every shell.
-  const cart = new ShopperCart();
+  // The shopper's cart lives as long as the app runs, through every shell, and the tab keeps it
+  // across a reload.
+  const tabStore = createTabStore();
+  const cart = ShopperCart.kept(tabStore);
   const navigator = new Navigator(shellPage(0, cart));
-  const platform = createPlatform({ presenter: toastPresenter, dialogPresenter, navigator });
+  const platform = createPlatform({
+    presenter: toastPresenter,
+    dialogPresenter,
+    navigator,
+    tabStore,
+  });
   watchSession(platform, cart);
+  registerServiceWorker(() =>
+    platform.messageBars.show(newVersionText, { label: 'Reload', onTap: reloadApp }),
+  );
   // The shell opens on the Mall: its catalogue is on the way while the app mounts, and the first
   // row's pictures as soon as it is read, before the cards that show them are drawn.
   // The code for after the first paint waits for them.

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { checkBuild, reloadApp, type BuildCheck } from '../platform/app_build';
 import { IonSpinner } from './ionic';
 import { LoadFailed } from './load_state';
 
@@ -8,13 +9,17 @@ export function PageLoading() {
 }
 
 export const pageLoadFailedText = "Couldn't load this page. Check your connection.";
+export const appUpdatedText = 'The app has been updated. Retry loads the new version.';
 
 /**
  * A page whose code loads the first time it is drawn, with the one loading indicator until
  * then (or another stand-in, for a part of a page). Pages not needed for the first paint go
  * through here. `preload()` fetches the code ahead, so that a page opened afterwards is drawn at
- * once. A load that fails (the network is gone) shows a message with Retry in the page's place;
- * Retry really fetches the code again, since a failed load is not kept.
+ * once. A load that fails shows a message with Retry in the page's place: that the connection
+ * is gone, or that the app has been updated (its build's files are gone from the server). The
+ * browser keeps a failed load of a script for as long as the page lives, so once the server can
+ * be reached again Retry loads the app anew (the tab keeps the cart); before that it only says
+ * the connection is still gone.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -35,27 +40,37 @@ export function lazyPage<P extends object>(
     const [ready, setReady] = useState<{ Page: ComponentType<P> } | undefined>(() =>
       loaded === undefined ? undefined : { Page: loaded },
     );
-    const [failed, setFailed] = useState(false);
+    const [failed, setFailed] = useState<BuildCheck | undefined>(undefined);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (ready !== undefined) return;
       let live = true;
       fetch().then(
         (Page) => live && setReady({ Page }),
-        () => live && setFailed(true),
+        async () => {
+          const build = await checkBuild();
+          if (!live) return;
+          // A second failure with the server in reach: only a fresh page loads the code.
+          if (attempt > 0 && build !== 'unreachable') reloadApp();
+          else setFailed(build);
+        },
       );
       return () => {
         live = false;
       };
     }, [ready, attempt]);
     if (ready !== undefined) return <ready.Page {...props} />;
-    if (failed) {
+    if (failed !== undefined) {
       return (
         <LoadFailed
           className="page-load-failed"
-          text={pageLoadFailedText}
+          text={failed === 'changed' ? appUpdatedText : pageLoadFailedText}
           onRetry={() => {
-            setFailed(false);
+            if (failed === 'changed') {
+              reloadApp();
+              return;
+            }
+            setFailed(undefined);
             setAttempt((n) => n + 1);
           }}
         />

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { Backend } from '../backend/backend';
 import type { AppExit } from '../platform/app_exit';
 import type { DiagnosticConsole } from '../platform/console';
+import type { Drafts } from '../platform/drafts';
 import type { Dialogs } from '../platform/dialogs';
 import type { Http } from '../platform/http';
 import type { ImagePicker } from '../platform/image_picker';
@@ -11,6 +12,7 @@ import type { DrawnOverlays } from '../platform/overlays';
 import type { PictureLoader } from '../platform/pictures';
 import type { SessionStore } from '../platform/session_store';
 import type { Settings } from '../platform/settings';
+import type { TabStore } from '../platform/tab_store';
 
 /** Everything the screens use of the outside world, built once by the shell. */
 export interface Platform {
@@ -27,6 +29,10 @@ export interface Platform {
   readonly messageBars: MessageBars;
   readonly navigator: Navigator;
   readonly dialogs: Dialogs;
+  /** What the user typed, kept in memory while the app runs. */
+  readonly drafts: Drafts;
+  /** The browser tab's store, which keeps the cart across a reload and nothing else. */
+  readonly tabStore: TabStore;
   /** What a screen draws over its page that the back control closes first. */
   readonly drawnOverlays: DrawnOverlays;
 }
