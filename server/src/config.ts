@@ -33,6 +33,12 @@ export interface ServerLimits {
   maxConnections: number;
   /** SMS that shoppers without an account may make one seller receive per hour. */
   smsPerSellerPerHour: number;
+  /** SMS that one client address may have sent per hour, to all sellers together. */
+  smsPerClientPerHour: number;
+  /** SMS about one product per hour, from all shoppers together. */
+  smsPerProductPerHour: number;
+  /** Mails (reset links, notices) that one inbox receives per hour. */
+  mailsPerInboxPerHour: number;
 }
 
 export const defaultServerLimits: ServerLimits = {
@@ -41,6 +47,9 @@ export const defaultServerLimits: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1024,
   smsPerSellerPerHour: 30,
+  smsPerClientPerHour: 20,
+  smsPerProductPerHour: 5,
+  mailsPerInboxPerHour: 3,
 };
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -189,6 +198,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'VENDARO_SMS_PER_SELLER_HOUR',
         env.VENDARO_SMS_PER_SELLER_HOUR,
         defaultServerLimits.smsPerSellerPerHour,
+      ),
+      smsPerClientPerHour: parseCount(
+        'VENDARO_SMS_PER_CLIENT_HOUR',
+        env.VENDARO_SMS_PER_CLIENT_HOUR,
+        defaultServerLimits.smsPerClientPerHour,
+      ),
+      smsPerProductPerHour: parseCount(
+        'VENDARO_SMS_PER_PRODUCT_HOUR',
+        env.VENDARO_SMS_PER_PRODUCT_HOUR,
+        defaultServerLimits.smsPerProductPerHour,
+      ),
+      mailsPerInboxPerHour: parseCount(
+        'VENDARO_MAILS_PER_INBOX_HOUR',
+        env.VENDARO_MAILS_PER_INBOX_HOUR,
+        defaultServerLimits.mailsPerInboxPerHour,
       ),
     },
     delivery: readDeliverySettings(env),

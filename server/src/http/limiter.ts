@@ -1,4 +1,10 @@
 import type { Redis } from 'ioredis';
+import {
+  type AccountThrottle,
+  type DelayRule,
+  MemoryAccountThrottle,
+  RedisAccountThrottle,
+} from './account_throttle';
 
 export interface LimitRule {
   max: number;
@@ -9,7 +15,12 @@ export interface LimitRule {
 export interface EventCounter {
   /** Seconds until the key may act again, or 0 when it may act now. */
   retryAfter(key: string): Promise<number>;
-  record(key: string): Promise<void>;
+  /** Counts one event; answers the key's count in its window, this one included. */
+  record(key: string): Promise<number>;
+  /** The key's count in its window. */
+  count(key: string): Promise<number>;
+  /** Takes back events counted before (a failure that a later success redeemed). */
+  forgive(key: string, events: number): Promise<void>;
   forget(key: string): Promise<void>;
 }
 
@@ -47,14 +58,24 @@ export class KeyedLimiter implements EventCounter {
     return Promise.resolve(secondsLeft(window.startedAt + this.rule.windowMs - now));
   }
 
-  record(key: string, now = Date.now()): Promise<void> {
+  record(key: string, now = Date.now()): Promise<number> {
     const window = this.current(key, now);
     if (window !== undefined) {
       window.count += 1;
-    } else {
-      if (this.windows.size >= this.maxKeys) this.evict(now);
-      this.windows.set(key, { startedAt: now, count: 1 });
+      return Promise.resolve(window.count);
     }
+    if (this.windows.size >= this.maxKeys) this.evict(now);
+    this.windows.set(key, { startedAt: now, count: 1 });
+    return Promise.resolve(1);
+  }
+
+  count(key: string, now = Date.now()): Promise<number> {
+    return Promise.resolve(this.current(key, now)?.count ?? 0);
+  }
+
+  forgive(key: string, events: number, now = Date.now()): Promise<void> {
+    const window = this.current(key, now);
+    if (window !== undefined) window.count -= Math.min(events, window.count);
     return Promise.resolve();
   }
 
@@ -79,6 +100,13 @@ const countScript = `local n = redis.call('INCR', KEYS[1])
 if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return n`;
 
+// Never below zero, and the window keeps its end.
+const forgiveScript = `local n = tonumber(redis.call('GET', KEYS[1]) or '0')
+if n <= 0 then return 0 end
+local left = math.max(0, n - tonumber(ARGV[1]))
+redis.call('SET', KEYS[1], left, 'KEEPTTL')
+return left`;
+
 /** The same windows in Redis, shared by every instance that uses it. */
 export class RedisCounter implements EventCounter {
   constructor(
@@ -99,8 +127,16 @@ export class RedisCounter implements EventCounter {
     return secondsLeft(leftMs > 0 ? leftMs : this.rule.windowMs);
   }
 
-  async record(key: string): Promise<void> {
-    await this.redis.eval(countScript, 1, this.prefix + key, this.rule.windowMs);
+  async record(key: string): Promise<number> {
+    return Number(await this.redis.eval(countScript, 1, this.prefix + key, this.rule.windowMs));
+  }
+
+  async count(key: string): Promise<number> {
+    return Number((await this.redis.get(this.prefix + key)) ?? 0);
+  }
+
+  async forgive(key: string, events: number): Promise<void> {
+    await this.redis.eval(forgiveScript, 1, this.prefix + key, events);
   }
 
   async forget(key: string): Promise<void> {
@@ -110,13 +146,18 @@ export class RedisCounter implements EventCounter {
 
 export interface RateLimitSettings {
   signInsPerClient: LimitRule;
-  /** Failed sign-ins of one address from one client address. */
+  /** Failed sign-ins of one address from one client address: past it, that client is refused. */
   failedSignInsPerAddressAndClient: LimitRule;
-  /** Failed sign-ins of one address from everywhere: the ceiling against distributed guessing. */
+  /**
+   * Failed sign-ins of one address from everywhere before its delays begin. Past it, a client
+   * that has failed on the address itself waits a growing delay between attempts; a client
+   * without failures of its own there is never held up.
+   */
   failedSignInsPerAddress: LimitRule;
+  signInDelays: DelayRule;
   registrationsPerClient: LimitRule;
+  /** Reset requests of one address from one client address. */
   resetsPerAddressAndClient: LimitRule;
-  resetsPerAddress: LimitRule;
   resetsPerClient: LimitRule;
   smsPerClient: LimitRule;
 }
@@ -125,14 +166,14 @@ const minute = 60_000;
 
 // Mobile carriers put many phones behind one address, so the per-client limits are loose. The
 // tight ones count an account's address together with the client, so that somebody else's
-// failures never lock the owner out; the per-address ceilings stay far above what one owner does.
+// failures never lock the owner out.
 export const defaultRateLimits: RateLimitSettings = {
   signInsPerClient: { max: 100, windowMs: 15 * minute },
   failedSignInsPerAddressAndClient: { max: 10, windowMs: 15 * minute },
-  failedSignInsPerAddress: { max: 100, windowMs: 15 * minute },
+  failedSignInsPerAddress: { max: 10, windowMs: 15 * minute },
+  signInDelays: { firstMs: 1_000, longestMs: minute },
   registrationsPerClient: { max: 50, windowMs: 60 * minute },
-  resetsPerAddressAndClient: { max: 5, windowMs: 60 * minute },
-  resetsPerAddress: { max: 30, windowMs: 60 * minute },
+  resetsPerAddressAndClient: { max: 3, windowMs: 60 * minute },
   resetsPerClient: { max: 50, windowMs: 60 * minute },
   smsPerClient: { max: 120, windowMs: 10 * minute },
 };
@@ -142,35 +183,21 @@ export function perClient(rule: LimitRule): { max: number; timeWindow: number } 
   return { max: rule.max, timeWindow: rule.windowMs };
 }
 
-/** Counts events of one account address both per client address and in total. */
-export class AddressLimiter {
-  constructor(
-    private readonly perClient: EventCounter,
-    private readonly total: EventCounter,
-  ) {}
-
-  /** Seconds until this client may act again for the address, or 0 when it may act now. */
-  async retryAfter(address: string, client: string): Promise<number> {
-    const [own, all] = await Promise.all([
-      this.perClient.retryAfter(`${client} ${address}`),
-      this.total.retryAfter(address),
-    ]);
-    return Math.max(own, all);
-  }
-
-  async record(address: string, client: string): Promise<void> {
-    await Promise.all([this.perClient.record(`${client} ${address}`), this.total.record(address)]);
-  }
-
-  forget(address: string, client: string): Promise<void> {
-    return this.perClient.forget(`${client} ${address}`);
-  }
-}
+/** How long a sign-in of a known device stays remembered: as long as its session may live. */
+export const knownDeviceMs = 30 * 24 * 60 * minute;
 
 export interface Limits {
   rates: RateLimitSettings;
-  failedSignIns: AddressLimiter;
-  resetRequests: AddressLimiter;
+  /** Failed sign-ins per client address and account address. */
+  failedSignIns: EventCounter;
+  /** Failed sign-ins per client address, over all accounts, not redeemed by a success. */
+  clientFailures: EventCounter;
+  /** Successful sign-ins per client address and account address. */
+  knownDevices: EventCounter;
+  /** The growing delays of an account address that many clients failed on. */
+  accountDelays: AccountThrottle;
+  /** Reset requests per client address and account address. */
+  resetRequests: EventCounter;
 }
 
 /** With Redis the counters are shared by every instance that uses it; else each keeps its own. */
@@ -179,15 +206,21 @@ export function createLimits(rates: RateLimitSettings, redis?: Redis, prefix = '
     redis === undefined
       ? new KeyedLimiter(rule)
       : new RedisCounter(redis, rule, `${prefix}${name}:`);
+  const failures = rates.failedSignInsPerAddressAndClient;
   return {
     rates,
-    failedSignIns: new AddressLimiter(
-      counter('failed-sign-ins', rates.failedSignInsPerAddressAndClient),
-      counter('failed-sign-ins-total', rates.failedSignInsPerAddress),
-    ),
-    resetRequests: new AddressLimiter(
-      counter('resets', rates.resetsPerAddressAndClient),
-      counter('resets-total', rates.resetsPerAddress),
-    ),
+    failedSignIns: counter('failed-sign-ins', failures),
+    clientFailures: counter('client-failures', { max: 1, windowMs: failures.windowMs }),
+    knownDevices: counter('known-devices', { max: 1, windowMs: knownDeviceMs }),
+    accountDelays:
+      redis === undefined
+        ? new MemoryAccountThrottle(rates.failedSignInsPerAddress, rates.signInDelays)
+        : new RedisAccountThrottle(
+            redis,
+            rates.failedSignInsPerAddress,
+            rates.signInDelays,
+            `${prefix}account-delays:`,
+          ),
+    resetRequests: counter('resets', rates.resetsPerAddressAndClient),
   };
 }

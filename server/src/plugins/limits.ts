@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { type ServerLimits, defaultServerLimits } from '../config';
+import { clientKey } from '../http/client_address';
 
 /** The largest JSON body; uploads have their own limit. */
 export const jsonBodyLimit = 64 * 1024;
@@ -31,6 +32,8 @@ async function limitsPlugin(app: FastifyInstance, limits: ServerLimits): Promise
   const { cluster } = app;
   await app.register(rateLimit, {
     global: false,
+    // One subscriber holds a whole IPv6 /64 and may take any address of it.
+    keyGenerator: (request) => clientKey(request.ip),
     // Without Redis each instance counts for itself.
     ...(cluster.redis === undefined
       ? {}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { createPasswordHasher, defaultHashingLimits, defaultScrypt } from '../auth/password';
+import { createPasswordHasher, defaultScrypt } from '../auth/password';
 import { defaultDemoEmail, defaultDemoPassword } from '../config';
 import { clusterPlugin } from '../cluster/cluster';
 import { databasePlugin, engineOf } from '../db/database';
@@ -36,10 +36,7 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
       : new FolderImageStore(options.dataDir);
   await app.register(
     servicePlugin('passwords', [], () =>
-      createPasswordHasher(options.scrypt ?? defaultScrypt, {
-        ...defaultHashingLimits,
-        ...options.hashing,
-      }),
+      createPasswordHasher(options.scrypt ?? defaultScrypt, options.hashing),
     ),
   );
   await app.register(servicePlugin('imageStore', [], () => imageStore));
@@ -61,8 +58,14 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
   await app.register(sessionsPlugin);
   await app.register(productsPlugin);
   await app.register(imagesPlugin);
-  await app.register(resetsPlugin);
-  await app.register(smsPlugin(limits.smsPerSellerPerHour));
+  await app.register(resetsPlugin(limits.mailsPerInboxPerHour));
+  await app.register(
+    smsPlugin({
+      perSeller: limits.smsPerSellerPerHour,
+      perClient: limits.smsPerClientPerHour,
+      perProduct: limits.smsPerProductPerHour,
+    }),
+  );
   app.decorateRequest('userId', 0);
   app.decorateRequest('bearerToken', '');
 
