@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DeliverySettings, readDeliverySettings } from './delivery/settings';
+import { isPlainEmail } from './http/contacts';
 import { SettingsError, refuseUnknownNames } from './settings_schema';
 
 export { SettingsError };
@@ -142,6 +143,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if ([...demoPassword].length < 8) {
     throw new SettingsError('VENDARO_DEMO_PASSWORD must have at least 8 characters');
   }
+  const demoEmail = (nonEmpty(env.VENDARO_DEMO_EMAIL) ?? defaultDemoEmail).toLowerCase();
+  if (!isPlainEmail(demoEmail)) {
+    throw new SettingsError(
+      `VENDARO_DEMO_EMAIL must be one plain address (name@domain.example), not "${demoEmail}"`,
+    );
+  }
   const logLevel = nonEmpty(env.VENDARO_LOG_LEVEL) ?? 'warn';
   if (!logLevels.has(logLevel)) {
     throw new SettingsError(`VENDARO_LOG_LEVEL must be one of ${[...logLevels].join(', ')}`);
@@ -178,7 +185,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     redisUrl,
     dev,
     clientDir,
-    demoEmail: (nonEmpty(env.VENDARO_DEMO_EMAIL) ?? defaultDemoEmail).toLowerCase(),
+    demoEmail,
     demoPassword,
     publicOrigin: parseOrigin(env.VENDARO_PUBLIC_ORIGIN),
     logLevel,
