@@ -1,13 +1,13 @@
 import autocannon from 'autocannon';
-import SqliteDatabase from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../../scripts/lib.mjs';
 import { malformedRequests } from '../test/malformed';
+import { accountAbuse, accountCounts, accountFigures, accountsFailed } from './soak_accounts';
+import { checkAfterKill, countStrays } from './soak_checks';
 import { endpointPath, endpoints, imagePath, serviceRoot } from '@vendaro/contract';
 
 /**
@@ -235,42 +235,6 @@ async function writeUntilKilled(server: Server, round: number) {
   return acknowledged;
 }
 
-function check(dataDir: string, acknowledged: { products: string[]; images: string[] }): void {
-  const sqlite = new SqliteDatabase(path.join(dataDir, 'vendaro.sqlite'));
-  try {
-    const integrity = sqlite.pragma('integrity_check', { simple: true });
-    if (integrity !== 'ok') totals.damaged += 1;
-    const titles = new Set(
-      (sqlite.prepare('select title from products').all() as { title: string }[]).map(
-        (r) => r.title,
-      ),
-    );
-    const images = new Set(
-      (sqlite.prepare('select name from images').all() as { name: string }[]).map((r) => r.name),
-    );
-    totals.acknowledged += acknowledged.products.length + acknowledged.images.length;
-    totals.lostWrites += acknowledged.products.filter((t) => !titles.has(t)).length;
-    totals.lostWrites += acknowledged.images.filter((n) => !images.has(n)).length;
-  } finally {
-    sqlite.close();
-  }
-}
-
-/** After a restart: every file in the photo folder is a recorded picture. */
-function countStrays(dataDir: string): void {
-  const sqlite = new SqliteDatabase(path.join(dataDir, 'vendaro.sqlite'), { readonly: true });
-  try {
-    const images = new Set(
-      (sqlite.prepare('select name from images').all() as { name: string }[]).map((r) => r.name),
-    );
-    for (const entry of readdirSync(path.join(dataDir, 'images'))) {
-      if (!images.has(entry)) totals.strayFiles += 1;
-    }
-  } finally {
-    sqlite.close();
-  }
-}
-
 /** The whole run on one data folder; answers the malformed-table size and the catalogue p99. */
 async function soak(dataDir: string): Promise<{ malformed: number; p99: number }> {
   let server = await start(dataDir);
@@ -281,10 +245,13 @@ async function soak(dataDir: string): Promise<{ malformed: number; p99: number }
   for (let round = 1; round <= kills; round += 1) {
     server = await start(dataDir);
     const acknowledged = await writeUntilKilled(server, round);
-    check(dataDir, acknowledged);
+    const found = checkAfterKill(dataDir, acknowledged);
+    totals.acknowledged += found.acknowledged;
+    totals.lostWrites += found.lost;
+    if (!found.intact) totals.damaged += 1;
   }
   server = await start(dataDir);
-  countStrays(dataDir);
+  totals.strayFiles += countStrays(dataDir);
   await stop(server, 'SIGTERM');
   return { malformed, p99 };
 }
@@ -293,13 +260,18 @@ const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-soak-'));
 const { malformed, p99 } = await soak(dataDir).finally(() =>
   rm(dataDir, { recursive: true, force: true }),
 );
+const accounts = await accountAbuse();
+totals.requests += accountCounts.requests;
+totals.fiveHundreds += accountCounts.fiveHundreds;
 
 console.log(
   `soak: ${totals.requests} requests (${malformed} malformed), ${totals.fiveHundreds} 5xx, ` +
     `${totals.crashes} crashes, ${totals.lostWrites} lost writes (of ${totals.acknowledged} acknowledged), ` +
     `${totals.strayFiles} stray files, ` +
-    `${kills - totals.damaged}/${kills} integrity checks ok after kill -9, catalogue p99 ${p99} ms`,
+    `${kills - totals.damaged}/${kills} integrity checks ok after kill -9, catalogue p99 ${p99} ms; ` +
+    accountFigures(accounts),
 );
 const failed =
-  totals.fiveHundreds + totals.crashes + totals.lostWrites + totals.strayFiles + totals.damaged > 0;
+  totals.fiveHundreds + totals.crashes + totals.lostWrites + totals.strayFiles + totals.damaged >
+    0 || accountsFailed(accounts);
 process.exit(failed ? 1 : 0);

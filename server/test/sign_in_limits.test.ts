@@ -92,7 +92,7 @@ describe('a crowd of sign-ins', () => {
     const busy = answers.filter((a) => a.statusCode === 429);
     expect(busy).toHaveLength(5);
     for (const answer of busy) {
-      expect(answer.headers['retry-after']).toBe('5');
+      expect(answer.headers['retry-after']).toBe('3');
       expect(answer.json<{ message: string }>().message).toMatch(/busy/);
     }
     const later = await post(crowded.app, 'login', demo);

@@ -17,13 +17,14 @@ export interface HashingLimits {
 
 /**
  * Two of libuv's four threads: file reads (photos) and the database keep the other two even
- * while a crowd of sign-ins arrives. Sixteen places a lane: at about 85 ms a derivation with two
- * running, the last place of the first lane is served in under two seconds.
+ * while a crowd of sign-ins arrives. Eight places a lane: at 170 ms a derivation (350 ms on a
+ * busy machine) with two running, the last place of a lane is served within about a second and
+ * a half; one that has not started within three seconds is better told to try again.
  */
 export const defaultHashingLimits: HashingLimits = {
   concurrent: 2,
-  waiting: 16,
-  maxWaitMs: 5_000,
+  waiting: 8,
+  maxWaitMs: 3_000,
 };
 
 /** Thrown when a lane is full, or a place in it waited too long; the caller may try again soon. */

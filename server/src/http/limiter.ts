@@ -190,7 +190,7 @@ export interface Limits {
   rates: RateLimitSettings;
   /** Failed sign-ins per client address and account address. */
   failedSignIns: EventCounter;
-  /** Failed sign-ins per client address, over all accounts, not redeemed by a success. */
+  /** Sign-in attempts per client address, over all accounts, not redeemed by a success. */
   clientFailures: EventCounter;
   /** Successful sign-ins per client address and account address. */
   knownDevices: EventCounter;

@@ -4,6 +4,9 @@ import type { Limits } from './limiter';
 
 const seconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
 
+/** Attempts on the account, this one included, that a known device may have open. */
+const knownSlips = 3;
+
 /**
  * The counting around one sign-in, all of it before the password is derived, so that refused
  * attempts cost no hashing. A client is refused only for failures of its own: past the limit
@@ -22,24 +25,28 @@ export class SignInGuard {
     const { failedSignIns, accountDelays, clientFailures, knownDevices, rates } = this.limits;
     const pair = this.pair(address, client);
     const max = rates.failedSignInsPerAddressAndClient.max;
-    const own = await failedSignIns.count(pair);
+    const [own, known] = await Promise.all([failedSignIns.count(pair), knownDevices.count(pair)]);
     if (own >= max) throw tooManyRequests(await failedSignIns.retryAfter(pair));
-    if (own > 0) {
+    // A device that signed in to this account before is the owner's: its own slips, or its
+    // attempts still under way, do not put it behind the account's delays.
+    if (own > 0 && known === 0) {
       const wait = await accountDelays.pass(address);
       if (wait > 0) throw tooManyRequests(seconds(wait));
     }
     // Counted as a failure until it turns out otherwise: attempts racing each other see each
     // other, and a crowd of them from one client stops at the limit instead of all hashing.
-    if ((await failedSignIns.record(pair)) > max) {
+    const attempts = await failedSignIns.record(pair);
+    if (attempts > max) {
       await failedSignIns.forgive(pair, 1);
       throw tooManyRequests(await failedSignIns.retryAfter(pair));
     }
-    const [failures, known] = await Promise.all([
-      clientFailures.count(client),
-      knownDevices.count(pair),
-    ]);
-    if (failures > 0) return 'suspect';
-    return known > 0 ? 'known' : 'clean';
+    const failures = await clientFailures.record(client);
+    // A known device keeps its lane through a slip or two, and through its own attempts
+    // overlapping, whatever else comes from its address.
+    if (known > 0 && attempts <= knownSlips) return 'known';
+    // The client's own attempt counts until it proves right. So an address of a flood leaves
+    // the first lanes with its first attempt, whether that was hashed or turned away.
+    return failures > 1 ? 'suspect' : 'clean';
   }
 
   /** The lane of a derivation that is no sign-in (registration, reset) for this client. */
@@ -47,24 +54,33 @@ export class SignInGuard {
     return (await this.limits.clientFailures.count(client)) > 0 ? 'suspect' : 'clean';
   }
 
-  /** The admitted attempt never took place (its lane was full). */
-  async withdrawn(address: string, client: string): Promise<void> {
-    await this.limits.failedSignIns.forgive(this.pair(address, client), 1);
+  /**
+   * The admitted attempt was turned away unhashed (its lane was full): it is no failure on the
+   * account. It still marks the client, unless the client is a device proven before.
+   */
+  async withdrawn(address: string, client: string, lane: Lane): Promise<void> {
+    const { failedSignIns, clientFailures } = this.limits;
+    await Promise.all([
+      failedSignIns.forgive(this.pair(address, client), 1),
+      lane === 'known' ? clientFailures.forgive(client, 1) : Promise.resolve(),
+    ]);
   }
 
-  async failed(address: string, client: string): Promise<void> {
-    const { accountDelays, clientFailures } = this.limits;
-    await Promise.all([accountDelays.fail(address), clientFailures.record(client)]);
+  async failed(address: string): Promise<void> {
+    await this.limits.accountDelays.fail(address);
   }
 
-  /** The owner's own mistakes on this address are redeemed; the delays that others caused stay. */
+  /**
+   * The owner's own attempts on this address are redeemed, this one too; the delays that others
+   * caused stay.
+   */
   async succeeded(address: string, client: string): Promise<void> {
     const { failedSignIns, clientFailures, knownDevices } = this.limits;
     const pair = this.pair(address, client);
-    const earlier = (await failedSignIns.count(pair)) - 1;
+    const attempts = await failedSignIns.count(pair);
     await Promise.all([
       failedSignIns.forget(pair),
-      earlier > 0 ? clientFailures.forgive(client, earlier) : Promise.resolve(),
+      clientFailures.forgive(client, Math.max(1, attempts)),
       knownDevices.record(pair),
     ]);
   }

@@ -51,11 +51,11 @@ export default function accountRoutes(app: FastifyInstance): void {
       try {
         valid = await passwords.verify(request.body.password, stored, lane);
       } catch (error) {
-        if (error instanceof HashingBusy) await guard.withdrawn(email, client);
+        if (error instanceof HashingBusy) await guard.withdrawn(email, client, lane);
         throw error;
       }
       if (user === undefined || !valid) {
-        await guard.failed(email, client);
+        await guard.failed(email);
         return { message: 'Invalid email or password.' };
       }
       await guard.succeeded(email, client);
