@@ -79,7 +79,10 @@ describe('rate limits of sign-in', () => {
 describe('a crowd of sign-ins', () => {
   // Full-cost hashes: the crowd must arrive while the first one still runs, even when each
   // sign-in first asks a shared counter store.
-  const crowded = useApp({ scrypt: defaultScrypt, hashing: { concurrent: 1, waiting: 2 } });
+  const crowded = useApp({
+    scrypt: defaultScrypt,
+    hashing: { concurrent: 1, waiting: 2, maxWaitMs: 60_000 },
+  });
 
   it('is served as far as the hashing queue reaches, the rest turned away with Retry-After', async () => {
     const answers = await Promise.all(
@@ -92,7 +95,7 @@ describe('a crowd of sign-ins', () => {
     const busy = answers.filter((a) => a.statusCode === 429);
     expect(busy).toHaveLength(5);
     for (const answer of busy) {
-      expect(answer.headers['retry-after']).toBe('3');
+      expect(answer.headers['retry-after']).toBe('60');
       expect(answer.json<{ message: string }>().message).toMatch(/busy/);
     }
     const later = await post(crowded.app, 'login', demo);
