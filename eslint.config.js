@@ -42,6 +42,7 @@ const screenLimits = [
     group: ['**/platform/http'],
     message: 'Screens call the endpoint layer in backend/, not the HTTP client.',
   },
+  { group: ['**/ui/elements/*'], message: 'Screens import the toolkit wrappers from ui/ionic.' },
   {
     group: ['**/platform/pictures'],
     importNames: ['loadPicture'],

@@ -50,8 +50,13 @@ export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && mtime(marker) >= mtime(lock)) return;
-  console.log('Installing packages...');
   const fresh = !existsSync(join(root, 'node_modules'));
+  // A fresh install downloads the packages and compiles better-sqlite3 from source, quietly.
+  console.log(
+    fresh
+      ? 'Installing packages for the first run: this usually takes 2 to 3 minutes...'
+      : 'Installing packages...',
+  );
   mustRun('npm', [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
 }
 

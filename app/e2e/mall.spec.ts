@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { JsonObject } from '../src/platform/json';
-import { suggestionsFor } from '../src/mall/suggestions';
+import { scanSuggestions } from '../test/suggestion_scan';
 import { expect, test } from './fixtures';
 import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
 
@@ -120,7 +120,7 @@ test('every suggestion of a long list can be reached in order, though only some 
   expectAccessible,
 }) => {
   const products = await catalogue(page.request, mall.url);
-  const expected = suggestionsFor(
+  const expected = scanSuggestions(
     'e',
     products as unknown as JsonObject[],
     [],

@@ -1,8 +1,11 @@
 import { buildApp } from './app';
 import { SettingsError, readSettings } from './config';
+import { holdDataFolder } from './data_lock';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  // PostgreSQL keeps the photos too; only a SQLite server lives in the data folder.
+  if (settings.databaseUrl === undefined) holdDataFolder(settings.dataDir);
   const app = await buildApp({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -37,7 +40,15 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutDown);
   process.on('SIGTERM', shutDown);
 
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new SettingsError(
+      `port ${settings.port} on ${settings.host} is already in use by another program. ` +
+        `Stop that program, or choose another port with VENDARO_PORT (for example VENDARO_PORT=${settings.port < 65535 ? settings.port + 1 : 8788}).`,
+    );
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetAnswer } from '../src/routes/accounts';
 import { spentLink } from '../src/routes/dev';
@@ -161,6 +162,19 @@ describe('password reset by mailed link', () => {
       const response = await page('A'.repeat(43), method);
       expect(response.statusCode).toBe(404);
       expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    },
+  );
+
+  it.each([`/reset/${'A'.repeat(43)}`, '/dev/outbox'])(
+    'lets only its own style sheet style %s',
+    async (url) => {
+      const response = await ctx.app.inject({ method: 'GET', url });
+      const css = /<style>([^<]*)<\/style>/.exec(response.body)?.[1] ?? '';
+      expect(css).toContain('prefers-color-scheme: dark');
+      const hash = createHash('sha256').update(css).digest('base64');
+      const policy = String(response.headers['content-security-policy']);
+      expect(policy).toContain(`style-src 'sha256-${hash}';`);
+      expect(policy).not.toContain('unsafe-inline');
     },
   );
 

@@ -93,6 +93,30 @@ describe('the endpoint layer', () => {
     },
   );
 
+  // The error's text reaches the console line of the screen that made the call.
+  it.each([
+    ['/login', [1], 'The answer'],
+    ['/register', 'text', 'The answer'],
+    ['/resetPassword', null, 'The answer'],
+    ['/getMallProducts', [{}, 2], 'Catalogue element 1'],
+    ['/getUserData', [], 'the answer'],
+    ['/getUserProducts', 3, 'The products answer'],
+    ['/getUserProducts', { message: 'success', products: [[]] }, 'The product answer'],
+    ['/uploadImage', true, 'The upload answer'],
+    ['/addMallProduct', [], 'The addition answer'],
+    ['/removeMallProduct', 'gone', 'The removal answer'],
+  ])(
+    '%s: the answer %j that must be an object reads as "%s is not a JSON object"',
+    async (name, json, subject) => {
+      loopback.json(name, json);
+      const result = await calls.find(([endpoint]) => endpoint === name)![1]();
+      expect(result).toMatchObject({ kind: 'error', stage: 'read' });
+      const error = result.kind === 'error' ? result.error : undefined;
+      expect(error).toBeInstanceOf(TypeError);
+      expect((error as TypeError).message).toBe(`${subject} is not a JSON object`);
+    },
+  );
+
   it('tells an empty categories or products answer apart from one that does not read', async () => {
     loopback.on('/getMallCategories', { body: '' }).on('/getUserProducts', { body: '' });
     expect(await backend.getMallCategories()).toEqual({ kind: 'ok', value: null });

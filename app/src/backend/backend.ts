@@ -88,25 +88,17 @@ function statusOutcome(answer: JsonObject): StatusOutcome {
 }
 
 function accountAnswer(answer: HttpAnswer): JsonObject {
-  const value = answerJson(answer);
-  if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
-  return value;
+  return objectOf(answerJson(answer), 'The answer');
 }
 
 function catalogue(answer: HttpAnswer): JsonObject[] {
   const value = answerJson(answer);
   if (!Array.isArray(value)) throw new TypeError('The catalogue is not a JSON array');
-  return value.map((element, index) => {
-    if (!isJsonObject(element)) {
-      throw new TypeError(`Catalogue element ${index} is not a JSON object`);
-    }
-    return element;
-  });
+  return value.map((element, index) => objectOf(element, `Catalogue element ${index}`));
 }
 
 function profile(answer: HttpAnswer): ProfileOutcome {
-  const value = answerJson(answer);
-  if (!isJsonObject(value)) throw new TypeError('the answer is not a JSON object');
+  const value = objectOf(answerJson(answer), 'the answer');
   // The record is the answer itself, "message" included.
   return value['message'] === 'success'
     ? { kind: 'profile', record: value }
@@ -122,14 +114,14 @@ function categories(answer: HttpAnswer): string[] | null {
 
 function userProducts(answer: HttpAnswer): UserProductsOutcome {
   if (answer.body.length === 0) return { kind: 'empty' };
-  const data = objectOf(answerJson(answer), 'products');
+  const data = objectOf(answerJson(answer), 'The products answer');
   if (data['message'] !== 'success') return { kind: 'unexpected', message: data['message'] };
   const list = data['products'];
   if (!Array.isArray(list)) return { kind: 'noList' };
   const products = new Map<string, JsonObject>();
   for (const record of list) {
     // A repeated id replaces the record and keeps the first position, as Map.set does.
-    const product = objectOf(record, 'product');
+    const product = objectOf(record, 'The product answer');
     products.set(sellerProductId(product), product);
   }
   return { kind: 'list', products };
@@ -213,7 +205,7 @@ export function createBackend(http: Http, settings: Settings): Backend {
       exchange(
         (signal) => http.upload(settings.endpoint(endpoints.uploadImage), 'image', file, signal),
         (answer) => {
-          const value = objectOf(answerJsonUtf8(answer), 'upload');
+          const value = objectOf(answerJsonUtf8(answer), 'The upload answer');
           return { ...statusOutcome(value), answer: value };
         },
         { timeLimitMs: settings.uploadTimeLimitMs, unauthorized },
@@ -230,14 +222,14 @@ export function createBackend(http: Http, settings: Settings): Backend {
           userID: product.userId,
           state: product.state,
         },
-        (answer) => statusOutcome(objectOf(answerJson(answer), 'addition')),
+        (answer) => statusOutcome(objectOf(answerJson(answer), 'The addition answer')),
         user,
       ),
     removeMallProduct: (productId) =>
       post(
         endpoints.removeMallProduct,
         { product_id: productId },
-        (answer) => statusOutcome(objectOf(answerJson(answer), 'removal')),
+        (answer) => statusOutcome(objectOf(answerJson(answer), 'The removal answer')),
         user,
       ),
     // Signing out ends the sign-in anyway: its 401 tells nothing more.

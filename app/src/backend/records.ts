@@ -51,9 +51,12 @@ export function profileMember(record: JsonObject, key: string): string | undefin
   return value === undefined || value === null ? undefined : textForm(value);
 }
 
-/** A JSON object, or a TypeError naming what the answer should have been. */
-export function objectOf(value: JsonValue, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`The ${what} answer is not a JSON object`);
+/**
+ * A JSON object, or a TypeError that names the value: "<subject> is not a JSON object". Every
+ * answer that must be an object is checked here; the subject keeps each call site's own text.
+ */
+export function objectOf(value: JsonValue, subject: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${subject} is not a JSON object`);
   return value;
 }
 

@@ -1,7 +1,7 @@
 import { productPrice } from '../backend/records';
 import { numberValue, textForm, type JsonObject } from '../platform/json';
 import { readDecimal } from '../ui/decimal';
-import { textKeys } from './suggestions';
+import { textKeys } from './suggestion_index';
 
 /* The Mall's filter chips applied to the catalogue: a plain module, apart from any view. */
 

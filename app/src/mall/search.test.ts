@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../platform/json';
 import { readDecimal } from '../ui/decimal';
 import { SearchState } from './search';
-import { suggestionsFor } from './suggestions';
+import { SuggestionIndex, type SuggestionResult } from './suggestion_index';
 
 const samCatalogue: JsonObject[] = [
   {
@@ -24,7 +24,17 @@ const mixedCatalogue: JsonObject[] = [
   { id: 6 },
 ];
 
-describe('suggestionsFor', () => {
+/** The suggestions of a fresh index over the catalogue. */
+function suggestionsFor(
+  text: string,
+  catalogue: readonly JsonObject[],
+  chips: readonly string[],
+  maxPrice: number | undefined,
+): SuggestionResult {
+  return new SuggestionIndex(catalogue).suggestionsFor(text, chips, maxPrice);
+}
+
+describe('the suggestions', () => {
   it.each<{ text: string; catalogue: JsonObject[]; chips?: string[]; expected: string[] }>([
     {
       text: 'sam',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../platform/json';
-import { suggestionsFor } from './suggestions';
+import { scanSuggestions } from '../../test/suggestion_scan';
 import { SuggestionIndex, suggestionIndexOf } from './suggestion_index';
 
 /** Types each text in turn into one index and checks it against a scan of the catalogue. */
@@ -12,7 +12,7 @@ function expectSameAsScan(
   const index = new SuggestionIndex(catalogue);
   let maxPrice: number | undefined;
   for (const text of texts) {
-    const expected = suggestionsFor(text, catalogue, selectedValues, maxPrice);
+    const expected = scanSuggestions(text, catalogue, selectedValues, maxPrice);
     const got = index.suggestionsFor(text, selectedValues, maxPrice);
     expect(got, `typed ${JSON.stringify(text)}`).toEqual(expected);
     maxPrice = expected.maxPrice;
@@ -126,7 +126,7 @@ describe('SuggestionIndex', () => {
       }
       const chips =
         catalogue.length > 0
-          ? suggestionsFor(pick(letters), catalogue, [], undefined).suggestions.filter(
+          ? scanSuggestions(pick(letters), catalogue, [], undefined).suggestions.filter(
               () => random() < 0.3,
             )
           : [];

@@ -1,5 +1,32 @@
 import type { JsonObject } from '../platform/json';
-import { distinctTextValues, suggestionsFor, type SuggestionResult } from './suggestions';
+import { readDecimal } from '../ui/decimal';
+
+/** The record keys a suggestion can come from, in the order their suggestions are offered. */
+export const textKeys = ['owner', 'category', 'title', 'location', 'state'] as const;
+
+/**
+ * The distinct text values of the catalogue under each key, in key order and, within a key, in
+ * order of first appearance (compared exactly, case included).
+ */
+function* distinctTextValues(
+  catalogue: readonly JsonObject[],
+): Generator<[key: (typeof textKeys)[number], value: string]> {
+  for (const key of textKeys) {
+    const seen = new Set<string>();
+    for (const product of catalogue) {
+      const value = product[key];
+      // Only text can be offered as a chip value; other values are skipped.
+      if (typeof value !== 'string' || seen.has(value)) continue;
+      seen.add(value);
+      yield [key, value];
+    }
+  }
+}
+
+export interface SuggestionResult {
+  readonly suggestions: string[];
+  readonly maxPrice: number | undefined;
+}
 
 /** One distinct text value under one key, with the lower-case forms a typed text is matched in. */
 interface Entry {
@@ -20,10 +47,11 @@ function entryMatches(entry: Entry, q: string): boolean {
 }
 
 /**
- * The search box's suggestions over one catalogue, without scanning the products at every
- * keystroke: the distinct text values of each key are gathered once, in key order and, within a
- * key, in order of first appearance. A typed text that contains the previous one only narrows the
- * previous matches. The catalogue is read once and must not change afterwards.
+ * What the search box offers for a typed text: chip texts drawn from the catalogue, in the order
+ * of the keys and, within a key, of first appearance; values already chosen as chips are left
+ * out. The products are not scanned at every keystroke: the distinct text values of each key are
+ * gathered once, and a typed text that contains the previous one only narrows the previous
+ * matches. The catalogue is read once and must not change afterwards.
  */
 export class SuggestionIndex {
   private readonly entries: readonly Entry[];
@@ -44,19 +72,18 @@ export class SuggestionIndex {
     this.entries = entries;
   }
 
-  /** The same suggestions as `suggestionsFor` over this index's catalogue. */
+  /** The suggestions for a typed text, and the price ceiling it sets (or the one before it). */
   suggestionsFor(
     text: string,
     selectedValues: readonly string[],
     maxPrice: number | undefined,
   ): SuggestionResult {
+    if (text === '') return { suggestions: [], maxPrice: undefined };
     const q = text.toLowerCase();
-    // Price ceilings do not come from the text values; an empty text offers nothing.
-    if (text === '' || q.startsWith('price:')) {
-      return suggestionsFor(text, this.catalogue, selectedValues, maxPrice);
-    }
-    const matches = this.matching(q);
     const chosen = new Set(selectedValues);
+    // Price ceilings do not come from the text values.
+    if (q.startsWith('price:')) return this.priceCeiling(text, chosen, maxPrice);
+    const matches = this.matching(q);
     const suggestions: string[] = [];
     for (const entry of matches) if (!chosen.has(entry.text)) suggestions.push(entry.text);
     const typed = `price:${text}`;
@@ -64,6 +91,21 @@ export class SuggestionIndex {
       suggestions.push(typed);
     }
     return { suggestions, maxPrice };
+  }
+
+  private priceCeiling(
+    text: string,
+    chosen: ReadonlySet<string>,
+    maxPrice: number | undefined,
+  ): SuggestionResult {
+    const ceilingText = text.slice('price:'.length).trim();
+    if (ceilingText === '') return { suggestions: [], maxPrice };
+    const ceiling = readDecimal(ceilingText);
+    const suggestion = `price:${ceilingText}`;
+    // Offered only when it reads as a number, so every price chip is a usable ceiling. Like every
+    // other suggestion it needs a catalogue to narrow.
+    const offered = ceiling !== undefined && this.catalogue.length > 0 && !chosen.has(suggestion);
+    return { suggestions: offered ? [suggestion] : [], maxPrice: ceiling };
   }
 
   private matching(q: string): readonly Entry[] {

@@ -1,6 +1,5 @@
 import type { ComponentProps } from 'react';
-import { IonButton } from './elements/button';
-import { IonSpinner } from './elements/spinner';
+import { IonButton, IonSpinner } from './ionic';
 
 /**
  * A button whose action may be under way: while `busy`, a spinner stands at its start, apart from

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { pageStyle, type PageStyle } from './page_style';
 
 import { escapeHtml } from '../text/escape_html';
 
@@ -10,19 +11,23 @@ export function linkedText(text: string): string {
   );
 }
 
-/** The server's few HTML pages carry no script and may only post forms back to this origin. */
+/**
+ * The server's few HTML pages carry no script, take no style but their own sheet (by its hash,
+ * so nothing injected could restyle them) and may only post forms back to this origin.
+ */
 export function sendPage(
   reply: FastifyReply,
   status: number,
   title: string,
   body: string,
+  style: PageStyle = pageStyle,
 ): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header(
       'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      `default-src 'none'; style-src ${style.source}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
     )
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
@@ -34,18 +39,14 @@ export function sendPage(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
-body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 60rem; padding: 0 1rem; color: #102030; }
-h1 { font-size: 1.4rem; }
-button { font-size: 1rem; padding: 0.6rem 1.2rem; }
-table { border-collapse: collapse; width: 100%; }
-th, td { border: 1px solid #c8d0d8; padding: 0.4rem; text-align: left; vertical-align: top; }
-td.body { white-space: pre-wrap; word-break: break-word; }
-</style>
+<meta name="color-scheme" content="light dark">
+<style>${style.css}</style>
 </head>
 <body>
-<h1>${escapeHtml(title)}</h1>
+<header><h1>${escapeHtml(title)}</h1></header>
+<main>
 ${body}
+</main>
 </body>
 </html>
 `,

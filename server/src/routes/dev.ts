@@ -5,11 +5,14 @@ import type { OutboxMessage } from '../db/schema';
 import { deliveryState } from '../delivery/state';
 import { forbidden } from '../http/errors';
 import { linkedText, sendPage } from '../http/html';
+import { tablePageStyle } from '../http/page_style';
 import { escapeHtml } from '../text/escape_html';
 
 const shown = 200;
 const resetLink = /https?:\/\/[^\s/]+\/reset\/([A-Za-z0-9_-]{43})/g;
 export const spentLink = '(link used, replaced or expired)';
+const columns = ['No.', 'Queued', 'Channel', 'To', 'Subject', 'Text', 'State', 'Attempts'];
+const style = tablePageStyle(columns);
 
 /**
  * The outbox holds reset links, so only the developer's own browser may read it: a request from
@@ -74,12 +77,12 @@ export default function devRoutes(app: FastifyInstance): void {
         ? '<p>No messages yet.</p>'
         : `<p>The latest ${shown} messages at most, newest first.</p>
 <table>
-<thead><tr><th>No.</th><th>Queued</th><th>Channel</th><th>To</th><th>Subject</th><th>Text</th><th>State</th><th>Attempts</th></tr></thead>
+<thead><tr>${columns.map((name) => `<th scope="col">${name}</th>`).join('')}</tr></thead>
 <tbody>
 ${rows}
 </tbody>
 </table>`;
-    return sendPage(reply, 200, 'Vendaro outbox', table);
+    return sendPage(reply, 200, 'Vendaro outbox', table, style);
   });
 
   app.get('/dev/outbox.json', latest);

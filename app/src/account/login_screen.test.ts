@@ -1,48 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
+import { describe, expect, it } from 'vitest';
+import type { ScriptedAnswer } from '../../test/loopback';
 import { createTestPlatform, testPage } from '../../test/platform';
-import type { Platform } from '../ui/platform';
+import {
+  accountBackendHooks,
+  backend,
+  bearerSent,
+  json,
+  sessionValues,
+  signInScreen,
+} from '../../test/account_page';
 import type { SessionStore, SessionValue } from '../platform/session_store';
-import { ForgotPasswordScreenState, LoginScreenState, RegisterScreenState } from './authscreen';
-import { ShopperCart } from '../cart/shopper_cart';
-import { forgotPasswordPage, registerPage } from './account_pages';
 import { shellPage, type ShellPage } from './shell_page';
 
-const backend = new LoopbackBackend();
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
-beforeEach(() => backend.reset());
-
-const json = { 'content-type': 'application/json; charset=utf-8' };
-
-async function sessionValues(store: SessionStore & { raw: Map<string, string> }) {
-  const values: [string, SessionValue | null][] = [];
-  for (const key of store.raw.keys()) values.push([key, await store.get(key)]);
-  return values;
-}
-
-/** Whether the HTTP layer now sends a bearer token, seen from the server's side. */
-async function bearerSent(platform: Platform): Promise<string | undefined> {
-  backend.json('/getUserData', {});
-  await platform.http.postJson(platform.settings.endpoint('/getUserData'), { user_id: 1 });
-  return backend.requestsTo('/getUserData').at(-1)!.headers.authorization;
-}
-
-/** The sign-in screen in a shell, recording the user id of every shell that replaced it. */
-function signInScreen(platform = createTestPlatform(backend.origin)) {
-  const shells: number[] = [];
-  let root = platform.navigator.entries[0]!.id;
-  platform.navigator.subscribe(() => {
-    const bottom = platform.navigator.entries[0]!;
-    if (bottom.id === root) return;
-    root = bottom.id;
-    if (bottom.page.name === 'shell') shells.push((bottom.page as ShellPage).userId);
-  });
-  const cart = new ShopperCart();
-  const state = new LoginScreenState(platform.platform, cart);
-  state.mount();
-  return { ...platform, state, shells, cart };
-}
+accountBackendHooks();
 
 describe('LoginScreen', () => {
   it('gives up on an answer that never comes after its time limit, through its error road', async () => {
@@ -304,150 +274,5 @@ describe('LoginScreen', () => {
     expect(screen.shells).toEqual([]);
     expect(screen.navigator.entries.map((e) => e.label)).toEqual(['shell']);
     expect(await bearerSent(screen.platform)).toBeUndefined();
-  });
-});
-
-/** The registration page open above the shell and one more page, so a stray close shows. */
-function registrationPage() {
-  const test = createTestPlatform(backend.origin);
-  void test.navigator.open(testPage('beneath'));
-  let closings = 0;
-  const page = test.navigator.open(registerPage());
-  void page.result.then(() => closings++);
-  const state = new RegisterScreenState(test.platform, page.id);
-  state.mount();
-  return { ...test, state, closings: () => closings };
-}
-
-describe('RegisterScreen', () => {
-  it.each([
-    {
-      name: 'the confirmation',
-      answer: { json: { message: 'User registered successfully' } },
-      status: 'User registered successfully',
-      closes: true,
-    },
-    {
-      name: 'the confirmation in another letter case',
-      answer: { json: { message: 'user registered successfully' } },
-      status: 'user registered successfully',
-      closes: false,
-    },
-    {
-      name: 'an address in use',
-      answer: { json: { message: 'Email already registered.' } },
-      status: 'Email already registered.',
-      closes: false,
-    },
-    {
-      name: 'status 500',
-      answer: { status: 500, body: 'x' },
-      status: 'Failed to register',
-      closes: false,
-    },
-    {
-      name: 'a dropped connection',
-      answer: 'drop' as const,
-      status: 'An error occurred during registration',
-      closes: false,
-    },
-    {
-      name: 'a 200 answer without a textual message',
-      answer: { json: { ok: true } },
-      status: 'Earlier text',
-      closes: false,
-    },
-  ])('$name', async ({ answer, status, closes }) => {
-    backend.on('/register', answer);
-    const page = registrationPage();
-    page.state.statusMessage = 'Earlier text';
-    await page.state.register();
-    expect(page.state.statusMessage).toBe(status);
-    expect(page.navigator.entries.map((e) => e.label)).toEqual(
-      closes ? ['shell', 'beneath'] : ['shell', 'beneath', 'Register'],
-    );
-    expect(page.sessionStore.raw.size).toBe(0);
-  });
-
-  it('sends one request for a double tap, shows progress meanwhile, and closes once', async () => {
-    const answer = backend.hold('/register', { json: { message: 'User registered successfully' } });
-    const page = registrationPage();
-    const taps = [page.state.register(), page.state.register()];
-    await answer.arrived;
-    expect(page.state.isLoading).toBe(true);
-    answer.release();
-    await Promise.all(taps);
-    expect(backend.requestsTo('/register')).toHaveLength(1);
-    expect(page.state.isLoading).toBe(false);
-    expect(page.navigator.entries.map((e) => e.label)).toEqual(['shell', 'beneath']);
-    expect(page.closings()).toBe(1);
-  });
-
-  it('drops an answer that arrives after the page has closed', async () => {
-    const answer = backend.hold('/register', { json: { message: 'User registered successfully' } });
-    const page = registrationPage();
-    const running = page.state.register();
-    await answer.arrived;
-    page.navigator.back();
-    page.state.unmount();
-    answer.release();
-    await running;
-    expect(page.navigator.entries.map((e) => e.label)).toEqual(['shell', 'beneath']);
-    expect(page.state.statusMessage).toBe('');
-  });
-});
-
-function resetPage() {
-  const test = createTestPlatform(backend.origin);
-  void test.navigator.open(forgotPasswordPage());
-  const state = new ForgotPasswordScreenState(test.platform);
-  state.mount();
-  return { ...test, state };
-}
-
-describe('ForgotPasswordScreen', () => {
-  const sent =
-    'If an account exists for this address, a link to confirm the new password has been sent.';
-  it.each([
-    { name: 'the server’s answer', answer: { json: { message: sent } }, status: sent },
-    { name: 'status 500', answer: { status: 500, body: 'x' }, status: 'Failed to reset password' },
-    {
-      name: 'a dropped connection',
-      answer: 'drop' as const,
-      status: 'An error occurred during password reset',
-    },
-    {
-      name: 'a 200 answer without a textual message',
-      answer: { json: { message: null } },
-      status: 'Failed to send reset instructions. Please try again.',
-      line: 'Error during password reset: TypeError: The answer has no textual "message"',
-    },
-  ])('shows $name and stays open', async ({ answer, status, line }) => {
-    backend.on('/resetPassword', answer);
-    const page = resetPage();
-    page.state.statusMessage = 'Earlier text';
-    const running = page.state.resetPassword();
-    expect(page.state.statusMessage).toBe('');
-    expect(page.state.isLoading).toBe(true);
-    await running;
-    expect(page.state.statusMessage).toBe(status);
-    expect(page.state.isLoading).toBe(false);
-    expect(page.lines.filter((l) => l.startsWith('Error during password reset: '))).toEqual(
-      line === undefined ? [] : [line],
-    );
-    expect(page.navigator.entries.map((e) => e.label)).toEqual(['shell', 'Forgot Password']);
-  });
-
-  it('sends the new password as "password", one request at a time', async () => {
-    const answer = backend.hold('/resetPassword', { json: { message: sent } });
-    const page = resetPage();
-    page.state.setField('emailField', 'ada@example.rw');
-    page.state.setField('passwordField', 'new-Passw0rd');
-    const taps = [page.state.resetPassword(), page.state.resetPassword()];
-    answer.release();
-    await Promise.all(taps);
-    expect(backend.bodiesTo('/resetPassword')).toEqual([
-      { email: 'ada@example.rw', password: 'new-Passw0rd' },
-    ]);
   });
 });
