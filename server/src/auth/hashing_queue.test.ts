@@ -29,9 +29,11 @@ describe('the hashing queue', () => {
         return Promise.resolve();
       }),
     );
-    expect(queue.waitingByLane).toEqual({ known: 1, clean: 2, suspect: 2 });
-    expect(queue.waiting).toBe(5);
-    expect(queue.running).toBe(1);
+    expect(queue.load()).toEqual({
+      running: 1,
+      waiting: 5,
+      waitingByLane: { known: 1, clean: 2, suspect: 2 },
+    });
     first.finish();
     await Promise.all([running, ...rest]);
     expect(served).toEqual(['owner', 'fresh device', 'other user', 'flood 1', 'flood 2']);
@@ -58,7 +60,13 @@ describe('the hashing queue', () => {
 
   it('gives up a place that waited too long, with the time to try again', async () => {
     let now = 0;
-    const queue = new HashingQueue({ concurrent: 1, waiting: 4, maxWaitMs: 20 }, () => now);
+    const waits: number[] = [];
+    const observer = { waited: (ms: number) => waits.push(ms) };
+    const queue = new HashingQueue(
+      { concurrent: 1, waiting: 4, maxWaitMs: 20 },
+      () => now,
+      observer,
+    );
     const first = held();
     const running = queue.run('clean', first.task);
     const waiting = queue.run('suspect', () => Promise.resolve());
@@ -71,6 +79,8 @@ describe('the hashing queue', () => {
     await running;
     await expect(next).resolves.toBe('next');
     expect(queue.waitedMsTotal).toBe(30);
+    // The metrics hear of every start: at once, and after a wait.
+    expect(waits).toEqual([0, 30]);
     await settle();
   });
 });

@@ -34,6 +34,18 @@ export class HashingBusy extends Error {
   }
 }
 
+/** Told how long each derivation waited for its slot, for the metrics. */
+export interface HashingObserver {
+  waited(ms: number): void;
+}
+
+/** Derivations running and waiting at this moment. */
+export interface HashingLoad {
+  running: number;
+  waiting: number;
+  waitingByLane: Record<Lane, number>;
+}
+
 interface Waiter {
   resume(): void;
   since: number;
@@ -54,7 +66,12 @@ export class HashingQueue {
   constructor(
     private readonly limits: HashingLimits,
     private readonly now: () => number = Date.now,
+    private readonly observer?: HashingObserver,
   ) {}
+
+  load(): HashingLoad {
+    return { running: this.running, waiting: this.waiting, waitingByLane: this.waitingByLane };
+  }
 
   /** Derivations running now. */
   get running(): number {
@@ -97,6 +114,7 @@ export class HashingQueue {
     if (this.active < this.limits.concurrent) {
       this.active += 1;
       this.startedCount += 1;
+      this.observer?.waited(0);
     } else {
       const queue = this.queues[lane];
       if (queue.length >= this.limits.waiting) throw this.busy();
@@ -127,7 +145,9 @@ export class HashingQueue {
       const next = this.queues[lane].shift();
       if (next !== undefined) {
         // The slot passes straight to the next waiter, so the count stays as it is.
-        this.waitedMs += this.now() - next.since;
+        const waited = this.now() - next.since;
+        this.waitedMs += waited;
+        this.observer?.waited(waited);
         this.startedCount += 1;
         next.resume();
         return;

@@ -1,5 +1,12 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { HashingQueue, type HashingLimits, type Lane, defaultHashingLimits } from './hashing_queue';
+import {
+  type HashingLimits,
+  type HashingLoad,
+  type HashingObserver,
+  HashingQueue,
+  type Lane,
+  defaultHashingLimits,
+} from './hashing_queue';
 
 /**
  * scrypt at N=2^14, r=8, p=5: of equal strength to N=2^17, p=1 in OWASP's table, but 16 MiB per
@@ -31,7 +38,14 @@ function derive(password: string, salt: Buffer, params: ScryptParameters): Promi
   });
 }
 
-export { HashingBusy, defaultHashingLimits, type HashingLimits, type Lane } from './hashing_queue';
+export {
+  HashingBusy,
+  defaultHashingLimits,
+  type HashingLimits,
+  type HashingLoad,
+  type HashingObserver,
+  type Lane,
+} from './hashing_queue';
 
 /**
  * The derivations queue by lane (see `HashingQueue`); its figures (`running`, `waiting`,
@@ -39,6 +53,8 @@ export { HashingBusy, defaultHashingLimits, type HashingLimits, type Lane } from
  */
 export interface PasswordHasher {
   readonly queue: HashingQueue;
+  /** The queue's figures at this moment. */
+  load(): HashingLoad;
   hash(password: string, lane?: Lane): Promise<string>;
   verify(password: string, stored: string, lane?: Lane): Promise<boolean>;
   /** True when a stored hash was made with other parameters than the current ones. */
@@ -68,8 +84,9 @@ function parseStored(
 export function createPasswordHasher(
   params: ScryptParameters = defaultScrypt,
   limits: Partial<HashingLimits> = {},
+  observer?: HashingObserver,
 ): PasswordHasher {
-  const queue = new HashingQueue({ ...defaultHashingLimits, ...limits });
+  const queue = new HashingQueue({ ...defaultHashingLimits, ...limits }, Date.now, observer);
   let decoy: string | undefined;
 
   async function hash(password: string, lane: Lane = 'clean'): Promise<string> {
@@ -94,6 +111,7 @@ export function createPasswordHasher(
 
   return {
     queue,
+    load: () => queue.load(),
     hash,
     async verify(password, stored, lane = 'clean') {
       if (stored === '') {
