@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import { type Windowed, WindowedMap } from './windows';
 
 /** The first delay and the longest; each further failure doubles the delay up to the longest. */
 export interface DelayRule {
@@ -33,33 +34,25 @@ export function delayAfter(failures: number, free: number, rule: DelayRule): num
   return Math.min(rule.longestMs, rule.firstMs * 2 ** Math.min(30, failures - free));
 }
 
-interface State {
-  startedAt: number;
+interface State extends Windowed {
   failures: number;
   lastAt: number;
 }
 
 /** One instance's own delays. */
 export class MemoryAccountThrottle implements AccountThrottle {
-  private readonly states = new Map<string, State>();
+  private readonly states: WindowedMap<State>;
 
   constructor(
     private readonly free: FreeFailures,
     private readonly rule: DelayRule,
-    private readonly maxKeys = 50_000,
-  ) {}
-
-  private current(address: string, now: number): State | undefined {
-    const state = this.states.get(address);
-    if (state !== undefined && now - state.startedAt >= this.free.windowMs) {
-      this.states.delete(address);
-      return undefined;
-    }
-    return state;
+    maxKeys = 50_000,
+  ) {
+    this.states = new WindowedMap(free.windowMs, maxKeys);
   }
 
   pass(address: string, now = Date.now()): Promise<number> {
-    const state = this.current(address, now);
+    const state = this.states.get(address, now);
     if (state === undefined) return Promise.resolve(0);
     const left = state.lastAt + delayAfter(state.failures, this.free.max, this.rule) - now;
     if (left > 0) return Promise.resolve(left);
@@ -68,18 +61,11 @@ export class MemoryAccountThrottle implements AccountThrottle {
   }
 
   fail(address: string, now = Date.now()): Promise<void> {
-    const state = this.current(address, now);
-    if (state !== undefined) {
-      state.failures += 1;
-      state.lastAt = now;
-    } else {
-      if (this.states.size >= this.maxKeys) {
-        // Full of live windows: drop the oldest rather than grow without bound.
-        const oldest = this.states.keys().next();
-        if (oldest.done !== true) this.states.delete(oldest.value);
-      }
-      this.states.set(address, { startedAt: now, failures: 1, lastAt: now });
-    }
+    const state =
+      this.states.get(address, now) ??
+      this.states.start(address, { startedAt: now, failures: 0, lastAt: now }, now);
+    state.failures += 1;
+    state.lastAt = now;
     return Promise.resolve();
   }
 }

@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import { type Windowed, WindowedMap } from './windows';
 import {
   type AccountThrottle,
   type DelayRule,
@@ -26,8 +27,7 @@ export interface EventCounter {
 
 const secondsLeft = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
 
-interface Window {
-  startedAt: number;
+interface Window extends Windowed {
   count: number;
 }
 
@@ -36,45 +36,34 @@ interface Window {
  * thing is not the request itself (failed sign-ins of one address) or the key comes from the body.
  */
 export class KeyedLimiter implements EventCounter {
-  private readonly windows = new Map<string, Window>();
+  private readonly windows: WindowedMap<Window>;
 
   constructor(
     private readonly rule: LimitRule,
-    private readonly maxKeys = 50_000,
-  ) {}
-
-  private current(key: string, now: number): Window | undefined {
-    const window = this.windows.get(key);
-    if (window !== undefined && now - window.startedAt >= this.rule.windowMs) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
+    maxKeys = 50_000,
+  ) {
+    this.windows = new WindowedMap(rule.windowMs, maxKeys);
   }
 
   retryAfter(key: string, now = Date.now()): Promise<number> {
-    const window = this.current(key, now);
+    const window = this.windows.get(key, now);
     if (window === undefined || window.count < this.rule.max) return Promise.resolve(0);
     return Promise.resolve(secondsLeft(window.startedAt + this.rule.windowMs - now));
   }
 
   record(key: string, now = Date.now()): Promise<number> {
-    const window = this.current(key, now);
-    if (window !== undefined) {
-      window.count += 1;
-      return Promise.resolve(window.count);
-    }
-    if (this.windows.size >= this.maxKeys) this.evict(now);
-    this.windows.set(key, { startedAt: now, count: 1 });
-    return Promise.resolve(1);
+    const window =
+      this.windows.get(key, now) ?? this.windows.start(key, { startedAt: now, count: 0 }, now);
+    window.count += 1;
+    return Promise.resolve(window.count);
   }
 
   count(key: string, now = Date.now()): Promise<number> {
-    return Promise.resolve(this.current(key, now)?.count ?? 0);
+    return Promise.resolve(this.windows.get(key, now)?.count ?? 0);
   }
 
   forgive(key: string, events: number, now = Date.now()): Promise<void> {
-    const window = this.current(key, now);
+    const window = this.windows.get(key, now);
     if (window !== undefined) window.count -= Math.min(events, window.count);
     return Promise.resolve();
   }
@@ -82,16 +71,6 @@ export class KeyedLimiter implements EventCounter {
   forget(key: string): Promise<void> {
     this.windows.delete(key);
     return Promise.resolve();
-  }
-
-  private evict(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now - window.startedAt >= this.rule.windowMs) this.windows.delete(key);
-    }
-    // Still full of live windows: drop the oldest rather than grow without bound.
-    const oldest = this.windows.keys().next();
-    if (this.windows.size >= this.maxKeys && oldest.done !== true)
-      this.windows.delete(oldest.value);
   }
 }
 
