@@ -43,14 +43,14 @@ test('signing in with the demo account brings a new shell on the Mall tab', asyn
 
   await page.getByLabel('Email').fill(mall.demoEmail);
   await page.getByLabel('Password').fill(mall.demoPassword);
-  await page.getByLabel('Password').press('Enter');
+  // Enter in the first field sends nothing; in the last one it presses Login.
   await page.getByLabel('Email').press('Enter');
   expect(sent).toEqual([]);
 
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   const answer = page.waitForResponse((response) => response.url().endsWith('/login'));
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Password').press('Enter');
   const { token, user_id: userId } = (await (await answer).json()) as {
     token: string;
     user_id: number;
@@ -118,14 +118,18 @@ test('a new account registers, the page closes, and it signs in', async ({
   await page.emulateMedia({ colorScheme: 'light' });
 
   await register.getByLabel('Email').fill(email);
+  await register.getByLabel('Email').press('Enter');
+  expect(sent).toEqual([]);
   await register.getByLabel('Password').fill(password);
   await register.getByLabel('Password').press('Enter');
-  expect(sent).toEqual([]);
-  await register.getByRole('button', { name: 'Register' }).click();
 
   await expect(register).toHaveCount(0);
   expect(sent).toHaveLength(1);
   await expect(page.getByLabel('Email')).toHaveValue('typed before');
+  // The server's confirmation is told over the sign-in screen, where the user goes on.
+  await expect(
+    page.locator('ion-toast.message-bar').getByText('User registered successfully'),
+  ).toBeVisible();
 
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(password);

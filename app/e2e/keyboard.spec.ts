@@ -1,88 +1,8 @@
 import { resolve } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
 import { expect, restoreDemo, test } from './fixtures';
+import { arrowTo, expectFocusRing, holdsFocus, tabTo } from './keys';
 
 const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
-
-/** The focused element, looked for inside shadow roots, and the toolkit element around it. */
-function focusedHost(page: Page) {
-  return page.evaluate(() => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    const root = active?.getRootNode();
-    return root instanceof ShadowRoot ? root.host : active;
-  });
-}
-
-/** Whether the locator's element, or a toolkit element holding it, has the focus. */
-function holdsFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((element) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    if (active === null) return false;
-    const root = element.getRootNode();
-    const host = root instanceof ShadowRoot ? root.host : element;
-    for (let node: Node | null = active; node;) {
-      if (node === element || node === host) return true;
-      const parent: Node | null = node.parentNode;
-      node = parent instanceof ShadowRoot ? parent.host : parent;
-    }
-    return false;
-  });
-}
-
-/**
- * Fails unless the focused control shows a ring: a solid outline of at least 2 px on it, on the
- * toolkit element around it or on that element's drawn part.
- */
-async function expectFocusRing(page: Page, name: string): Promise<void> {
-  await focusedHost(page);
-  const ring = await page.evaluate(() => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    const candidates: Element[] = [];
-    for (let node: Node | null = active; node && candidates.length < 6;) {
-      if (node instanceof Element) candidates.push(node);
-      const parent: Node | null = node.parentNode;
-      node = parent instanceof ShadowRoot ? parent.host : parent;
-    }
-    for (const element of candidates) {
-      for (const target of [element, element.shadowRoot?.querySelector('[part~="native"]')]) {
-        if (!target) continue;
-        const style = getComputedStyle(target);
-        if (style.outlineStyle === 'solid' && Number.parseFloat(style.outlineWidth) >= 2) {
-          return style.outlineColor;
-        }
-      }
-    }
-    return null;
-  });
-  expect(ring, `${name} shows no focus ring`).not.toBeNull();
-}
-
-/** Presses Tab until the target has the focus; fails after `most` presses. */
-async function tabTo(page: Page, target: Locator, most: number, name: string): Promise<number> {
-  for (let presses = 1; presses <= most; presses++) {
-    await page.keyboard.press('Tab');
-    if (await holdsFocus(target)) {
-      await expectFocusRing(page, name);
-      return presses;
-    }
-  }
-  throw new Error(`${name} not reached within ${most} Tabs`);
-}
-
-/** Presses an arrow key until the target has the focus, as in a list of choices. */
-async function arrowTo(page: Page, target: Locator, most: number, name: string): Promise<void> {
-  for (let presses = 0; presses <= most; presses++) {
-    if (await holdsFocus(target)) {
-      await expectFocusRing(page, name);
-      return;
-    }
-    await page.keyboard.press('ArrowDown');
-  }
-  throw new Error(`${name} not reached within ${most} presses`);
-}
 
 test.use({ actionTimeout: 10_000 });
 
@@ -90,9 +10,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(colorScheme, () => {
     test.use({ colorScheme });
 
-    test('the whole app by keyboard alone: browse, cart, checkout, sign-in, profile, a product', async ({
+    test('the Mall by keyboard alone: browse, a product, chips, cart and checkout', async ({
       page,
-      mall,
     }) => {
       test.setTimeout(120_000);
       await page.goto('/');
@@ -100,10 +19,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(cards.nth(3)).toBeVisible();
       const search = page.getByRole('textbox', { name: 'Search' });
       const cartButton = page.getByRole('button', { name: /^Cart \(\d+\)$/ });
+      const card = (index: number) =>
+        page.locator(`.mall-grid-cell[data-index="${index}"] .product-card`);
 
-      // The grid is one stop: the cart button and both tabs follow it within a few Tabs.
+      // The grid is one stop, its card and then the card's button: the cart button and both
+      // tabs follow within a few Tabs.
       await tabTo(page, search, 2, 'the search field');
-      await tabTo(page, cards.first().getByRole('button', { name: 'Add to Cart' }), 1, 'grid');
+      await tabTo(page, card(0), 1, 'grid');
+      await tabTo(page, card(0).getByRole('button', { name: 'Add to Cart' }), 1, 'its button');
       expect(await tabTo(page, cartButton, 1, 'the cart button')).toBe(1);
       await tabTo(page, page.getByRole('tab', { name: 'Mall' }), 1, 'the Mall tab');
       await tabTo(page, page.getByRole('tab', { name: 'User' }), 1, 'the User tab');
@@ -112,63 +35,115 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.keyboard.press('Shift+Tab');
       await page.keyboard.press('Shift+Tab');
       await page.keyboard.press('Shift+Tab');
-      expect(await holdsFocus(cards.first().getByRole('button', { name: 'Add to Cart' }))).toBe(
-        true,
-      );
+      expect(await holdsFocus(card(0).getByRole('button', { name: 'Add to Cart' }))).toBe(true);
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowDown');
-      const chosen = page.locator('.mall-grid-cell[data-index="3"] .product-card-title');
-      const title = (await chosen.innerText()).trim();
-      expect(await holdsFocus(page.locator('.mall-grid-cell[data-index="3"] ion-button'))).toBe(
-        true,
-      );
+      const title = (await card(3).locator('.product-card-title').innerText()).trim();
+      expect(await holdsFocus(card(3))).toBe(true);
       await expectFocusRing(page, 'the fourth card');
       await page.keyboard.press('End');
-      await expect(page.locator('.mall-grid-cell[data-index="43"]')).toBeVisible();
-      expect(await holdsFocus(page.locator('.mall-grid-cell[data-index="43"] ion-button'))).toBe(
-        true,
-      );
+      await expect(card(43)).toBeVisible();
+      expect(await holdsFocus(card(43))).toBe(true);
       await page.keyboard.press('Home');
-      await expect
-        .poll(() => holdsFocus(cards.first().getByRole('button', { name: 'Add to Cart' })))
-        .toBe(true);
+      await expect.poll(() => holdsFocus(card(0))).toBe(true);
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowDown');
+
+      // Enter on a card opens its sheet with the focus on its title; Escape gives it back.
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: title });
+      await expect(sheet.getByRole('heading', { name: title })).toBeFocused();
+      await tabTo(page, sheet.getByRole('button', { name: 'Add to Cart' }), 1, 'the sheet’s Add');
       await page.keyboard.press('Enter');
       await expect(page.getByText(`${title} added to cart`)).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expect.poll(() => holdsFocus(card(3))).toBe(true);
+      await tabTo(page, card(3).getByRole('button', { name: 'Add to Cart' }), 1, 'its button');
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
 
-      // The cart and its checkout.
-      await tabTo(page, cartButton, 1, 'the cart button');
+      // Enter in the search field adds the highlighted suggestion, the arrows move the light.
+      await tabTo(page, search, 3, 'the search field', 'Shift+Tab');
+      await page.keyboard.type('a');
+      const suggestions = page.getByRole('list', { name: 'Suggestions' }).getByRole('button');
+      const second = (await suggestions.nth(1).innerText()).trim();
+      await page.keyboard.press('ArrowDown');
+      await expect(suggestions.nth(1)).toHaveAttribute('aria-current', 'true');
+      await page.keyboard.press('Enter');
+      const chips = page.getByRole('list', { name: 'Filters' });
+      await expect(chips.getByText(second, { exact: true })).toBeVisible();
+      await expect(search).toHaveValue('');
+      await page.keyboard.type('e');
+      const first = (await suggestions.first().innerText()).trim();
+      await page.keyboard.press('Enter');
+      await expect(chips.getByText(first, { exact: true })).toBeVisible();
+
+      // Removing a chip hands the focus to the next chip, and the last one to the field.
+      await tabTo(page, chips.getByRole('button', { name: `Remove ${second}` }), 1, 'a chip');
+      await page.keyboard.press('Enter');
+      await expect(chips.getByText(second, { exact: true })).toHaveCount(0);
+      await expect
+        .poll(() => holdsFocus(chips.getByRole('button', { name: `Remove ${first}` })))
+        .toBe(true);
+      await page.keyboard.press('Enter');
+      await expect(chips).toHaveCount(0);
+      await expect.poll(() => holdsFocus(search)).toBe(true);
+
+      // The cart opens with the focus on its title, and Enter in a contact field checks out.
+      await tabTo(page, cartButton, 4, 'the cart button');
       await page.keyboard.press('Enter');
       const cart = page.locator('.cart-page');
-      await expect(cart.getByText(title)).toBeVisible();
+      await expect(cart.getByRole('heading', { name: 'Cart' })).toBeFocused();
+      await expect(cart.getByText(title)).toHaveCount(2);
       const phone = cart.getByRole('textbox', { name: 'Phone (optional)' });
-      await tabTo(page, cart.getByRole('button', { name: `Remove ${title}` }), 3, 'remove');
-      await tabTo(page, phone, 3, 'the phone field');
+      await tabTo(page, cart.getByRole('button', { name: `Remove ${title}` }).first(), 3, 'remove');
+      await tabTo(page, phone, 4, 'the phone field');
       await page.keyboard.type('0788 123 456');
-      await tabTo(page, cart.getByRole('button', { name: 'Checkout' }), 2, 'Checkout');
+      await tabTo(page, cart.getByRole('textbox', { name: 'Email (optional)' }), 1, 'e-mail');
       await page.keyboard.press('Enter');
       await expect(page.getByText('Checkout completed successfully!')).toBeVisible();
       await expect(cart.getByText('Your cart is empty')).toBeVisible();
-      await tabTo(page, cart.getByRole('button', { name: 'Back' }), 6, 'Back');
-      await page.keyboard.press('Enter');
-      await expect(cart).toHaveCount(0);
 
-      // Sign in on the User tab.
-      await tabTo(page, page.getByRole('tab', { name: 'User' }), 6, 'the User tab');
+      // Escape closes the page, and the focus is back on the button that opened it.
+      await page.keyboard.press('Escape');
+      await expect(cart).toHaveCount(0);
+      await expect.poll(() => holdsFocus(cartButton)).toBe(true);
+      // On the Mall itself Escape has nothing to close.
+      await page.keyboard.press('Escape');
+      await expect(cartButton).toBeVisible();
+    });
+
+    test('the account side by keyboard alone: registration, sign-in, profile, a product', async ({
+      page,
+      mall,
+    }) => {
+      test.setTimeout(120_000);
+      await page.goto('/');
+      await expect(page.locator('.product-card').first()).toBeVisible();
+
+      // The registration page takes the focus on its title; Escape hands it back to the link.
+      await tabTo(page, page.getByRole('tab', { name: 'User' }), 8, 'the User tab');
       await page.keyboard.press('Enter');
+      const register = page.getByRole('button', { name: "Don't have an account? Register here" });
+      await tabTo(page, register, 8, 'the registration link');
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: 'Register' })).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('heading', { name: 'Register' })).toHaveCount(0);
+      await expect.poll(() => holdsFocus(register)).toBe(true);
+
+      // Enter in the password field signs in.
       const email = page.getByRole('textbox', { name: 'Email' });
-      await tabTo(page, email, 8, 'the e-mail field');
+      await tabTo(page, email, 8, 'the e-mail field', 'Shift+Tab');
       await page.keyboard.type(mall.demoEmail);
       await tabTo(page, page.getByLabel('Password'), 1, 'the password field');
       await page.keyboard.type(mall.demoPassword);
-      await tabTo(page, page.getByRole('button', { name: 'Login' }), 2, 'Login');
       await page.keyboard.press('Enter');
       await expect(page.getByLabel('Password')).toHaveCount(0);
 
       try {
-        // The profile and its editor.
+        // The profile and its editor, whose Tab runs through every control and round again.
         await tabTo(page, page.getByRole('tab', { name: 'User' }), 8, 'the User tab');
         await page.keyboard.press('Enter');
         const edit = page.getByRole('button', { name: 'Edit profile' });
@@ -179,7 +154,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(firstName).toBeFocused();
         await page.keyboard.press('ControlOrMeta+A');
         await page.keyboard.type('Keyboard');
-        await tabTo(page, editor.getByRole('button', { name: /^Country/ }), 4, 'Country');
+        for (const control of [
+          editor.getByRole('textbox', { name: 'Last Name' }),
+          editor.getByRole('textbox', { name: 'Phone' }),
+          editor.getByRole('button', { name: /^Country/ }),
+          editor.getByRole('button', { name: /^State/ }),
+          editor.getByRole('button', { name: /^City/ }),
+          editor.getByRole('button', { name: 'Cancel' }),
+          editor.getByRole('button', { name: 'Save' }),
+          firstName,
+        ]) {
+          await tabTo(page, control, 1, 'the next control of the editor');
+        }
+        await tabTo(page, editor.getByRole('button', { name: /^Country/ }), 3, 'Country');
         await page.keyboard.press('Enter');
         const sheet = page.locator('ion-action-sheet');
         const kenya = sheet.getByRole('radio', { name: 'Kenya', exact: true });
@@ -195,23 +182,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await tabTo(page, editor.getByRole('button', { name: 'Save' }), 6, 'Save');
         await page.keyboard.press('Enter');
         await expect(editor).toHaveCount(0);
+        await expect(page.getByText('Profile saved')).toBeVisible();
         await expect(page.getByText('Keyboard', { exact: true }).first()).toBeVisible();
 
         // A product, with its photo, added from the seller's page.
         const products = page.getByRole('button', { name: 'My products' });
         await tabTo(page, products, 6, 'My products');
         await page.keyboard.press('Enter');
+        await expect(page.getByRole('heading', { name: 'Manage Shop Products' })).toBeFocused();
         const name = page.getByRole('textbox', { name: 'Product Name' });
         await tabTo(page, name, 4, 'the product name');
         const productTitle = `Keyboard Lamp ${colorScheme} ${Date.now()}`;
         await page.keyboard.type(productTitle);
         await page.keyboard.press('Tab');
         await page.keyboard.press('Enter');
-        // The category sheet opens with the focus in its search field.
+        // The category sheet opens with the focus in its search field; the arrows go down it.
         const list = page.locator('.search-sheet');
         await expect(list.getByRole('searchbox')).toBeFocused();
         await page.keyboard.type('Home');
-        await tabTo(page, list.getByRole('radio', { name: 'Home & Kitchen' }), 3, 'a category');
+        await arrowTo(page, list.getByRole('radio', { name: 'Home & Kitchen' }), 3, 'a category');
         await page.keyboard.press('Enter');
         await expect(list).toHaveCount(0);
         await tabTo(page, page.getByRole('textbox', { name: 'Price' }), 2, 'the price');
@@ -226,9 +215,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.keyboard.press('Enter');
         expect(await (await added).json()).toEqual({ status: 'success' });
         await expect(name).toHaveCount(0);
+        await expect(page.getByText('Product added')).toBeVisible();
+        await expect.poll(() => holdsFocus(products)).toBe(true);
 
         // And deleted again, through the confirmation dialog.
-        await tabTo(page, products, 20, 'My products');
         await page.keyboard.press('Enter');
         const remove = page.getByRole('button', {
           name: `Delete ${productTitle} - Home & Kitchen`,

@@ -54,7 +54,8 @@ test('a bar floats above the cart button and the tab bar, and a tap there reache
   await expectReachable(userTab, 'the User tab');
   await userTab.click({ timeout: 1000 });
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await expect(page.locator('ion-toast.message-bar')).toHaveCount(1);
+  // The Mall's news is no news on the sign-in screen: the bar goes with the tab.
+  await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
   await page.getByRole('tab', { name: 'Mall' }).click({ timeout: 1000 });
 });
 
@@ -70,12 +71,21 @@ test('after three quick additions the cart opens with Checkout free, and a tap o
 
   const checkout = page.getByRole('button', { name: 'Checkout' });
   await expect(checkout).toBeVisible();
+  // The Mall's bar stays behind with the Mall.
+  await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
+  await expectReachable(checkout, 'Checkout');
+  await checkout.click({ timeout: 1000 });
+  await expect(page.getByText('Please provide at least a phone number or email.')).toBeVisible();
   const box = await barBox(page);
   const panel = (await page.locator('.cart-panel').boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(panel.y);
   await expectReachable(checkout, 'Checkout');
-  await checkout.click({ timeout: 1000 });
-  await expect(page.getByText('Please provide at least a phone number or email.')).toBeVisible();
+
+  // Back on the Mall, the cart's bar is gone and the next addition's shows at once.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Add to Cart' }).first().click();
+  await expect(page.getByText(`${titles[0]} added to cart`)).toBeVisible({ timeout: 1000 });
 });
 
 test('a removal shows its bar at once, dropping the bars still waiting', async ({ page }) => {

@@ -33,6 +33,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'Add to Cart' }).first()).toBeVisible();
       await scan('the Mall');
+      await page.locator('.product-card-title').first().click();
+      const sheet = page.getByRole('dialog');
+      await expect(sheet.locator('.product-sheet-picture img')).toBeVisible();
+      await scan("a product's sheet");
+      await sheet.getByRole('button', { name: 'Add to Cart' }).click();
+      await expect(page.locator('ion-toast.message-bar')).toHaveCount(1);
+      await scan('the sheet with its bar');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
       await page.getByRole('textbox', { name: 'Search' }).fill('phone');
       await expect(page.getByRole('list', { name: 'Suggestions' })).toBeVisible();
       await scan('the suggestions');
@@ -45,9 +54,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await scan('a focused control');
 
       // The cart, filled and empty.
-      await page.getByRole('button', { name: 'Cart (1)' }).click();
+      await page.getByRole('button', { name: 'Cart (2)' }).click();
       await expect(page.getByRole('button', { name: 'Checkout' })).toBeVisible();
       await scan('the cart');
+      await page
+        .getByRole('button', { name: /^Remove / })
+        .first()
+        .click();
+      await expect(page.locator('.cart-row')).toHaveCount(1);
+      // Apart from the first, so that it is no double tap.
+      await page.waitForTimeout(600);
       await page.getByRole('button', { name: /^Remove / }).click();
       await expect(page.getByRole('button', { name: 'UNDO' })).toBeVisible();
       await scan('the empty cart with its UNDO bar');

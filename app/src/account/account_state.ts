@@ -152,7 +152,11 @@ export class RegisterScreenState extends AccountFormState {
       this.statusMessage = message;
     });
     // Closing by identity: a second confirming answer finds the page gone and closes nothing.
-    if (message === registered && this.mounted) this.platform.navigator.closeEntry(this.entryId);
+    if (message !== registered || !this.mounted) return;
+    if (this.platform.navigator.closeEntry(this.entryId)) {
+      // Said over the sign-in screen it returns to, where the user signs in next.
+      this.platform.messageBars.show(message);
+    }
   }
 }
 

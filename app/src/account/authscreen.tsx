@@ -14,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '../ui/ionic';
-import { useEntry } from '../ui/stack';
+import { PageTitle, useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import {
   ForgotPasswordScreenState,
@@ -36,9 +36,14 @@ function PageBar({ title, onBack }: { title: string; onBack?: () => void }) {
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle role="heading" aria-level={1}>
-          {title}
-        </IonTitle>
+        {/* The sign-in screen is a tab, not an opened page: the focus stays where it is. */}
+        {onBack ? (
+          <PageTitle>{title}</PageTitle>
+        ) : (
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
+        )}
       </IonToolbar>
     </IonHeader>
   );
@@ -80,6 +85,8 @@ function CredentialFields(props: {
   state: AccountFormState;
   passwordLabel: string;
   passwordRule?: string;
+  /** Enter in the password field, the last one, presses the page's button. */
+  onSubmit: () => void;
 }) {
   const { state } = props;
   return (
@@ -99,6 +106,7 @@ function CredentialFields(props: {
         helper={props.passwordRule}
         value={state.passwordField}
         onChange={(text) => state.setField('passwordField', text)}
+        onEnter={props.onSubmit}
       />
     </>
   );
@@ -114,7 +122,11 @@ export function LoginScreen({ cart }: { cart: ShopperCart }) {
     <div className="auth-page ion-page">
       <PageBar title="Login" />
       <Column>
-        <CredentialFields state={state} passwordLabel="Password" />
+        <CredentialFields
+          state={state}
+          passwordLabel="Password"
+          onSubmit={() => void state.login()}
+        />
         <div className="auth-gap" />
         <Action busy={state.isLoading} label="Login" onClick={() => void state.login()} />
         <Status text={state.statusMessage} />
@@ -137,7 +149,12 @@ export function RegisterScreen() {
     <div className="auth-page ion-page">
       <PageBar title="Register" onBack={() => entry.close()} />
       <Column>
-        <CredentialFields state={state} passwordLabel="Password" passwordRule={passwordRule} />
+        <CredentialFields
+          state={state}
+          passwordLabel="Password"
+          passwordRule={passwordRule}
+          onSubmit={() => void state.register()}
+        />
         <div className="auth-gap" />
         <Action busy={state.isLoading} label="Register" onClick={() => void state.register()} />
         <Status text={state.statusMessage} />
@@ -156,7 +173,12 @@ export function ForgotPasswordScreen() {
       <Column>
         <p className="auth-text">Enter your email and new password to reset password</p>
         <div className="auth-gap" />
-        <CredentialFields state={state} passwordLabel="New Password" passwordRule={passwordRule} />
+        <CredentialFields
+          state={state}
+          passwordLabel="New Password"
+          passwordRule={passwordRule}
+          onSubmit={() => void state.resetPassword()}
+        />
         <div className="auth-gap" />
         <Action
           busy={state.isLoading}

@@ -50,6 +50,8 @@ describe('RegisterScreen', () => {
     expect(page.navigator.entries.map((e) => e.label)).toEqual(
       closes ? ['shell', 'beneath'] : ['shell', 'beneath', 'Register'],
     );
+    // The confirmation is told over the screen the page returns to.
+    expect(page.bars.map((bar) => bar.text)).toEqual(closes ? [status] : []);
     expect(page.sessionStore.raw.size).toBe(0);
   });
 

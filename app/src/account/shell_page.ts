@@ -14,10 +14,14 @@ export interface ShellPage extends Page {
   readonly selectedIndex: number;
 }
 
+/** The shell's tabs as views of its page, so that a tab of its own is a screen of its own. */
+export const shellTabs = ['mall', 'user'] as const;
+
 export const shellPage = (userId: number, cart: ShopperCart, selectedIndex = 0): ShellPage => ({
   name: 'shell',
   label: 'shell',
   userId,
   cart,
   selectedIndex,
+  view: shellTabs[selectedIndex === 0 ? 0 : 1],
 });

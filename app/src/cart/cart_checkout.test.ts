@@ -88,6 +88,21 @@ describe('checkout', () => {
     expect(state.total).toBe(250.5);
   });
 
+  it('tells a checkout that sent everything at once, in place of the bar on screen', async () => {
+    backend.on('/sendSMS', queued);
+    const { state, bars } = openCart([phone(), shoe()]);
+    await state._checkout();
+    expect(bars.map((bar) => bar.text)).toEqual([
+      'Please provide at least a phone number or email.',
+    ]);
+    state.setField('phone', '0788123456');
+    await state._checkout();
+    expect(bars.map((bar) => [bar.text, bar.done])).toEqual([
+      ['Please provide at least a phone number or email.', true],
+      ['Checkout completed successfully!', false],
+    ]);
+  });
+
   it('keeps every entry, in order, when every entry fails', async () => {
     backend.on('/sendSMS', (request) => {
       if (request.text.includes('"pid":7')) return { status: 409, json: { message: 'no credit' } };

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { arrowBack, removeCircleOutline, trash } from 'ionicons/icons';
 import { productTitle } from '../backend/records';
 import { money } from '../platform/json';
@@ -16,11 +16,10 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonLabel,
-  IonTitle,
   IonToolbar,
 } from '../ui/ionic';
 import { PictureWithFallback } from '../ui/fallback_picture';
-import { useEntry } from '../ui/stack';
+import { PageTitle, useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import { barAnchor } from '../ui/toasts';
 import { BusyButton } from '../ui/busy_button';
@@ -51,12 +50,6 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
   const platform = usePlatform();
   const entry = useEntry();
   const state = useScreenState(() => new CartScreenState(platform, cart));
-  const back = useRef<HTMLIonButtonElement>(null);
-
-  // Focus moves into the page, so that keyboard users are not left on the covered shell.
-  useEffect(() => {
-    back.current?.focus();
-  }, []);
 
   const lastRemoval = useRef(-Infinity);
   const removeEntry = (key: number) => {
@@ -71,11 +64,11 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton ref={back} aria-label="Back" onClick={() => entry.close()}>
+            <IonButton aria-label="Back" onClick={() => entry.close()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Cart</IonTitle>
+          <PageTitle>Cart</PageTitle>
         </IonToolbar>
       </IonHeader>
       {state.items.length === 0 ? (
@@ -135,6 +128,7 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
               autocomplete="tel"
               value={state.phone}
               onChange={(text) => state.setField('phone', text)}
+              onEnter={() => void state._checkout()}
             />
             <TextField
               className="cart-field"
@@ -143,6 +137,7 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
               autocomplete="email"
               value={state.email}
               onChange={(text) => state.setField('email', text)}
+              onEnter={() => void state._checkout()}
             />
             <BusyButton
               expand="block"

@@ -119,11 +119,10 @@ export class CartScreenState extends ScreenState {
       }
       this.checkingOut = false;
     });
-    bars.show(
-      sent.size === walk.length
-        ? 'Checkout completed successfully!'
-        : 'Some items could not be sent and are still in your cart.',
-    );
+    // The outcome answers the tap on Checkout: when all went, at once; else after the failures
+    // it sums up, each of which names its entry.
+    if (sent.size === walk.length) bars.showFirst('Checkout completed successfully!');
+    else bars.show('Some items could not be sent and are still in your cart.');
   }
 
   /** Sends one entry's request; true when the server took it. */

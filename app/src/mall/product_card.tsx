@@ -6,7 +6,7 @@ import { PictureStatusError } from '../platform/pictures';
 import { usePlatform } from '../ui/platform';
 import { BrokenPicture } from '../ui/broken_picture';
 import { IonButton, IonCard, IonIcon, IonSpinner } from '../ui/ionic';
-import { rovingTarget } from '../ui/roving_grid';
+import { rovingControl, rovingTarget } from '../ui/roving_grid';
 import './product_card.css';
 
 /** A card's price line: two decimals for a number, the value's text form for anything else. */
@@ -55,7 +55,13 @@ function PictureProgress({ fraction }: { fraction: number | null }) {
 }
 
 /** The card's picture with its progress while loading and its placeholder on failure. */
-function ProductPicture({ address, priority }: { address: string; priority: RequestPriority }) {
+export function ProductPicture({
+  address,
+  priority,
+}: {
+  address: string;
+  priority: RequestPriority;
+}) {
   const [source, setSource] = useState<PictureSource>({ kind: 'none' });
   const [fraction, setFraction] = useState<number | null>(null);
   const [outcome, setOutcome] = useState<'loading' | 'loaded' | 'failed'>('loading');
@@ -122,29 +128,56 @@ function ProductPicture({ address, priority }: { address: string; priority: Requ
 export interface ProductCardProps {
   readonly product: JsonObject;
   readonly onAddToCart: () => void;
+  /** Opens the product's sheet: a tap on the picture or the title, or Enter on the card. */
+  readonly onOpen: () => void;
   /** A card in the grid's first row: its picture is what the page waits for. */
   readonly firstRow?: boolean;
 }
 
-/** One product of the grid: picture, title, price and its "Add to Cart" button. */
-export function ProductCard({ product, onAddToCart, firstRow = false }: ProductCardProps) {
+/**
+ * One product of the grid: picture, title, price and its "Add to Cart" button. The card itself
+ * is the grid's stop for the keyboard; Enter on it opens the product, Tab reaches its button.
+ */
+export function ProductCard({ product, onAddToCart, onOpen, firstRow = false }: ProductCardProps) {
   const { settings } = usePlatform();
   const titleId = useId();
   const address = settings.imageAddress(productImage(product));
   return (
-    <IonCard className="product-card" role="group" aria-labelledby={titleId}>
-      {/* A script's fetch is already of high priority: the cards below the first row give way. */}
-      <ProductPicture key={address} address={address} priority={firstRow ? 'high' : 'low'} />
+    <IonCard
+      className="product-card"
+      role="group"
+      aria-labelledby={titleId}
+      aria-roledescription="product"
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        onOpen();
+      }}
+      {...rovingTarget}
+    >
+      {/* The picture is a second way to the title's sheet, for a finger; the title is the
+          way a screen reader takes, so the picture's progress and failure are told as before. */}
+      <div className="product-card-open" onClick={onOpen}>
+        {/* A script's fetch is already of high priority: the cards below the first row give way. */}
+        <ProductPicture key={address} address={address} priority={firstRow ? 'high' : 'low'} />
+      </div>
       <div className="product-card-texts">
-        <p className="product-card-title" id={titleId}>
+        <button
+          type="button"
+          className="product-card-title"
+          id={titleId}
+          tabIndex={-1}
+          onClick={onOpen}
+        >
           {productTitle(product)}
-        </p>
+        </button>
         <p className="product-card-price">{priceText(productPrice(product))}</p>
         <IonButton
           className="product-card-add"
           expand="block"
           onClick={onAddToCart}
-          {...rovingTarget}
+          {...rovingControl}
         >
           <IonIcon slot="start" icon={cart} aria-hidden="true" />
           Add to Cart

@@ -208,3 +208,31 @@ describe('SearchState', () => {
     expect(state.suggestions).toBe(suggestions);
   });
 });
+
+describe('the highlighted suggestion', () => {
+  it('starts on the first, follows the arrows within the list, and Enter makes it a chip', () => {
+    const chosen: string[][] = [];
+    const state = new SearchState((chips) => chosen.push([...chips]), mixedCatalogue);
+    state.mount();
+    state._addHighlighted();
+    expect(chosen).toEqual([]);
+    state._onSearchChanged('sam');
+    const offered = [...state.suggestions];
+    expect(offered.length).toBeGreaterThan(2);
+    expect(state.highlighted).toBe(0);
+    state._moveHighlight(-1);
+    expect(state.highlighted).toBe(0);
+    state._moveHighlight(1);
+    state._moveHighlight(1);
+    for (let i = 0; i < offered.length; i++) state._moveHighlight(1);
+    expect(state.highlighted).toBe(offered.length - 1);
+    state._moveHighlight(-1);
+    state._addHighlighted();
+    expect(state.selectedValues).toEqual([offered[offered.length - 2]]);
+    expect(chosen).toEqual([[offered[offered.length - 2]]]);
+    expect(state.suggestions).toEqual([]);
+    // A new text starts at the first suggestion again.
+    state._onSearchChanged('sam');
+    expect(state.highlighted).toBe(0);
+  });
+});

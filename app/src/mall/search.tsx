@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { JsonObject } from '../platform/json';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
+import { focusWhenReady } from '../ui/focus';
 import { TextField } from '../ui/text_field';
 import { suggestionIndexOf } from './suggestion_index';
 import { SuggestionList } from './suggestion_list';
@@ -21,6 +22,8 @@ export class SearchState extends ScreenState {
   readonly searchController = new TextFieldController();
   suggestions: string[] = [];
   maxPrice: number | undefined = undefined;
+  /** The suggestion that Enter in the field adds: the first, or the one the arrows moved to. */
+  highlighted = 0;
 
   constructor(
     /** Told the chip list after every change of the chips. */
@@ -41,13 +44,32 @@ export class SearchState extends ScreenState {
       );
       this.suggestions = result.suggestions;
       this.maxPrice = result.maxPrice;
+      this.highlighted = 0;
     });
+  }
+
+  /** The arrow keys in the field move the highlight along the suggestions, stopping at the ends. */
+  _moveHighlight(step: number): void {
+    if (this.suggestions.length === 0) return;
+    this.setState(() => {
+      this.highlighted = Math.max(
+        0,
+        Math.min(this.suggestions.length - 1, this.highlighted + step),
+      );
+    });
+  }
+
+  /** Enter in the field: the highlighted suggestion becomes a chip; without any, nothing. */
+  _addHighlighted(): void {
+    const suggestion = this.suggestions[this.highlighted];
+    if (suggestion !== undefined) this._addSelectedValue(suggestion);
   }
 
   _addSelectedValue(value: string): void {
     this.setState(() => {
       this.selectedValues.push(value);
       this.suggestions = [];
+      this.highlighted = 0;
       // Clearing the field is not a change the user made: the ceiling read from it stays.
       this.searchController.text = '';
     });
@@ -77,6 +99,23 @@ export function Search({ onFilter, catalogue }: SearchProps) {
   // The box scrolls its suggestion rows under the field.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useEffect(() => afterFirstPaint(SearchChips.preload), []);
+  // A removed chip's delete control is gone: the focus goes on to the next chip, or the field.
+  const focusAfterRemoval = useRef<number | null>(null);
+  const chipCount = state.selectedValues.length;
+  useEffect(() => {
+    const index = focusAfterRemoval.current;
+    focusAfterRemoval.current = null;
+    if (index === null || scroller === null) return;
+    const next = scroller.querySelectorAll<HTMLElement>('.search-chip-delete')[index];
+    const target = next ?? scroller.querySelector<HTMLElement>('.search-field input');
+    if (target) focusWhenReady(target);
+  }, [chipCount, scroller]);
+  const onFieldKey = (event: KeyboardEvent) => {
+    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+    if (step === 0 || state.suggestions.length === 0) return;
+    event.preventDefault();
+    state._moveHighlight(step);
+  };
   return (
     <div className="search" ref={setScroller}>
       <div className="search-field">
@@ -87,17 +126,23 @@ export function Search({ onFilter, catalogue }: SearchProps) {
           outline
           value={state.searchController.text}
           onChange={(text) => state._onSearchChanged(text)}
+          onKeyDown={onFieldKey}
+          onEnter={() => state._addHighlighted()}
         />
       </div>
       {state.selectedValues.length > 0 && (
         <SearchChips
           selectedValues={state.selectedValues}
-          onRemove={(value) => state._removeSelectedValue(value)}
+          onRemove={(value, index) => {
+            focusAfterRemoval.current = index;
+            state._removeSelectedValue(value);
+          }}
         />
       )}
       {state.suggestions.length > 0 && scroller !== null && (
         <SuggestionList
           suggestions={state.suggestions}
+          highlighted={state.highlighted}
           scroller={scroller}
           onChoose={(suggestion) => state._addSelectedValue(suggestion)}
         />

@@ -3,7 +3,8 @@ import { IonChip, IonIcon, IonLabel } from '../ui/ionic';
 
 export interface SearchChipsProps {
   readonly selectedValues: readonly string[];
-  readonly onRemove: (value: string) => void;
+  /** The chip's text and its place among the chips. */
+  readonly onRemove: (value: string, index: number) => void;
 }
 
 /** The chosen chips in rows that wrap, each with its delete control. */
@@ -18,7 +19,7 @@ export function SearchChips({ selectedValues, onRemove }: SearchChipsProps) {
               type="button"
               className="search-chip-delete"
               aria-label={`Remove ${value}`}
-              onClick={() => onRemove(value)}
+              onClick={() => onRemove(value, index)}
             >
               <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>

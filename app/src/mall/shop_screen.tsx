@@ -12,6 +12,7 @@ import { useRovingGrid } from '../ui/roving_grid';
 import { barAnchor } from '../ui/toasts';
 import { cartPage } from '../cart/cart_page';
 import { ProductCard } from './product_card';
+import { productSheetPage } from './product_sheet_page';
 import { Search } from './search';
 import { ShopperCart } from '../cart/shopper_cart';
 import { couldNot, failedLoad, loaded, loading, type Load } from '../ui/failure_text';
@@ -110,6 +111,11 @@ export class ShopScreenState extends ScreenState {
     });
   };
 
+  /** A product's sheet over the page; its "Add to Cart" is the card's. */
+  _openProduct(product: JsonObject): void {
+    void this.platform.navigator.open(productSheetPage(product, () => this.addToCart(product)));
+  }
+
   /** The cart button: the cart page on top of the shell, working on this page's own list. */
   _openCart(): void {
     void this.platform.navigator.open(cartPage(this.cart));
@@ -139,7 +145,8 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
     grid.current?.scrollToIndex({ index, align: 'center' }),
   );
   return (
-    <div className="mall">
+    <main className="mall">
+      <h1 className="visually-hidden">Mall</h1>
       <Search onFilter={state.filterProducts} catalogue={state.allProducts} />
       <div
         className="mall-products"
@@ -174,6 +181,7 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
               <ProductCard
                 product={product}
                 onAddToCart={() => state.addToCart(product)}
+                onOpen={() => state._openProduct(product)}
                 firstRow={index < 2}
               />
             )}
@@ -186,6 +194,6 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
           {`Cart (${state.cartCount})`}
         </IonButton>
       </div>
-    </div>
+    </main>
   );
 }

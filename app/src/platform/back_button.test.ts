@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEventDetail } from '@ionic/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindBackButton, STACK_BACK_PRIORITY, type OverlayLayer } from './back_button';
+import { bindBackButton, bindEscape, STACK_BACK_PRIORITY, type OverlayLayer } from './back_button';
 import { Navigator, type Page } from './navigator';
 
 const page = (label: string): Page => ({ name: label, label });
@@ -251,5 +251,41 @@ describe('an overlay over the stack', () => {
     await tick();
     expect(stackOf(navigator)).toEqual(['page:shell']);
     unbind();
+  });
+});
+
+describe('Escape', () => {
+  const press = (doc: EventTarget, key = 'Escape', handled = false) => {
+    const event = Object.assign(new Event('keydown', { cancelable: true }), { key });
+    if (handled) event.preventDefault();
+    doc.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('closes an open sheet’s page only once the sheet is gone, and never leaves the root', () => {
+    const doc = new EventTarget();
+    const navigator = new Navigator(page('shell'));
+    void navigator.open(page('cart'));
+    void navigator.open(dialog('sheet'));
+    const overlays = new FakeOverlays();
+    overlays.show('action sheet');
+    const unbind = bindEscape(navigator, overlays, doc);
+
+    expect(press(doc)).toBe(false);
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:cart', 'dialog:sheet']);
+    overlays.closeTop();
+    expect(press(doc, 'Enter')).toBe(false);
+    expect(press(doc, 'Escape', true)).toBe(true);
+    expect(stackOf(navigator)).toHaveLength(3);
+    expect(press(doc)).toBe(true);
+    expect(press(doc)).toBe(true);
+    expect(stackOf(navigator)).toEqual(['page:shell']);
+    expect(press(doc)).toBe(false);
+    expect(stackOf(navigator)).toEqual(['page:shell']);
+
+    unbind();
+    void navigator.open(page('cart'));
+    press(doc);
+    expect(stackOf(navigator)).toHaveLength(2);
   });
 });

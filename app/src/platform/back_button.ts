@@ -44,10 +44,27 @@ export function bindBackButton(navigator: Navigator, targets: BackButtonTargets 
   const unbind = Capacitor.isNativePlatform()
     ? bindAndroidBack(navigator, overlays, doc, targets.appExit ?? createAppExit())
     : bindBrowserHistory(navigator, overlays, targets.window ?? window);
+  const unbindEscape = bindEscape(navigator, overlays, doc);
   return () => {
     unbind();
+    unbindEscape();
     watcher?.stop();
   };
+}
+
+/**
+ * Escape closes the top page or dialog, as the back control does, but never leaves the app. An
+ * open sheet or list closes by itself first (the toolkit's and the app's own take their Escape),
+ * and a dialog that handles its Escape stops it on its way here.
+ */
+export function bindEscape(navigator: Navigator, overlays: OverlayLayer, doc: EventTarget) {
+  const onKey = (event: Event) => {
+    const key = event as KeyboardEvent;
+    if (key.key !== 'Escape' || key.defaultPrevented || overlays.count > 0) return;
+    if (navigator.back()) key.preventDefault();
+  };
+  doc.addEventListener('keydown', onKey);
+  return () => doc.removeEventListener('keydown', onKey);
 }
 
 function bindAndroidBack(

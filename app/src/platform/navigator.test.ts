@@ -51,4 +51,22 @@ describe('Navigator', () => {
     void nav.open(page('b'));
     expect(changes).toBe(2);
   });
+
+  it('writes where the user stands: pages with their views, dialogs inside their page', () => {
+    const nav = new Navigator({ ...page('shell'), view: 'mall' });
+    const root = nav.top.id;
+    let changes = 0;
+    nav.subscribe(() => changes++);
+    nav.setView(root, 'user');
+    nav.setView(root, 'user');
+    expect(changes).toBe(1);
+    const cart = nav.open(page('cart'));
+    nav.open({ ...page('confirm'), kind: 'dialog' });
+    expect(nav.screenPath).toBe(`${root}.user/${cart.id}`);
+    nav.close();
+    nav.close();
+    expect(nav.screenPath).toBe(`${root}.user`);
+    nav.replaceAll(page('new shell'));
+    expect(nav.screenPath).toBe(String(nav.top.id));
+  });
 });

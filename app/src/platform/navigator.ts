@@ -11,6 +11,8 @@ export interface Page {
   readonly label: string;
   /** A page covers what lies beneath; a dialog leaves it in sight. Pages by default. */
   readonly kind?: EntryKind;
+  /** The view inside the page it opens on, for a page that has several (the shell's tabs). */
+  readonly view?: string;
 }
 
 export interface StackEntry {
@@ -39,6 +41,8 @@ export class Navigator {
   private stack: LiveEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Listeners();
+  /** The view each entry shows, for the entries that have several. */
+  private readonly views = new Map<number, string>();
 
   constructor(root: Page) {
     this.stack = [this.entry(root, () => undefined)];
@@ -106,6 +110,28 @@ export class Navigator {
     return this.close(undefined);
   }
 
+  /** An entry has turned to another of its views (the shell to another tab). */
+  setView(id: number, view: string): void {
+    if (!this.isOpen(id) || this.views.get(id) === view) return;
+    this.views.set(id, view);
+    this.changed();
+  }
+
+  /**
+   * Where the user stands, as a path of the pages from the bottom up, each with the view it
+   * shows: the screen beneath another is a prefix of its path. A dialog leaves its page in sight,
+   * so it is part of that page's screen.
+   */
+  get screenPath(): string {
+    return this.stack
+      .filter((entry) => entry.kind === 'page')
+      .map((entry) => {
+        const view = this.views.get(entry.id);
+        return view === undefined ? String(entry.id) : `${entry.id}.${view}`;
+      })
+      .join('/');
+  }
+
   isOpen(id: number): boolean {
     return this.stack.some((entry) => entry.id === id);
   }
@@ -116,14 +142,17 @@ export class Navigator {
 
   private entry(page: Page, settle: (r: unknown) => void): LiveEntry {
     let settled = false;
+    const id = this.nextId++;
+    if (page.view !== undefined) this.views.set(id, page.view);
     return {
-      id: this.nextId++,
+      id,
       kind: page.kind ?? 'page',
       label: page.label,
       page,
       settle: (result) => {
         if (settled) return;
         settled = true;
+        this.views.delete(id);
         settle(result);
       },
     };

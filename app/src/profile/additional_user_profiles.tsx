@@ -5,7 +5,10 @@ import { IonIcon, IonItem, IonLabel } from '../ui/ionic';
 import { sellerPage } from '../seller/seller_page';
 import './additional_user_profiles.css';
 
-/** A row with an icon, the label as its title and the value under it. */
+/**
+ * A row with an icon, the label as its title and the value under it. Only a row that acts is a
+ * button, named by its label alone: the value under it is not what the button does.
+ */
 export function Userlisttile({
   icon,
   label,
@@ -18,10 +21,12 @@ export function Userlisttile({
   value: string;
   /** The value is a stand-in for an empty one, drawn dimmed. */
   unset?: boolean;
-  onTap: () => void;
+  /** What a tap does; a row without it only shows. */
+  onTap?: () => void;
 }) {
+  const acts = onTap !== undefined ? { button: true, onClick: onTap, 'aria-label': label } : {};
   return (
-    <IonItem button detail={false} lines="none" className="user-list-tile" onClick={onTap}>
+    <IonItem {...acts} detail={false} lines="none" className="user-list-tile">
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>
         <h3>{label}</h3>

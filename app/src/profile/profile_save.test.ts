@@ -42,6 +42,7 @@ describe('saving the profile', () => {
     await t.idle();
     expect(backend.requestsTo('/getUserData')).toHaveLength(2);
     expect(t.lines).toEqual([]);
+    expect(t.bars.map((bar) => bar.text)).toEqual(['Profile saved']);
   });
 
   it.each<[string, ScriptedAnswer, string | RegExp, string]>([
@@ -128,6 +129,7 @@ describe('saving the profile', () => {
     await t.idle();
     expect(t.navigator.top.label).toBe('Edit Profile');
     expect(backend.requestsTo('/getUserData')).toHaveLength(1);
+    expect(t.bars).toEqual([]);
   });
 
   it('opens the editor only once a profile has arrived, filled from the record then', async () => {

@@ -134,6 +134,7 @@ export class UserProfileScreenState extends ScreenState {
       // The editor may have been dismissed while the save ran; then whatever is on top now is
       // not this save's to close.
       if (editor !== undefined && navigator.isOpen(editor)) navigator.closeEntry(editor);
+      this.bar('Profile saved');
     }
   }
 
@@ -166,8 +167,6 @@ export class UserProfileScreenState extends ScreenState {
 /** How far the bar shrinks: from this height at the top of the list to the toolbar's. */
 const expandedBar = 112;
 const collapsedBar = 56;
-
-const nothing = () => undefined;
 
 export function UserProfileScreen({ userId }: { userId: number }) {
   const platform = usePlatform();
@@ -225,7 +224,6 @@ export function UserProfileScreen({ userId }: { userId: number }) {
               label={label}
               value={valueText(record, key, prefix)}
               unset={isUnset(record, key)}
-              onTap={nothing}
             />
           ))}
           <Titleheader title="User Settings" />

@@ -1,8 +1,8 @@
 import { arrowBack } from 'ionicons/icons';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionic';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '../ui/ionic';
 import { usePlatform } from '../ui/platform';
 import { useScreenState } from '../ui/screen_state';
-import { useEntry } from '../ui/stack';
+import { PageTitle, useEntry } from '../ui/stack';
 import { NewProductForm } from './seller_form';
 import { SellerProductList } from './seller_list';
 import { ManageShopProductsState } from './seller_state';
@@ -24,15 +24,15 @@ export function ManageShopProducts({ userId }: { userId: number }) {
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Manage Shop Products</IonTitle>
+          <PageTitle>Manage Shop Products</PageTitle>
         </IonToolbar>
       </IonHeader>
-      <div className="seller-body">
+      <main className="seller-body">
         <NewProductForm state={state} />
         <hr className="seller-divider" />
         <h2 className="seller-heading seller-list-heading">Your Products</h2>
         <SellerProductList state={state} platform={platform} />
-      </div>
+      </main>
     </div>
   );
 }

@@ -57,7 +57,8 @@ describe('addUserProduct', () => {
       await until(() => backend.requestsTo('/getUserProducts').length === 2);
       expect(formOf(page.state)).toEqual(form);
       expect(page.lines).toEqual([]);
-      expect(page.bars).toEqual([]);
+      // Told on the profile, which the page returned to.
+      expect(page.bars.map((bar) => bar.text)).toEqual(['Product added']);
     },
   );
 

@@ -54,6 +54,7 @@ export function NewProductForm({ state }: { state: ManageShopProductsState }) {
         onChange={(text) => state.setField('priceField', text)}
       />
       <IonSelect
+        className="seller-state"
         aria-label="Product state"
         placeholder="Select product state"
         fill="outline"

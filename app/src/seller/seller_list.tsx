@@ -82,6 +82,9 @@ export function SellerProductList({
       {state.productsLoad.kind === 'loading' && state.products.size === 0 && (
         <LoadProgress label="Loading your products..." />
       )}
+      {state.productsLoad.kind === 'loaded' && state.products.size === 0 && (
+        <p className="seller-none">No products yet.</p>
+      )}
       <Virtuoso
         className="seller-rows"
         data={[...state.products]}

@@ -230,7 +230,11 @@ export class ManageShopProductsState extends ScreenState {
         this.bar(refused('The product was not added', result.value.message));
       } else {
         void this.loadUserProducts();
-        if (this.mounted) this.closePage();
+        if (this.mounted) {
+          this.closePage();
+          // Told on the profile the page returns to; this page's own bars went with it.
+          this.platform.messageBars.show('Product added');
+        }
       }
     } catch (error) {
       failed(error);

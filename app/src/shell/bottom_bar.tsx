@@ -13,6 +13,9 @@ import { lazyPage } from '../ui/lazy_page';
 import { barAnchor } from '../ui/toasts';
 import { ShopScreen } from '../mall/shop_screen';
 import { ShopperCart } from '../cart/shopper_cart';
+import { shellTabs } from '../account/shell_page';
+import { usePlatform } from '../ui/platform';
+import { useEntry } from '../ui/stack';
 
 // The User tab's pages are not needed for the first paint.
 const LoginTab = lazyPage(async () => (await import('../account/authscreen')).LoginScreen);
@@ -83,6 +86,8 @@ export function BottomBar({
   selectedIndex: number;
 }) {
   const state = useScreenState(() => new BottomBarState(userId, cart, selectedIndex));
+  const { navigator } = usePlatform();
+  const entry = useEntry();
   const page = state._pages[state.selectedIndex === 0 ? 0 : 1].page;
   return (
     <div className="shell ion-page">
@@ -91,9 +96,10 @@ export function BottomBar({
           <IonTitle> </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <main className="shell-body" key={state.selectedIndex}>
+      {/* Each tab's screen holds its own main landmark: the toolkit makes its content one. */}
+      <div className="shell-body" key={state.selectedIndex}>
         <TabView screen={page} cart={state.cart} />
-      </main>
+      </div>
       <IonTabBar className="shell-tabs" selectedTab={String(state.selectedIndex)} {...barAnchor}>
         {tabs.map((tab, index) => (
           <IonTabButton
@@ -103,7 +109,10 @@ export function BottomBar({
             // Without an address the tab's link takes no keyboard focus; the toolkit keeps it
             // from being followed.
             href="#"
-            onIonTabButtonClick={() => state._selectedpage(index)}
+            onIonTabButtonClick={() => {
+              state._selectedpage(index);
+              navigator.setView(entry.id, shellTabs[index]!);
+            }}
           >
             <IonIcon icon={tab.icon} aria-hidden="true" />
             <IonLabel>{tab.label}</IonLabel>

@@ -23,6 +23,9 @@ export type PlatformParts = Partial<
 export function createPlatform(parts: PlatformParts): Platform {
   const settings = parts.settings ?? settingsFromEnvironment();
   const http = parts.http ?? createHttp();
+  const { navigator } = parts;
+  const messageBars = new MessageBars(parts.presenter, () => navigator.screenPath);
+  navigator.subscribe(() => messageBars.screenChanged());
   return {
     settings,
     http,
@@ -32,7 +35,7 @@ export function createPlatform(parts: PlatformParts): Platform {
     imagePicker: parts.imagePicker ?? createImagePicker(),
     pictures: parts.pictures ?? pictureLoader,
     appExit: parts.appExit ?? createAppExit(),
-    messageBars: new MessageBars(parts.presenter),
+    messageBars,
     navigator: parts.navigator,
     dialogs: new Dialogs(parts.navigator, parts.dialogPresenter),
   };

@@ -15,6 +15,8 @@ const RegisterScreenPage = lazyPage(
 const ForgotPasswordScreenPage = lazyPage(
   async () => (await import('../account/authscreen')).ForgotPasswordScreen,
 );
+// The sheet is opened by a tap on a product, never for the first paint.
+const ProductSheetView = lazyPage(async () => (await import('../mall/product_sheet')).ProductSheet);
 const ManageShopProductsPage = lazyPage(
   async () => (await import('../seller/manage_shop_products')).ManageShopProducts,
 );
@@ -35,6 +37,8 @@ export function renderPage(described: Page): ReactNode {
       return <ForgotPasswordScreenPage />;
     case 'manageShopProducts':
       return <ManageShopProductsPage userId={page.userId} />;
+    case 'productSheet':
+      return <ProductSheetView product={page.product} onAddToCart={page.onAddToCart} />;
     case 'editProfile':
       return <EditDialogPage userData={page.userData} onSave={page.onSave} />;
   }

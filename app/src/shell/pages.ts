@@ -1,6 +1,7 @@
 import type { ForgotPasswordPage, RegisterPage } from '../account/account_pages';
 import type { ShellPage } from '../account/shell_page';
 import type { CartPage } from '../cart/cart_page';
+import type { ProductSheetPage } from '../mall/product_sheet_page';
 import type { EditProfilePage } from '../profile/profile_pages';
 import type { SellerPage } from '../seller/seller_page';
 
@@ -9,4 +10,10 @@ import type { SellerPage } from '../seller/seller_page';
  * data; `page_view` turns each into its view, so no state class builds an element.
  */
 export type AppPage =
-  ShellPage | CartPage | RegisterPage | ForgotPasswordPage | SellerPage | EditProfilePage;
+  | ShellPage
+  | CartPage
+  | RegisterPage
+  | ForgotPasswordPage
+  | SellerPage
+  | EditProfilePage
+  | ProductSheetPage;

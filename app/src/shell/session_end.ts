@@ -10,7 +10,8 @@ export const sessionEndedText = 'Your session has ended. Please log in again.';
  */
 export function watchSession(platform: Platform, cart: ShopperCart): void {
   platform.backend.onSessionEnded(() => {
-    platform.messageBars.show(sessionEndedText);
+    // The news is for the sign-in screen it lands on.
     platform.navigator.replaceAll(shellPage(0, cart, 1));
+    platform.messageBars.show(sessionEndedText);
   });
 }

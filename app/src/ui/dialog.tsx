@@ -3,9 +3,26 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { ConfirmOptions } from '../platform/dialogs';
 import { IonButton } from './ionic';
 import { useEntry } from './stack';
+import './dialog.css';
 
 const focusable =
   'button, [href], input, select, textarea, ion-button, ion-input, ion-select, [tabindex]:not([tabindex="-1"])';
+
+/** Puts the focus on a control; a toolkit field or button takes it on the native one inside. */
+function focusControl(control: HTMLElement): void {
+  if ('setFocus' in control) {
+    void (control as HTMLIonInputElement).setFocus();
+    return;
+  }
+  const inner = control.shadowRoot?.querySelector<HTMLElement>('button, a, input');
+  (inner ?? control).focus();
+}
+
+/** Whether the control holds the focus, inside its own shadow root too. */
+function holdsFocus(control: HTMLElement): boolean {
+  const active = document.activeElement;
+  return active !== null && (control === active || control.contains(active));
+}
 
 /**
  * How long after opening a tap on the backdrop is still the second tap of the double tap that
@@ -17,14 +34,31 @@ export const openingTapMs = 500;
  * A modal dialog over the page beneath: a tap on the backdrop or Escape dismisses it (no answer),
  * focus moves into it and stays there while it is open.
  */
-export function DialogFrame({ title, children }: { title: string; children: ReactNode }) {
+export function DialogFrame({
+  title,
+  children,
+  sheet = false,
+}: {
+  title: string;
+  children: ReactNode;
+  /**
+   * A sheet from the bottom edge that shows something rather than asks: the focus starts on its
+   * title, from where the arrow keys scroll it and Tab reaches its controls.
+   */
+  sheet?: boolean;
+}) {
   const entry = useEntry();
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
   const [openedAt] = useState(() => performance.now());
 
   useEffect(() => {
     const opener = entry.opener;
+    if (sheet) {
+      heading.current?.focus();
+      return () => opener?.focus();
+    }
     const first = panel.current?.querySelector<HTMLElement>(focusable);
     // The toolkit's fields take focus through setFocus(); their host element itself cannot.
     if (first && 'setFocus' in first) {
@@ -32,7 +66,7 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
       componentOnReady(field, () => void field.setFocus());
     } else (first ?? panel.current)?.focus();
     return () => opener?.focus();
-  }, [entry.opener]);
+  }, [entry.opener, sheet]);
 
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (event.key === 'Escape') {
@@ -41,31 +75,34 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
       return;
     }
     if (event.key !== 'Tab' || !panel.current) return;
-    const items = [...panel.current.querySelectorAll<HTMLElement>(focusable)];
+    // A toolkit field's input lies inside its host: the host stands for both, once.
+    const items = [...panel.current.querySelectorAll<HTMLElement>(focusable)].filter(
+      (item) => !item.matches(':disabled') && item.parentElement?.closest('ion-input') == null,
+    );
     const first = items[0];
     const last = items[items.length - 1];
     if (!first || !last) return;
-    const active = document.activeElement;
-    // A toolkit field's host holds the focused input inside it, so "at the first" means within it.
-    if (event.shiftKey && (first.contains(active) || !panel.current.contains(active))) {
+    // The focus stays in the dialog, going round from the last control to the first and back;
+    // each control is focused the way it takes it, or the Tab would stay where it is.
+    if (event.shiftKey && (holdsFocus(first) || !panel.current.contains(document.activeElement))) {
       event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && last.contains(active)) {
+      focusControl(last);
+    } else if (!event.shiftKey && holdsFocus(last)) {
       event.preventDefault();
-      first.focus();
+      focusControl(first);
     }
   };
 
   return (
     <div
-      className="dialog-backdrop"
+      className={sheet ? 'dialog-backdrop dialog-backdrop-sheet' : 'dialog-backdrop'}
       onClick={() => {
         if (performance.now() - openedAt >= openingTapMs) entry.close();
       }}
     >
       <div
         ref={panel}
-        className="dialog-panel"
+        className={sheet ? 'dialog-panel dialog-sheet' : 'dialog-panel'}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -73,7 +110,7 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
         onClick={(event) => event.stopPropagation()}
         onKeyDown={onKeyDown}
       >
-        <h2 id={titleId} className="dialog-title">
+        <h2 ref={heading} id={titleId} className="dialog-title" tabIndex={sheet ? -1 : undefined}>
           {title}
         </h2>
         {children}

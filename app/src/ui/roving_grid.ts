@@ -3,10 +3,18 @@ import { useCallback, useEffect, useRef, type KeyboardEvent, type RefObject } fr
 /** Marks the control of a grid cell that takes the focus when the cell is moved to. */
 export const rovingTarget = { 'data-roving-target': '' } as const;
 
+/** Marks a further control of a cell: in the Tab order only while its cell is the stop. */
+export const rovingControl = { 'data-roving-control': '' } as const;
+
 /** Puts the focus on a control; a toolkit button takes it on the native button inside it. */
 function focusControl(control: HTMLElement): void {
   const inner = control.shadowRoot?.querySelector<HTMLElement>('button, a, input');
   (inner ?? control).focus();
+}
+
+/** Controls that are in the Tab order without a tabindex of their own. */
+function isNativelyFocusable(element: HTMLElement): boolean {
+  return /^(BUTTON|A|INPUT|SELECT|TEXTAREA|ION-BUTTON)$/.test(element.tagName);
 }
 
 function cellIndex(cell: Element): number {
@@ -47,10 +55,18 @@ export function useRovingGrid(
       ? active.current
       : built[0] && cellIndex(built[0]);
     for (const cell of built) {
-      const control = cell.querySelector<HTMLElement>('[data-roving-target]');
-      if (control === null) continue;
-      if (cellIndex(cell) === stop) control.removeAttribute('tabindex');
-      else if (control.getAttribute('tabindex') !== '-1') control.setAttribute('tabindex', '-1');
+      const controls = cell.querySelectorAll<HTMLElement>(
+        '[data-roving-target], [data-roving-control]',
+      );
+      for (const control of controls) {
+        // A control focusable of itself (a card) is given back its place; a button has its own.
+        const inOrder = control.hasAttribute('data-roving-target') && !isNativelyFocusable(control);
+        if (cellIndex(cell) === stop) {
+          if (inOrder) control.setAttribute('tabindex', '0');
+          else control.removeAttribute('tabindex');
+        } else if (control.getAttribute('tabindex') !== '-1')
+          control.setAttribute('tabindex', '-1');
+      }
     }
   }, [cells]);
 

@@ -11,6 +11,31 @@ export function matchingItems(items: readonly string[], typed: string): readonly
   return items.filter((item) => item.toLowerCase().includes(wanted));
 }
 
+/**
+ * The arrow keys in the sheet: down from the field to the first item, then from item to item
+ * (the list draws the rows around the one in sight, so the next one is there), up from the first
+ * back to the field. True when the key was taken.
+ */
+function moveAlong(from: HTMLElement, key: string, sheet: HTMLElement): boolean {
+  const step = key === 'ArrowDown' ? 1 : key === 'ArrowUp' ? -1 : 0;
+  if (step === 0) return false;
+  const items = [...sheet.querySelectorAll<HTMLElement>('.search-sheet-item')];
+  const field = sheet.querySelector<HTMLElement>('.search-sheet-field');
+  const at = items.indexOf(from);
+  const to =
+    from === field
+      ? step > 0
+        ? items[0]
+        : undefined
+      : at === 0 && step < 0
+        ? field
+        : items[at + step];
+  if (!to) return at >= 0;
+  to.focus();
+  to.scrollIntoView({ block: 'nearest' });
+  return true;
+}
+
 function SearchSheet({
   options,
   onDone,
@@ -36,9 +61,14 @@ function SearchSheet({
         aria-labelledby={titleId}
         onClick={(event) => event.stopPropagation()}
         onKeyDown={(event) => {
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          onDone(undefined);
+          if (event.key === 'Escape') {
+            event.stopPropagation();
+            onDone(undefined);
+            return;
+          }
+          if (moveAlong(event.target as HTMLElement, event.key, event.currentTarget)) {
+            event.preventDefault();
+          }
         }}
       >
         <h2 id={titleId} className="search-sheet-title">

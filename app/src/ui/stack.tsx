@@ -1,5 +1,13 @@
-import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Navigator, Page, StackEntry } from '../platform/navigator';
+import { IonTitle } from './ionic';
 
 interface EntryHandle {
   readonly id: number;
@@ -19,6 +27,28 @@ export function useEntry(): EntryHandle {
   const entry = useContext(EntryContext);
   if (entry === null) throw new Error('useEntry outside a page-stack entry');
   return entry;
+}
+
+/**
+ * The title of a page opened on top: it takes the focus when the page opens, so that the keyboard
+ * and a screen reader start on the new page, and the focus goes back to what opened the page
+ * when it closes.
+ */
+export function PageTitle({ children }: { children: ReactNode }) {
+  const entry = useEntry();
+  const title = useRef<HTMLIonTitleElement>(null);
+  useEffect(() => {
+    const opener = entry.opener;
+    title.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [entry.opener]);
+  return (
+    <IonTitle ref={title} className="page-title" role="heading" aria-level={1} tabIndex={-1}>
+      {children}
+    </IonTitle>
+  );
 }
 
 /**

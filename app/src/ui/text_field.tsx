@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import type { ComponentProps, KeyboardEvent } from 'react';
 import { IonInput } from './ionic';
 
 /**
@@ -22,6 +22,10 @@ export interface TextFieldProps {
   readonly enterKeyHint?: 'search';
   /** A rule shown under the field from the start. */
   readonly helper?: string;
+  /** The keyboard's Enter (or action key) in the field: the form's last field presses its button. */
+  readonly onEnter?: () => void;
+  /** Keys the field hands on before it acts on them itself (the arrows of a list under it). */
+  readonly onKeyDown?: (event: KeyboardEvent<HTMLIonInputElement>) => void;
 }
 
 const inputKinds = {
@@ -32,8 +36,8 @@ const inputKinds = {
 } as const;
 
 /**
- * The one single-line field of the app. No form around it, so the keyboard's action key sends
- * nothing; every change is reported with the whole text.
+ * The one single-line field of the app. No form around it: the keyboard's action key does what
+ * `onEnter` says, and nothing without it; every change is reported with the whole text.
  */
 export function TextField(props: TextFieldProps) {
   const options: ComponentProps<typeof IonInput> = { ...inputKinds[props.kind ?? 'text'] };
@@ -54,6 +58,15 @@ export function TextField(props: TextFieldProps) {
       {...options}
       value={props.value}
       onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+      onKeyDown={(event: KeyboardEvent<HTMLIonInputElement>) => {
+        props.onKeyDown?.(event);
+        // A key that composes a character (an input method) is not the field's Enter.
+        if (event.defaultPrevented || event.key !== 'Enter' || event.nativeEvent.isComposing)
+          return;
+        if (props.onEnter === undefined) return;
+        event.preventDefault();
+        props.onEnter();
+      }}
     />
   );
 }

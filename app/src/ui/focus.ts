@@ -1,0 +1,11 @@
+import { componentOnReady } from '@ionic/core/components';
+
+/**
+ * Puts the focus on an element inside a toolkit element that may just have been made: until
+ * the toolkit has set it up it is drawn hidden, and a hidden element takes no focus.
+ */
+export function focusWhenReady(target: HTMLElement): void {
+  const host = target.parentElement?.closest<HTMLElement>('ion-chip, ion-item, ion-input');
+  if (host) componentOnReady(host, () => target.focus());
+  else target.focus();
+}
