@@ -165,6 +165,10 @@ test('registering an address already in use answers as a new one, changes nothin
   await register.getByLabel('Password').fill('whatever-123');
   await register.getByRole('button', { name: 'Register' }).click();
   await expect(register).toHaveCount(0);
+  // Told as any registration is.
+  await expect(
+    page.getByRole('status').filter({ hasText: 'User registered successfully' }),
+  ).toBeVisible();
   const outbox = (await (await request.get('/dev/outbox.json')).json()) as OutboxMessage[];
   const notice = outbox.find((m) => m.channel === 'email' && m.recipient === mall.demoEmail);
   expect(notice?.body).toContain('You already have an account with it');
@@ -172,7 +176,9 @@ test('registering an address already in use answers as a new one, changes nothin
   await page.getByLabel('Email').fill(mall.demoEmail);
   await page.getByLabel('Password').fill('whatever-123');
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('status')).toHaveText('Invalid email or password.');
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Invalid email or password.' }),
+  ).toBeVisible();
   await page.getByLabel('Password').fill(mall.demoPassword);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('tab', { name: 'Mall' })).toHaveAttribute('aria-selected', 'true');
