@@ -103,12 +103,26 @@ function serviceWorker(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The built app runs the screens on Preact's React layer: the same components in a renderer a
+ * fifth of React's size. The dev server keeps React, whose hot reload needs React itself; the
+ * types and the unit tests are React's.
+ */
+const smallRenderer = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+export default defineConfig(({ command }) => ({
   plugins: [react(), theme(), serviceWorker(), precompress()],
+  resolve: { alias: command === 'build' ? smallRenderer : [] },
   build: {
     target: 'es2022',
-    // The entry chunk is the toolkit's core, React and the shell, about 625 kB (176 kB gzip);
-    // the screens load as chunks of their own. Vite warns only when a chunk outgrows that.
+    // The entry chunk is the toolkit's core, the renderer and the shell, about 320 kB (91 kB
+    // gzip); the screens load as chunks of their own. Vite warns only when a chunk outgrows 700.
     chunkSizeWarningLimit: 700,
   },
   server: {
@@ -119,4 +133,4 @@ export default defineConfig({
       '/dev': backend,
     },
   },
-});
+}));

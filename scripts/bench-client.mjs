@@ -3,7 +3,8 @@
 // the CPU slowed 4x. The app is driven only through what a user sees (the search field, the
 // suggestion rows, the chips' delete controls), so the figures stay comparable as its code changes.
 //
-// Prints, per catalogue size and CPU rate: keystroke -> suggestions painted (median, p95), chip
+// Prints, per catalogue size and CPU rate: the first key typed as soon as the first card is
+// painted, apart from the later ones; keystroke -> suggestions painted (median, p95), chip
 // added or removed -> grid painted (median, p95), navigation -> first card painted (median of 3),
 // and the JS heap after loading and after typing. Each measurement is bounded; one that runs out
 // of time is printed as "> limit" and ends its series, since the page is still busy.
@@ -206,6 +207,18 @@ async function measureTyping(page, catalogue, samples) {
   }
 }
 
+/** The first key, typed as soon as the first card is painted: the index may not be ready. */
+async function measureFirstKey(page, catalogue) {
+  const typed = typedWords[0].slice(0, 1);
+  await page.evaluate(
+    ([kind, expected]) => window.__bench.arm(kind, expected),
+    ['suggestion', firstSuggestion(catalogue, typed)],
+  );
+  const deadline = Date.now() + limitMs;
+  await beforeDeadline(search(page).press(typed), deadline);
+  return waitFor(page, () => window.__bench.result, deadline);
+}
+
 /** A category chip chosen from its suggestion row, then removed by its delete control. */
 async function measureChips(page, catalogue, samples) {
   for (const category of chipCategories) {
@@ -260,12 +273,20 @@ try {
         `\n${size} products (${(body.length / 1024 / 1024).toFixed(1)} MB of JSON), CPU ${rate === 1 ? 'normal' : `slowed ${rate}x`}:`,
       );
       const navigations = [];
+      const firstKeys = [];
+      let firstKeyOut = false;
       let loadedHeap;
       let typedHeap;
-      for (let i = 0; i < 2; i += 1) {
+      for (let i = 0; i < 2 && !firstKeyOut; i += 1) {
         const mall = await openMall(browser, backend.url, body, rate);
         navigations.push(mall.firstCard);
-        await mall.context.close();
+        try {
+          firstKeys.push(await measureFirstKey(mall.page, catalogue));
+        } catch (error) {
+          if (!(error instanceof OutOfTime)) throw error;
+          firstKeyOut = true;
+        }
+        await closeMall(mall, firstKeyOut);
       }
 
       const typing = [];
@@ -298,6 +319,7 @@ try {
       }
 
       const planned = typedWords.join('').length;
+      console.log(series('first key at the first card', firstKeys, firstKeyOut, 2));
       console.log(series('keystroke -> suggestions painted', typing, typingOut, planned));
       console.log(
         series('chip added/removed -> grid painted', chips, chipsOut, chipCategories.length * 2),

@@ -1,13 +1,14 @@
 // Throwaway PostgreSQL and Redis servers for the tests and the cluster benchmark: a fresh
-// cluster in a temporary folder and a Redis without persistence, each on a free loopback port.
-// Plain Node, no packages.
+// cluster in a temporary folder and a Redis without persistence, each on a free loopback port;
+// nginx as the balancer in front of several instances (scripts/balancer.mjs). Plain Node, no
+// packages.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-const debianPackages = { postgres: 'postgresql', redis: 'redis-server' };
+const debianPackages = { postgres: 'postgresql', redis: 'redis-server', nginx: 'nginx' };
 
 function onPath(name) {
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {
@@ -38,31 +39,41 @@ function findBinaries() {
     redis:
       onPath('redis-server') ??
       (existsSync('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null),
+    // Debian puts it in sbin, which an unprivileged user's PATH often lacks.
+    nginx: onPath('nginx') ?? (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null),
   };
 }
 
-function missingPackages(found) {
+/** The packages without which no test runs on the shared engines; nginx only adds the balancer's. */
+function missingPackages(found, { withNginx = false } = {}) {
   const missing = [];
   if (found.initdb === null || found.pgCtl === null) missing.push(debianPackages.postgres);
   if (found.redis === null) missing.push(debianPackages.redis);
+  if (withNginx && found.nginx === null) missing.push(debianPackages.nginx);
   return missing;
+}
+
+/** The binaries as they are, installing nothing; `nginx` is null when it is missing. */
+export function findEngineBinaries() {
+  return findBinaries();
 }
 
 /**
  * The binaries, installing Debian's packages when some are missing and this runs as root.
- * Returns { binaries } or { missing: [package names] } when they cannot be had.
+ * Returns { binaries } (with `nginx` null when only it could not be had) or { missing: [package
+ * names] } when PostgreSQL or Redis cannot be had.
  */
 export function ensureEngines() {
   let found = findBinaries();
-  let missing = missingPackages(found);
+  let missing = missingPackages(found, { withNginx: true });
   if (missing.length > 0 && process.getuid?.() === 0) {
     console.log(`Installing ${missing.join(' and ')} from Debian packages...`);
     const quiet = { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
     const update = spawnSync('apt-get', ['update'], quiet);
     if (update.status === 0) spawnSync('apt-get', ['install', '-y', ...missing], quiet);
     found = findBinaries();
-    missing = missingPackages(found);
   }
+  missing = missingPackages(found);
   return missing.length > 0 ? { missing } : { binaries: found };
 }
 
@@ -77,8 +88,8 @@ export function freePort() {
   });
 }
 
-/** PostgreSQL refuses to run as root; the cluster then belongs to an unprivileged user. */
-function unprivilegedUser() {
+/** PostgreSQL refuses to run as root; the cluster (and nginx) then belong to an unprivileged user. */
+export function unprivilegedUser() {
   if (process.getuid?.() !== 0) return {};
   const entry = spawnSync('getent', ['passwd', 'nobody'], { encoding: 'utf8' }).stdout ?? '';
   const [, , uid, gid] = entry.trim().split(':');
@@ -135,8 +146,9 @@ async function startPostgres(binaries, durable) {
   };
 }
 
-async function startRedis(binaries) {
-  const port = await freePort();
+/** A Redis on the given port (a free one by default), so that a test may start it again there. */
+export async function startRedis(binaries, port) {
+  port ??= await freePort();
   const child = spawn(
     binaries.redis,
     [

@@ -122,7 +122,8 @@ export function chromiumVersion(path) {
 /**
  * Starts the reference backend in a process of its own: node itself with tsx's loader, so that
  * the process a caller signals is the server and not a wrapper. `env` adds to or overrides the
- * settings; the port is a free one unless `env` names one. Settles with the address once the
+ * settings; the port is a free one and SIGTERM stops it without a drain phase unless `env` says
+ * otherwise. Settles with the address once the
  * server prints its "listening on" line. `lines` and `log` collect what it prints on stdout and
  * stderr (unless `stderr` is "inherit"), `untilLines(n)` waits for the first n lines of stdout,
  * and `stop(signal)` ends it (SIGTERM unless told otherwise) and settles with its exit code.
@@ -130,7 +131,7 @@ export function chromiumVersion(path) {
 export async function startServerProcess({ env = {}, stderr = 'pipe' } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'server.ts')], {
     cwd: join(root, 'server'),
-    env: { ...process.env, VENDARO_PORT: '0', ...env },
+    env: { ...process.env, VENDARO_PORT: '0', VENDARO_DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', stderr],
   });
   const lines = [];

@@ -65,6 +65,11 @@ if (engines.binaries !== undefined) {
 if (running !== undefined) {
   stopEngines = running.stop;
   console.log(`PostgreSQL and Redis for the tests: ${running.databaseUrl}, ${running.redisUrl}`);
+  if (engines.binaries.nginx === null) {
+    console.log(
+      "The balancer's tests need Debian's nginx package (sudo apt-get install -y nginx); skipping them.",
+    );
+  }
   // The server's suite once more, on the shared engines, beside the SQLite pass.
   postgresPass = backgroundStep(
     'Server tests on PostgreSQL and Redis',

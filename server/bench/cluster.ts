@@ -3,9 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { startBalancer } from '../../scripts/balancer.mjs';
 import { ensureEngines, startEngines } from '../../scripts/engines.mjs';
-import { type Running, fill, startServer } from './servers';
 import { endpointPath, endpoints, serviceRoot } from '@vendaro/contract';
+import { type FaultReport, audit, killOne, redisOutage, rollingRestart } from '../test/faults';
+import { type MallCluster, startMallCluster } from '../test/mall_cluster';
+import { Shoppers } from '../test/shoppers';
+import { fill, startServer } from './servers';
 
 const products = 1_000;
 /** Connections in all, shared out over the instances. */
@@ -13,6 +17,8 @@ const connections = 60;
 const seconds = 10;
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
+/** As a browser asks: the answers come compressed, as shoppers get them. */
+const browser = { ...json, 'accept-encoding': 'br' };
 
 async function call(origin: string, name: string, body: unknown, token?: string): Promise<unknown> {
   const response = await fetch(`${origin}${serviceRoot}/${name}`, {
@@ -44,12 +50,12 @@ async function shopper(origin: string, n: number): Promise<Shopper> {
  * Mostly shoppers browsing the whole mall, beside profile reads and writes. A profile write
  * drops the cached catalogue on every instance, as a change of a seller's name or city must.
  */
-function mixedLoad(origin: string, who: Shopper, connectionCount: number) {
-  const auth = { ...json, authorization: `Bearer ${who.token}` };
+function mixedLoad(origin: string, who: Shopper) {
+  const auth = { ...browser, authorization: `Bearer ${who.token}` };
   const catalogue = {
     method: 'POST' as const,
     path: endpointPath(endpoints.getMallProducts),
-    headers: json,
+    headers: browser,
     body: JSON.stringify({ category: '19' }),
   };
   const profile = {
@@ -80,7 +86,7 @@ function mixedLoad(origin: string, who: Shopper, connectionCount: number) {
   };
   return autocannon({
     url: origin,
-    connections: connectionCount,
+    connections,
     workers: 2,
     duration: seconds,
     requests: [
@@ -101,29 +107,27 @@ interface Figures {
   failures: number;
 }
 
-async function measure(label: string, servers: Running[], shoppers: Shopper[]): Promise<Figures> {
-  const share = Math.max(1, Math.round(connections / servers.length));
-  const results = await Promise.all(
-    servers.map((server, i) => mixedLoad(server.origin, shoppers[i]!, share)),
-  );
+async function measure(label: string, origin: string, who: Shopper): Promise<Figures> {
+  const result = await mixedLoad(origin, who);
   return {
     label,
-    perSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
-    // The slowest instance's tail is the tail that some shoppers see.
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    total: results.reduce((sum, r) => sum + r.requests.total, 0),
-    failures: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    failures: result.non2xx + result.errors + result.timeouts,
   };
 }
 
-async function sqliteRun(): Promise<Figures> {
+async function sqliteRun(nginx: string): Promise<Figures> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-bench-'));
   try {
     await fill({ dataDir }, products);
     const server = await startServer({ VENDARO_DATA_DIR: dataDir });
+    const balancer = await startBalancer(nginx, [new URL(server.origin).host]);
     try {
-      return await measure('1 instance, SQLite', [server], [await shopper(server.origin, 0)]);
+      return await measure('1 instance, SQLite', balancer.url, await shopper(balancer.url, 0));
     } finally {
+      await balancer.stop();
       await server.stop();
     }
   } finally {
@@ -131,54 +135,104 @@ async function sqliteRun(): Promise<Figures> {
   }
 }
 
-async function clusterRuns(databaseUrl: string, redisUrl: string): Promise<Figures[]> {
+interface FaultRow extends FaultReport {
+  clientErrors: number;
+  lost: number;
+  duplicates: number;
+}
+
+/** 40 shoppers of their own (each its own address) around one fault, then the audit. */
+async function underFault(
+  cluster: MallCluster,
+  subnet: number,
+  fault: () => Promise<FaultReport>,
+): Promise<FaultRow> {
+  const shoppers = await Shoppers.enter(cluster.url, { count: 40, subnet, roundMs: 500 });
+  shoppers.start();
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const report = await fault();
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const ledger = await shoppers.stop();
+    const found = await audit(cluster, ledger);
+    return {
+      ...report,
+      clientErrors: shoppers.failures().length,
+      lost: found.lost.length,
+      duplicates: found.duplicates.length,
+    };
+  } finally {
+    shoppers.close();
+  }
+}
+
+async function clusterRuns(
+  databaseUrl: string,
+  binaries: { redis: string; nginx: string },
+): Promise<{ figures: Figures[]; faults: FaultRow[] }> {
   const admin = new pg.Client({ connectionString: databaseUrl });
   await admin.connect();
   await admin.query('create database vendaro_bench');
   await admin.end();
   const url = new URL(databaseUrl);
   url.pathname = '/vendaro_bench';
-  const env = {
-    VENDARO_DATABASE_URL: url.toString(),
-    VENDARO_REDIS_URL: redisUrl,
-    VENDARO_DATA_DIR: path.join(tmpdir(), 'vendaro-bench-unused'),
-  };
-  await fill({ dataDir: env.VENDARO_DATA_DIR, databaseUrl: env.VENDARO_DATABASE_URL }, products);
-  const servers = await Promise.all([0, 1, 2].map(() => startServer(env)));
+  await fill(
+    { dataDir: path.join(tmpdir(), 'vendaro-bench-unused'), databaseUrl: url.toString() },
+    products,
+  );
+  const cluster = await startMallCluster({
+    databaseUrl: url.toString(),
+    redisBinary: binaries.redis,
+    nginx: binaries.nginx,
+  });
   try {
-    const shoppers = await Promise.all(servers.map((s, i) => shopper(s.origin, i + 1)));
+    const who = await shopper(cluster.url, 1);
     const figures: Figures[] = [];
     for (const count of [1, 2, 3]) {
+      await cluster.balance(count);
       const label = `${count} instance${count === 1 ? '' : 's'}, PostgreSQL + Redis`;
-      figures.push(await measure(label, servers.slice(0, count), shoppers));
+      figures.push(await measure(label, cluster.url, who));
     }
-    return figures;
+    const faults = [
+      await underFault(cluster, 10, () => rollingRestart(cluster)),
+      await underFault(cluster, 11, () => redisOutage(cluster, 10_000)),
+      await underFault(cluster, 12, () => killOne(cluster, cluster.instances[1]!, 5_000)),
+    ];
+    return { figures, faults };
   } finally {
-    await Promise.all(servers.map((s) => s.stop()));
+    await cluster.close();
   }
 }
 
 const engines = ensureEngines();
-if (engines.binaries === undefined) {
-  console.error(`Needs the Debian packages ${engines.missing.join(' and ')}.`);
+if (engines.binaries === undefined || engines.binaries.nginx === null) {
+  console.error(`Needs the Debian packages ${(engines.missing ?? ['nginx']).join(' and ')}.`);
   process.exit(1);
 }
+const { redis, nginx } = engines.binaries;
 // Commits flushed to disk, as SQLite's are: the comparison is between durable setups.
 const running = await startEngines(engines.binaries, { durable: true });
 try {
   console.log(
-    `${products} products; ${connections} connections shared out over the instances, ${seconds} s each;`,
+    `${products} products; ${connections} connections through nginx, ${seconds} s each, Accept-Encoding: br;`,
   );
   console.log(
     'each connection in turn: 16 x getMallProducts (whole mall), 2 x getUserData, getUserProducts, updateUserInfo',
   );
-  const figures = [
-    await sqliteRun(),
-    ...(await clusterRuns(running.databaseUrl, running.redisUrl)),
-  ];
-  for (const f of figures) {
+  const sqlite = await sqliteRun(nginx);
+  const { figures, faults } = await clusterRuns(running.databaseUrl, { redis, nginx });
+  for (const f of [sqlite, ...figures]) {
     console.log(
       `${f.label.padEnd(32)} ${f.perSecond.toFixed(0).padStart(6)} requests/s, p99 ${String(f.p99).padStart(4)} ms (${f.total} requests, ${f.failures} failed)`,
+    );
+  }
+  console.log('\n40 shoppers through nginx on 3 instances, each fault in its own run:');
+  console.log(
+    `${'fault'.padEnd(28)} ${'client errors'.padStart(13)} ${'writes lost'.padStart(11)} ${'duplicates'.padStart(10)} ${'recovery'.padStart(9)}`,
+  );
+  for (const f of faults) {
+    console.log(
+      `${f.fault.padEnd(28)} ${String(f.clientErrors).padStart(13)} ${String(f.lost).padStart(11)} ${String(f.duplicates).padStart(10)} ${`${(f.recoveryMs / 1000).toFixed(1)} s`.padStart(9)}`,
     );
   }
 } finally {

@@ -1,13 +1,12 @@
-import autocannon from 'autocannon';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { beside, connections, load, seconds } from './encoded';
 import { fill, startServer } from './servers';
 import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
 
 const sizes = [1_000, 10_000];
-const connections = 50;
-const seconds = 10;
+const encodedSizes = [10_000, 100_000];
 
 async function measure(size: number): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-bench-'));
@@ -27,21 +26,9 @@ async function measure(size: number): Promise<void> {
     const firstMs = performance.now() - firstStarted;
     const count = (JSON.parse(answer) as unknown[]).length;
 
-    const result = await autocannon({
-      url: `${origin}${endpointPath(endpoints.getMallProducts)}`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body,
-      connections,
-      duration: seconds,
-    });
+    const result = await load(origin);
     console.log(
-      [
-        `${count} products (${(answer.length / 1024).toFixed(0)} KiB per answer, first answer ${firstMs.toFixed(0)} ms):`,
-        `${result.requests.average.toFixed(0)} requests/s,`,
-        `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
-        `(${result.requests.total} requests, ${result.non2xx} not 2xx, ${result.errors} errors)`,
-      ].join(' '),
+      `${count} products (${(answer.length / 1024).toFixed(0)} KiB per answer, first answer ${firstMs.toFixed(0)} ms): ${result.line}`,
     );
   } finally {
     await server.stop();
@@ -136,6 +123,10 @@ console.log(
   `POST /getMallProducts {"category":"19"}, ${connections} connections, ${seconds} s each`,
 );
 for (const size of sizes) await measure(size);
+console.log(
+  'The same with Accept-Encoding: br, beside a bare node:http server sending the same bytes',
+);
+for (const size of encodedSizes) await beside(size);
 console.log(
   `GET /images/<photo> from ${photoWorkers} clients, before and during a burst of wrong sign-ins`,
 );

@@ -6,6 +6,7 @@ import compression from './plugins/compression';
 import crossOrigin from './plugins/cross_origin';
 import devPages from './plugins/dev_pages';
 import errorHandler from './plugins/errors';
+import lifecycle from './plugins/lifecycle';
 import limits, { limitOptions, serverLimitsOf } from './plugins/limits';
 import { type LogOptions, loggerOptions } from './plugins/logging';
 import type { AppOptions } from './plugins/options';
@@ -17,10 +18,14 @@ import './services';
 export type { AppOptions } from './plugins/options';
 
 /** What the instance around the backend needs besides. */
-export interface BuildOptions extends AppOptions, LogOptions {}
+export interface BuildOptions extends AppOptions, LogOptions {
+  /** Balancers (addresses or CIDR ranges) whose `X-Forwarded-For` is believed. */
+  trustProxy?: string[];
+}
 
 /** The whole backend as one plugin, on an instance that the caller creates (see `buildApp`). */
 async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<void> {
+  await app.register(lifecycle);
   await app.register(repositories, options);
   await app.register(bodies);
   await app.register(crossOrigin);
@@ -38,10 +43,18 @@ export const app = fp(vendaroApp, { name: 'vendaro', fastify: '5.x' });
 
 /** A Fastify instance with the server's limits, holding the backend. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { logger, logLevel, logStream, ...appOptions } = options;
+  const { logger, logLevel, logStream, trustProxy = [], ...appOptions } = options;
   const instance = Fastify({
     logger: loggerOptions({ logger, logLevel, logStream }),
     ...limitOptions(serverLimitsOf(options.limits)),
+    // The one place where the client's address is decided: `request.ip` is the connection's
+    // address, or the address that the trusted balancers forwarded (read from the right of
+    // X-Forwarded-For, through trusted hops only). Every per-address limit and lockout counts
+    // `request.ip` and nothing else, so a header sent by anybody else changes nothing.
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
+    // A request that reaches a closing instance is still answered, with `Connection: close`;
+    // a 503 would reach the shopper, since a balancer does not retry a POST.
+    return503OnClosing: false,
     // The first start migrates and seeds an empty database (and, with several instances, may
     // wait for another instance doing so), which can outlast the default ten seconds on a busy
     // machine.

@@ -89,6 +89,26 @@ describe('settings from the environment', () => {
         redisUrl: 'rediss://:s3cret@cache.internal:6380/2',
       },
     ],
+    [
+      'no balancer to trust',
+      {},
+      { trustProxy: [], shutdown: { drainMs: 10_000, deadlineMs: 25_000 } },
+    ],
+    [
+      'balancers by address and range',
+      { VENDARO_TRUST_PROXY: ' 10.0.0.5, 10.0.1.0/24,fd00::/8 ,' },
+      { trustProxy: ['10.0.0.5', '10.0.1.0/24', 'fd00::/8'] },
+    ],
+    [
+      'a drain and a deadline',
+      { VENDARO_DRAIN_MS: '0', VENDARO_SHUTDOWN_MS: '500' },
+      { shutdown: { drainMs: 0, deadlineMs: 500 } },
+    ],
+    [
+      'a long drain, which moves the default deadline with it',
+      { VENDARO_DRAIN_MS: '30000' },
+      { shutdown: { drainMs: 30_000, deadlineMs: 45_000 } },
+    ],
   ])('reads %s', (_case, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -105,6 +125,11 @@ describe('settings from the environment', () => {
     ['a database URL that is no URL', { VENDARO_DATABASE_URL: 's3cret@db' }],
     ['a Redis URL of another scheme', { VENDARO_REDIS_URL: 'http://:s3cret@cache:6379' }],
     ['a pool of 0', { VENDARO_DATABASE_POOL: '0' }],
+    ['a balancer by name', { VENDARO_TRUST_PROXY: 'nginx.internal' }],
+    ['a range wider than IPv4 has', { VENDARO_TRUST_PROXY: '10.0.0.0/33' }],
+    ['a range wider than IPv6 has', { VENDARO_TRUST_PROXY: '::1/129' }],
+    ['a range with two lengths', { VENDARO_TRUST_PROXY: '10.0.0.0/8/8' }],
+    ['a deadline within the drain', { VENDARO_DRAIN_MS: '5000', VENDARO_SHUTDOWN_MS: '5000' }],
   ])('refuses %s', (_case, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     // The URLs may carry a password: the error does not repeat them.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DeliverySettings, readDeliverySettings } from './delivery/settings';
 import { isPlainEmail } from './http/contacts';
+import { parseTrustedProxies } from './http/trusted_proxies';
 import { SettingsError, refuseUnknownNames } from './settings_schema';
 
 export { SettingsError };
@@ -22,7 +23,20 @@ export interface ServerSettings {
   logLevel: string;
   limits: ServerLimits;
   delivery: DeliverySettings;
+  /** Balancers whose `X-Forwarded-For` is believed; empty: the connection's address is the client. */
+  trustProxy: string[];
+  shutdown: ShutdownTimes;
 }
+
+/** How a stop on SIGTERM is paced, from the signal on. */
+export interface ShutdownTimes {
+  /** Serving on, while /readyz says 503, so that balancers take the instance out first. */
+  drainMs: number;
+  /** The process has exited by then, whatever is still running. */
+  deadlineMs: number;
+}
+
+export const defaultShutdownTimes: ShutdownTimes = { drainMs: 10_000, deadlineMs: 25_000 };
 
 /** How long and how much one client may hold of the server. */
 export interface ServerLimits {
@@ -45,7 +59,11 @@ export interface ServerLimits {
 export const defaultServerLimits: ServerLimits = {
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
+  // Longer than a balancer keeps an idle connection to an instance (4 s in deploy/nginx.conf,
+  // 60 s at most cloud balancers): the balancer then always closes first and never sends a
+  // request on a connection that the server is closing at that moment (which it could not
+  // retry for a POST).
+  keepAliveTimeoutMs: 65_000,
   maxConnections: 1024,
   smsPerSellerPerHour: 30,
   smsPerClientPerHour: 20,
@@ -223,5 +241,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ),
     },
     delivery: readDeliverySettings(env),
+    trustProxy: parseTrustedProxies(env.VENDARO_TRUST_PROXY),
+    shutdown: readShutdownTimes(env, ms),
   };
+}
+
+function readShutdownTimes(
+  env: NodeJS.ProcessEnv,
+  ms: (name: string, fallbackMs: number) => number,
+): ShutdownTimes {
+  // 0 is allowed: an instance that no balancer sends to need not wait.
+  const drain = nonEmpty(env.VENDARO_DRAIN_MS);
+  const drainMs = drain === '0' ? 0 : ms('VENDARO_DRAIN_MS', defaultShutdownTimes.drainMs);
+  const deadlineMs = ms(
+    'VENDARO_SHUTDOWN_MS',
+    Math.max(defaultShutdownTimes.deadlineMs, drainMs + 15_000),
+  );
+  if (deadlineMs <= drainMs) {
+    throw new SettingsError(
+      `VENDARO_SHUTDOWN_MS (${deadlineMs}) must be longer than VENDARO_DRAIN_MS (${drainMs})`,
+    );
+  }
+  return { drainMs, deadlineMs };
 }

@@ -2,6 +2,9 @@ import { buildApp } from './app';
 import { SettingsError, readSettings } from './config';
 import { holdDataFolder } from './data_lock';
 
+/** After the drain, how long the open connections get to end by themselves. */
+const lingerMs = 5_000;
+
 async function main(): Promise<void> {
   const settings = readSettings();
   // PostgreSQL keeps the photos too; only a SQLite server lives in the data folder.
@@ -20,21 +23,39 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel,
     limits: settings.limits,
     delivery: settings.delivery,
+    trustProxy: settings.trustProxy,
   });
 
   let closing = false;
+  // SIGTERM comes from a supervisor taking the instance out of a balanced set: it drains first.
+  // SIGINT is somebody at a terminal, who wants it stopped now.
   const shutDown = (signal: NodeJS.Signals): void => {
     if (closing) {
       process.exit(1);
     }
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
+    const { drainMs, deadlineMs } = settings.shutdown;
+    // VENDARO_DRAIN_MS=0: no balancer sends here, nothing to wait for.
+    const balanced = signal === 'SIGTERM' && drainMs > 0;
+    // Longer than the 4 s that deploy/nginx.conf keeps an idle connection to an instance, and
+    // well inside the deadline.
+    app.lifecycle.drain(balanced ? Math.min(lingerMs, deadlineMs - drainMs - 1_000) : 0);
+    app.log.info({ signal, drainMs: balanced ? drainMs : 0 }, 'shutting down');
+    setTimeout(() => {
+      app.log.error({ deadlineMs }, 'shutdown took too long; exiting');
+      process.exit(1);
+    }, deadlineMs).unref();
+    setTimeout(
+      () => {
+        app.close().then(
+          () => process.exit(0),
+          (error: unknown) => {
+            app.log.error({ err: error }, 'shutdown failed');
+            process.exit(1);
+          },
+        );
       },
+      balanced ? drainMs : 0,
     );
   };
   process.on('SIGINT', shutDown);

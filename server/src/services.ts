@@ -11,6 +11,7 @@ import type { SmsRepository } from './db/sms';
 import type { UsersRepository } from './db/users';
 import type { Limits } from './http/limiter';
 import type { ImageStore } from './images/store';
+import type { Lifecycle } from './plugins/lifecycle';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +28,7 @@ declare module 'fastify' {
     sms: SmsRepository;
     passwords: PasswordHasher;
     limits: Limits;
+    lifecycle: Lifecycle;
     /** The origin that links in mails point at. */
     publicOrigin(): string;
   }

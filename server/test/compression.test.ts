@@ -5,7 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressionThreshold } from '../src/plugins/compression';
-import { endpoint, useApp } from './helpers';
+import { endpoint, newUser, useApp } from './helpers';
+import { addProduct } from './sellers';
 
 const clientDir = path.join(tmpdir(), `vendaro-compressed-client-${process.pid}`);
 const page = `<!doctype html><title>Vendaro</title>${'<div></div>'.repeat(200)}`;
@@ -82,31 +83,53 @@ describe('the built client, compressed at build time', () => {
 describe('compressed JSON answers', () => {
   const ctx = useApp();
 
-  it('compresses a large answer with brotli when accepted, else gzip, else not at all', async () => {
-    const ask = (accepted: string | undefined) =>
-      ctx.app.inject({
-        method: 'POST',
-        url: endpoint('getMallProducts'),
-        headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
-        payload: { category: '19' },
-      });
+  const ask = (accepted: string | undefined, category = '19') =>
+    ctx.app.inject({
+      method: 'POST',
+      url: endpoint('getMallProducts'),
+      headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+      payload: { category },
+    });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=1.0, gzip;q=0.8, *;q=0.1', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=0.9, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*;q=0', undefined],
+    ['deflate, compress', undefined],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('sends the catalogue to Accept-Encoding %j as %j', async (accepted, encoding) => {
     const plain = await ask(undefined);
-    expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.length).toBeGreaterThan(compressionThreshold);
-    for (const [accepted, encoding] of [
-      ['gzip, deflate, br', 'br'],
-      ['gzip', 'gzip'],
-      ['identity', undefined],
-    ] as const) {
-      const response = await ask(accepted);
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-encoding']).toBe(encoding);
-      // The client decodes the bytes by this charset, so it must survive compression.
-      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(decoded(response)).toBe(plain.body);
-      if (encoding !== undefined) {
-        expect(varies(response)).toBe(true);
-        expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    const response = await ask(accepted);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    // The client decodes the bytes by this charset, so it must survive compression.
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(varies(response)).toBe(true);
+    expect(decoded(response)).toBe(plain.body);
+    if (encoding !== undefined) {
+      expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    }
+  });
+
+  it('keeps the compressed copies with the listing: the same bytes until a change, then new ones', async () => {
+    const first = await ask('br');
+    expect((await ask('br')).rawPayload.equals(first.rawPayload)).toBe(true);
+    const seller = await newUser(ctx.app);
+    await addProduct(ctx.app, seller, 'Freshly listed lamp');
+    for (const accepted of ['br', 'gzip', undefined]) {
+      for (const category of ['19', 'Phones']) {
+        const text = decoded(await ask(accepted, category));
+        expect(text, `${accepted} ${category}`).toBe((await ask(undefined, category)).body);
+        expect(text, `${accepted} ${category}`).toContain('Freshly listed lamp');
       }
     }
   });

@@ -66,9 +66,10 @@ export interface Backend {
   resetPassword(email: string, password: string): Promise<BackendResult<JsonObject>>;
   /**
    * Sends the catalogue request ahead of the screen that shows it, at the start of the app. The
-   * next `getMallProducts()` takes this request's answer; every later one sends its own.
+   * next `getMallProducts()` takes this request's answer; every later one sends its own. Gives
+   * the answer too, for what the start does with it before the screen.
    */
-  startMallProducts(): void;
+  startMallProducts(): Promise<BackendResult<JsonObject[]>>;
   getMallProducts(): Promise<BackendResult<JsonObject[]>>;
   sendSms(pid: JsonValue, phone: string, email: string): Promise<BackendResult<JsonValue>>;
   getUserData(userId: number): Promise<BackendResult<ProfileOutcome>>;
@@ -163,6 +164,7 @@ export function createBackend(http: Http, settings: Settings): Backend {
       post(endpoints.resetPassword, { email, password }, accountAnswer),
     startMallProducts() {
       startedMallProducts = mallProducts();
+      return startedMallProducts;
     },
     getMallProducts() {
       const started = startedMallProducts;

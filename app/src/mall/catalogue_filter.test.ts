@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { JsonDouble, type JsonObject } from '../platform/json';
-import { filterCatalogue, type FilterResult } from './catalogue_filter';
+import { filterCatalogue, type FilterResult, type TextColumns } from './catalogue_filter';
+import { SuggestionIndex } from './suggestion_index';
+
+/** The catalogue's texts by key, as the Mall page hands them once its index is built. */
+function columnsOf(catalogue: readonly JsonObject[]): TextColumns {
+  const index = new SuggestionIndex(catalogue);
+  index.build();
+  return (key) => index.column(key);
+}
 
 describe('filterCatalogue', () => {
   const catalogue: JsonObject[] = [
@@ -79,6 +87,14 @@ describe('filterCatalogue', () => {
     [['owner:Zed'], []],
   ])('chips %j keep products %j', (chips, ids) => {
     expect(filterCatalogue(catalogue, chips).map((p) => p['id'])).toEqual(ids);
+    // Through the texts gathered by key, from an outcome of the chips less the last, too.
+    const columns = columnsOf(catalogue);
+    const previous = {
+      allProducts: catalogue,
+      selectedValues: chips.slice(0, -1),
+      products: filterCatalogue(catalogue, chips.slice(0, -1)),
+    };
+    expect(filterCatalogue(catalogue, chips, previous, columns).map((p) => p['id'])).toEqual(ids);
   });
 
   it('gives the catalogue itself without chips, and a new list when no chip applies', () => {

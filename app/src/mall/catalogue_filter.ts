@@ -1,11 +1,15 @@
 import { productPrice } from '../backend/records';
 import { numberValue, textForm, type JsonObject } from '../platform/json';
 import { readDecimal } from '../ui/decimal';
-import { textKeys } from './suggestion_index';
+import { textKeys, type TextColumn } from './suggestion_index';
 
 /* The Mall's filter chips applied to the catalogue: a plain module, apart from any view. */
 
-type ProductTest = (product: JsonObject) => boolean;
+/** Whether a product passes; `position` is its place in the whole catalogue, where known. */
+type ProductTest = (product: JsonObject, position?: number) => boolean;
+
+/** The catalogue's texts by key, gathered ahead, where they are ready. */
+export type TextColumns = (key: string) => TextColumn | undefined;
 
 /** A chip's key and lower-case value; none for a chip that is not key, colon, value. */
 function chipParts(chip: string): [key: string, value: string] | undefined {
@@ -15,7 +19,11 @@ function chipParts(chip: string): [key: string, value: string] | undefined {
 }
 
 /** The test of one group of chips of one key; none for a key that changes nothing. */
-function groupTest(key: string, values: readonly string[]): ProductTest | undefined {
+function groupTest(
+  key: string,
+  values: readonly string[],
+  columns?: TextColumns,
+): ProductTest | undefined {
   if (key === 'price') {
     // The first price chip sets the ceiling; later ones are ignored.
     const ceiling = readDecimal(values[0]!);
@@ -29,8 +37,21 @@ function groupTest(key: string, values: readonly string[]): ProductTest | undefi
   // A key holds few distinct texts across a catalogue: each is lower-cased and tried once.
   const passes = new Map<string, boolean>();
   const test = (text: string) => values.some((value) => text.toLowerCase().includes(value));
-  return (product) => {
+  const column = columns?.(key);
+  // Each distinct text is tried once, ahead; a product then only looks its text's outcome up.
+  const passing = column === undefined ? undefined : new Uint8Array(column.distinct);
+  if (column !== undefined && passing !== undefined) {
+    for (let id = 0; id < column.distinct; id += 1) {
+      const lower = column.lowerValue(id);
+      if (values.some((value) => lower.includes(value))) passing[id] = 1;
+    }
+  }
+  return (product, position) => {
     const value = product[key];
+    if (passing !== undefined && position !== undefined) {
+      const id = column!.ids[position]!;
+      if (id >= 0) return passing[id] === 1;
+    }
     if (typeof value !== 'string') return test(textForm(value));
     let passed = passes.get(value);
     if (passed === undefined) {
@@ -63,7 +84,7 @@ function narrowed(
   const [key, value] = parts;
   if (groups.get(key)!.length === 1) {
     const test = groupTest(key, [value]);
-    return test === undefined ? [...products] : products.filter(test);
+    return test === undefined ? [...products] : products.filter((product) => test(product));
   }
   // A later price chip, like a chip of an unknown key, changes nothing.
   return groupTest(key, [value]) === undefined || key === 'price' ? [...products] : undefined;
@@ -73,12 +94,14 @@ function narrowed(
  * The products that pass every chip. Chips of one key are alternatives; different keys must all
  * hold. A chip that is not key, colon, value, or names no known key, changes nothing. Given the
  * outcome for the same chips less the last, only the products it left are tried where the last
- * chip can only narrow them.
+ * chip can only narrow them. Given the catalogue's texts by key, the whole catalogue is tried
+ * through them.
  */
 export function filterCatalogue(
   allProducts: JsonObject[],
   selectedValues: readonly string[],
   previous?: FilterResult,
+  columns?: TextColumns,
 ): JsonObject[] {
   if (selectedValues.length === 0) return allProducts;
 
@@ -93,7 +116,9 @@ export function filterCatalogue(
   }
 
   const last = selectedValues.length - 1;
+  // Through the texts by key a whole pass costs less than narrowing by the texts themselves.
   if (
+    columns === undefined &&
     previous?.allProducts === allProducts &&
     previous.selectedValues.length === last &&
     previous.selectedValues.every((chip, i) => chip === selectedValues[i])
@@ -104,8 +129,8 @@ export function filterCatalogue(
 
   const tests: ProductTest[] = [];
   for (const [key, values] of groups) {
-    const test = groupTest(key, values);
+    const test = groupTest(key, values, columns);
     if (test !== undefined) tests.push(test);
   }
-  return allProducts.filter((product) => tests.every((passes) => passes(product)));
+  return allProducts.filter((product, i) => tests.every((passes) => passes(product, i)));
 }

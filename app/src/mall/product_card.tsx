@@ -125,6 +125,9 @@ export function ProductPicture({
   );
 }
 
+/** The grid's columns, as its cells' width in shop_screen.css lays them out: one row's cards. */
+export const gridColumns = 2;
+
 export interface ProductCardProps {
   readonly product: JsonObject;
   readonly onAddToCart: () => void;

@@ -1,15 +1,20 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { JsonObject } from '../platform/json';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { inIdleSlices } from '../ui/idle';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
 import { focusWhenReady } from '../ui/focus';
 import { TextField } from '../ui/text_field';
 import { suggestionIndexOf } from './suggestion_index';
-import { SuggestionList } from './suggestion_list';
 import './search.css';
 
 // Nobody has chosen a chip at the first paint: their elements load after it.
 const SearchChips = lazyPage(async () => (await import('./search_chips')).SearchChips, null);
+// Nor has anybody typed: the suggestion rows' code loads after it as well.
+const SuggestionList = lazyPage(
+  async () => (await import('./suggestion_list')).SuggestionList,
+  null,
+);
 
 /** The text field's content, held by the search box so that choosing a suggestion can clear it. */
 export class TextFieldController {
@@ -98,7 +103,23 @@ export function Search({ onFilter, catalogue }: SearchProps) {
   state.catalogue = catalogue;
   // The box scrolls its suggestion rows under the field.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  useEffect(() => afterFirstPaint(SearchChips.preload), []);
+  // Once the catalogue is drawn (its first pictures are on the way by then), the code for chips
+  // and suggestions loads, and their index is gathered while the page is idle, so the first key
+  // finds them ready.
+  useEffect(() => {
+    const index = suggestionIndexOf(catalogue);
+    if (catalogue.length === 0) return undefined;
+    let stop: (() => void) | undefined;
+    const cancel = afterFirstPaint(() => {
+      SearchChips.preload();
+      SuggestionList.preload();
+      if (!index.ready) stop = inIdleSlices((more) => index.build(more));
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, [catalogue]);
   // A removed chip's delete control is gone: the focus goes on to the next chip, or the field.
   const focusAfterRemoval = useRef<number | null>(null);
   const chipCount = state.selectedValues.length;

@@ -1,6 +1,6 @@
 import { cart as cartIcon } from 'ionicons/icons';
-import { useRef } from 'react';
-import { VirtuosoGrid, type VirtuosoGridHandle } from 'react-virtuoso';
+import { useEffect, useRef } from 'react';
+import type { VirtuosoGridHandle } from 'react-virtuoso';
 import { productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
 import type { JsonObject } from '../platform/json';
@@ -11,14 +11,24 @@ import { IonButton, IonIcon } from '../ui/ionic';
 import { useRovingGrid } from '../ui/roving_grid';
 import { barAnchor } from '../ui/toasts';
 import { cartPage } from '../cart/cart_page';
-import { ProductCard } from './product_card';
+import { gridColumns, ProductCard } from './product_card';
 import { productSheetPage } from './product_sheet_page';
 import { Search } from './search';
 import { ShopperCart } from '../cart/shopper_cart';
 import { couldNot, failedLoad, loaded, loading, type Load } from '../ui/failure_text';
 import { LoadFailed, LoadProgress } from '../ui/load_state';
 import { filterCatalogue, type FilterResult } from './catalogue_filter';
+import { suggestionIndexOf } from './suggestion_index';
+import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
+import type { ProductCell } from './product_grid';
 import './shop_screen.css';
+
+// The grid's code is not needed for the first paint: it loads after it, while the catalogue is
+// on the way, and is mostly there before the catalogue; until then the page shows its progress.
+const ProductGrid = lazyPage(
+  async () => (await import('./product_grid')).ProductGrid,
+  <LoadProgress className="mall-empty" label="Loading products..." />,
+);
 
 const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;
 
@@ -102,7 +112,13 @@ export class ShopScreenState extends ScreenState {
 
   filterProducts = (selectedValues: readonly string[]): void => {
     this.setState(() => {
-      this.filteredProducts = filterCatalogue(this.allProducts, selectedValues, this.lastFilter);
+      const index = suggestionIndexOf(this.allProducts);
+      this.filteredProducts = filterCatalogue(
+        this.allProducts,
+        selectedValues,
+        this.lastFilter,
+        index.ready ? (key) => index.column(key) : undefined,
+      );
       this.lastFilter = {
         allProducts: this.allProducts,
         selectedValues: [...selectedValues],
@@ -122,16 +138,6 @@ export class ShopScreenState extends ScreenState {
   }
 }
 
-/** Room below the last row, so the floating cart button never hides a card's button. */
-function GridFooter() {
-  return <div className="mall-grid-footer" />;
-}
-
-const gridComponents = { Footer: GridFooter };
-
-/** The grid's columns, as its cells' width in shop_screen.css lays them out. */
-const gridColumns = 2;
-
 /** Cells in the first rows of a phone's screen. */
 const firstCells = 6;
 
@@ -139,10 +145,19 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
   const platform = usePlatform();
   const state = useScreenState(() => new ShopScreenState(platform, cart));
   const grid = useRef<VirtuosoGridHandle>(null);
+  useEffect(() => afterFirstPaint(ProductGrid.preload), []);
   // The grid is one stop of the Tab order, with the arrow keys inside it, so that the cart
   // button and the tabs are a few Tabs away however long the catalogue.
   const roving = useRovingGrid(state.filteredProducts.length, gridColumns, (index) =>
     grid.current?.scrollToIndex({ index, align: 'center' }),
+  );
+  const cell: ProductCell = (index, product) => (
+    <ProductCard
+      product={product}
+      onAddToCart={() => state.addToCart(product)}
+      onOpen={() => state._openProduct(product)}
+      firstRow={index < gridColumns}
+    />
   );
   return (
     <main className="mall">
@@ -167,24 +182,11 @@ export function ShopScreen({ cart }: { cart: ShopperCart }) {
         ) : state.filteredProducts.length === 0 ? (
           <p className="mall-empty">No products found</p>
         ) : (
-          <VirtuosoGrid
-            ref={grid}
-            className="mall-grid"
-            tabIndex={-1}
-            data={state.filteredProducts}
-            listClassName="mall-grid-list"
-            itemClassName="mall-grid-cell"
-            components={gridComponents}
-            // The first rows are drawn with the grid, so that its footer never starts at the top.
-            initialItemCount={Math.min(state.filteredProducts.length, firstCells)}
-            itemContent={(index, product) => (
-              <ProductCard
-                product={product}
-                onAddToCart={() => state.addToCart(product)}
-                onOpen={() => state._openProduct(product)}
-                firstRow={index < 2}
-              />
-            )}
+          <ProductGrid
+            products={state.filteredProducts}
+            handle={grid}
+            initialCells={firstCells}
+            cell={cell}
           />
         )}
       </div>

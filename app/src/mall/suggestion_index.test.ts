@@ -3,15 +3,36 @@ import type { JsonObject, JsonValue } from '../platform/json';
 import { scanSuggestions } from '../../test/suggestion_scan';
 import { SuggestionIndex, suggestionIndexOf } from './suggestion_index';
 
-/** Types each text in turn into one index and checks it against a scan of the catalogue. */
+/**
+ * Types each text in turn into one index and checks it against a scan of the catalogue: into an
+ * index built whole, and into one that reads one more product before each keystroke.
+ */
 function expectSameAsScan(
   catalogue: readonly JsonObject[],
   texts: readonly string[],
   selectedValues: readonly string[] = [],
 ): void {
-  const index = new SuggestionIndex(catalogue);
+  const built = new SuggestionIndex(catalogue);
+  built.build();
+  expect(built.ready).toBe(true);
+  typeInto(built, catalogue, texts, selectedValues);
+  const building = new SuggestionIndex(catalogue);
+  typeInto(building, catalogue, texts, selectedValues, () => {
+    let slices = 1;
+    building.build(() => (slices -= 1) > 0, 1);
+  });
+}
+
+function typeInto(
+  index: SuggestionIndex,
+  catalogue: readonly JsonObject[],
+  texts: readonly string[],
+  selectedValues: readonly string[],
+  beforeEachKey: () => void = () => undefined,
+): void {
   let maxPrice: number | undefined;
   for (const text of texts) {
+    beforeEachKey();
     const expected = scanSuggestions(text, catalogue, selectedValues, maxPrice);
     const got = index.suggestionsFor(text, selectedValues, maxPrice);
     expect(got, `typed ${JSON.stringify(text)}`).toEqual(expected);
@@ -132,7 +153,8 @@ describe('SuggestionIndex', () => {
           : [];
       expectSameAsScan(catalogue, texts, chips);
     }
-  });
+    // Hundreds of catalogues typed into twice: a loaded machine needs more than the default time.
+  }, 60_000);
 });
 
 /** A small fixed-seed generator, so that a failing round can be replayed. */

@@ -4,25 +4,6 @@ import { readDecimal } from '../ui/decimal';
 /** The record keys a suggestion can come from, in the order their suggestions are offered. */
 export const textKeys = ['owner', 'category', 'title', 'location', 'state'] as const;
 
-/**
- * The distinct text values of the catalogue under each key, in key order and, within a key, in
- * order of first appearance (compared exactly, case included).
- */
-function* distinctTextValues(
-  catalogue: readonly JsonObject[],
-): Generator<[key: (typeof textKeys)[number], value: string]> {
-  for (const key of textKeys) {
-    const seen = new Set<string>();
-    for (const product of catalogue) {
-      const value = product[key];
-      // Only text can be offered as a chip value; other values are skipped.
-      if (typeof value !== 'string' || seen.has(value)) continue;
-      seen.add(value);
-      yield [key, value];
-    }
-  }
-}
-
 export interface SuggestionResult {
   readonly suggestions: string[];
   readonly maxPrice: number | undefined;
@@ -46,30 +27,103 @@ function entryMatches(entry: Entry, q: string): boolean {
   );
 }
 
+function entryOf(key: string, value: string): Entry {
+  const text = `${key}:${value}`;
+  const lowerValue = value.toLowerCase();
+  // Only a capital sigma lowers by its neighbours, and the key and colon are new neighbours.
+  const lowerText = value.includes('Σ') ? text.toLowerCase() : undefined;
+  return {
+    text,
+    lowerValue,
+    lowerText: lowerText === `${key}:${lowerValue}` ? undefined : lowerText,
+  };
+}
+
+/** The distinct text values under one key, in order of first appearance (compared exactly). */
+interface Column {
+  readonly key: (typeof textKeys)[number];
+  /** Each value's place in `entries`. */
+  readonly seen: Map<string, number>;
+  readonly entries: Entry[];
+  /** Each product's value's place in `entries`, or -1 where the value is not text. */
+  readonly ids: Int32Array;
+}
+
+/** The distinct lower-case texts under one key, and which of them each product holds. */
+export interface TextColumn {
+  /** A distinct value's lower-case form, by its place. */
+  lowerValue(id: number): string;
+  readonly distinct: number;
+  /** Each product's value's place, or -1 where the value is not text. */
+  readonly ids: Int32Array;
+}
+
 /**
  * What the search box offers for a typed text: chip texts drawn from the catalogue, in the order
  * of the keys and, within a key, of first appearance; values already chosen as chips are left
  * out. The products are not scanned at every keystroke: the distinct text values of each key are
- * gathered once, and a typed text that contains the previous one only narrows the previous
- * matches. The catalogue is read once and must not change afterwards.
+ * gathered once, in slices (`build`) while the page is idle, and a typed text that contains the
+ * previous one only narrows the previous matches. A text typed before the gathering is done is
+ * matched against what was gathered and the products not yet read, with the same outcome. The
+ * catalogue is read in slices and must not change afterwards.
  */
 export class SuggestionIndex {
-  private readonly entries: readonly Entry[];
+  private readonly columns: readonly Column[];
+  /** The products read so far, from the start. */
+  private read = 0;
+  /** Every column's entries in key order, once all products are read. */
+  private entries: readonly Entry[] | undefined;
   private previous: { readonly q: string; readonly matches: readonly Entry[] } | undefined;
 
   constructor(private readonly catalogue: readonly JsonObject[]) {
-    const entries: Entry[] = [];
-    for (const [key, value] of distinctTextValues(catalogue)) {
-      const text = `${key}:${value}`;
-      const lowerValue = value.toLowerCase();
-      const lowerText = text.toLowerCase();
-      entries.push({
-        text,
-        lowerValue,
-        lowerText: lowerText === `${key}:${lowerValue}` ? undefined : lowerText,
-      });
+    this.columns = textKeys.map((key) => ({
+      key,
+      seen: new Map<string, number>(),
+      entries: [],
+      ids: new Int32Array(catalogue.length).fill(-1),
+    }));
+  }
+
+  get ready(): boolean {
+    return this.entries !== undefined;
+  }
+
+  /**
+   * Reads products, `chunk` at a time, for as long as `more()` allows (by default all of them);
+   * true once every product is read.
+   */
+  build(more: () => boolean = () => true, chunk = 256): boolean {
+    const { catalogue, columns } = this;
+    while (this.read < catalogue.length) {
+      const end = Math.min(catalogue.length, this.read + chunk);
+      for (const column of columns) {
+        const { key, seen, entries, ids } = column;
+        for (let i = this.read; i < end; i += 1) {
+          const value = catalogue[i]![key];
+          // Only text can be offered as a chip value; other values are skipped.
+          if (typeof value !== 'string') continue;
+          let id = seen.get(value);
+          if (id === undefined) {
+            id = entries.push(entryOf(key, value)) - 1;
+            seen.set(value, id);
+          }
+          ids[i] = id;
+        }
+      }
+      this.read = end;
+      if (!more()) break;
     }
-    this.entries = entries;
+    if (this.read === catalogue.length) this.entries ??= columns.flatMap((c) => c.entries);
+    return this.ready;
+  }
+
+  /** Once every product is read, the texts under a key, for the filter to match once each. */
+  column(key: string): TextColumn | undefined {
+    if (!this.ready) return undefined;
+    const column = this.columns.find((c) => c.key === key);
+    if (column === undefined) return undefined;
+    const { entries, ids } = column;
+    return { lowerValue: (id) => entries[id]!.lowerValue, distinct: entries.length, ids };
   }
 
   /** The suggestions for a typed text, and the price ceiling it sets (or the one before it). */
@@ -109,6 +163,7 @@ export class SuggestionIndex {
   }
 
   private matching(q: string): readonly Entry[] {
+    if (this.entries === undefined) return this.matchingWhileBuilding(q);
     const previous = this.previous;
     if (previous?.q === q) return previous.matches;
     // Whatever contains q also contains every part of it, so the previous matches hold them all.
@@ -117,11 +172,29 @@ export class SuggestionIndex {
     this.previous = { q, matches };
     return matches;
   }
+
+  /** What was gathered so far, then the products not yet read, key by key. */
+  private matchingWhileBuilding(q: string): Entry[] {
+    const { catalogue } = this;
+    const matches: Entry[] = [];
+    for (const { key, seen, entries } of this.columns) {
+      for (const entry of entries) if (entryMatches(entry, q)) matches.push(entry);
+      const later = new Set<string>();
+      for (let i = this.read; i < catalogue.length; i += 1) {
+        const value = catalogue[i]![key];
+        if (typeof value !== 'string' || seen.has(value) || later.has(value)) continue;
+        later.add(value);
+        const entry = entryOf(key, value);
+        if (entryMatches(entry, q)) matches.push(entry);
+      }
+    }
+    return matches;
+  }
 }
 
 const indexes = new WeakMap<readonly JsonObject[], SuggestionIndex>();
 
-/** The index of a catalogue, built at its first use. */
+/** The index of a catalogue, made at its first use and built as `build` is called. */
 export function suggestionIndexOf(catalogue: readonly JsonObject[]): SuggestionIndex {
   let index = indexes.get(catalogue);
   if (index === undefined) {

@@ -39,6 +39,51 @@ export async function loadPicture(
 /** How the views load a picture; the platform hands out one, tests a stand-in. */
 export interface PictureLoader {
   load: typeof loadPicture;
+  /** Starts loading a picture that a view is about to ask for, before the view exists. */
+  preload?(address: string): void;
 }
 
-export const pictureLoader: PictureLoader = { load: loadPicture };
+interface Ahead {
+  readonly blob: Promise<Blob>;
+  fraction: number | null | undefined;
+  readonly listeners: Set<(fraction: number | null) => void>;
+}
+
+/**
+ * Loads pictures as `fetchPicture` does, and hands a picture loaded ahead to the first view that
+ * asks for its address, with the progress so far; later views load their own.
+ */
+export function createPictureLoader(fetchPicture: typeof loadPicture = loadPicture): PictureLoader {
+  const ahead = new Map<string, Ahead>();
+  return {
+    preload(address) {
+      if (ahead.has(address)) return;
+      const listeners = new Set<(fraction: number | null) => void>();
+      const entry: Ahead = {
+        fraction: undefined,
+        listeners,
+        blob: fetchPicture(
+          address,
+          new AbortController().signal,
+          (fraction) => {
+            entry.fraction = fraction;
+            for (const listener of listeners) listener(fraction);
+          },
+          'high',
+        ),
+      };
+      // A failure is the view's to show, once it asks.
+      entry.blob.catch(() => undefined);
+      ahead.set(address, entry);
+    },
+    load(address, signal, onProgress, priority) {
+      const entry = ahead.get(address);
+      if (entry === undefined) return fetchPicture(address, signal, onProgress, priority);
+      ahead.delete(address);
+      if (entry.fraction !== undefined) onProgress(entry.fraction);
+      entry.listeners.add(onProgress);
+      signal.addEventListener('abort', () => entry.listeners.delete(onProgress));
+      return entry.blob;
+    },
+  };
+}

@@ -6,7 +6,7 @@ import { createHttp } from '../platform/http';
 import { createImagePicker } from '../platform/image_picker';
 import { MessageBars, type BarPresenter } from '../platform/message_bars';
 import type { Navigator } from '../platform/navigator';
-import { pictureLoader } from '../platform/pictures';
+import { createPictureLoader } from '../platform/pictures';
 import { createPreferencesStore } from '../platform/session_store';
 import { settingsFromEnvironment } from '../platform/settings';
 import type { Platform } from '../ui/platform';
@@ -33,7 +33,7 @@ export function createPlatform(parts: PlatformParts): Platform {
     console: parts.console ?? debugConsole,
     sessionStore: parts.sessionStore ?? createPreferencesStore(),
     imagePicker: parts.imagePicker ?? createImagePicker(),
-    pictures: parts.pictures ?? pictureLoader,
+    pictures: parts.pictures ?? createPictureLoader(),
     appExit: parts.appExit ?? createAppExit(),
     messageBars,
     navigator: parts.navigator,

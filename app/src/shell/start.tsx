@@ -14,6 +14,8 @@ import { createPlatform } from './compose';
 import { renderPage } from './page_view';
 import { shellPage } from '../account/shell_page';
 import { watchSession } from './session_end';
+import { productImage } from '../backend/records';
+import { gridColumns } from '../mall/product_card';
 
 /** Plugins, toolkit and the platform, then the shell for nobody signed in. */
 export function startApp(root: HTMLElement): void {
@@ -26,8 +28,17 @@ export function startApp(root: HTMLElement): void {
   const navigator = new Navigator(shellPage(0, cart));
   const platform = createPlatform({ presenter: toastPresenter, dialogPresenter, navigator });
   watchSession(platform, cart);
-  // The shell opens on the Mall: its catalogue is on the way while the app mounts.
-  platform.backend.startMallProducts();
+  // The shell opens on the Mall: its catalogue is on the way while the app mounts, and the first
+  // row's pictures as soon as it is read, before the cards that show them are drawn.
+  // The code for after the first paint waits for them.
+  void platform.backend.startMallProducts().then((answer) => {
+    if (answer.kind === 'ok') {
+      for (const product of answer.value.slice(0, gridColumns)) {
+        platform.pictures.preload?.(platform.settings.imageAddress(productImage(product)));
+      }
+    }
+    afterFirstPaint(preloadToasts);
+  });
   bindBackButton(navigator, { appExit: platform.appExit });
   createRoot(root).render(
     <PlatformContext.Provider value={platform}>
@@ -36,5 +47,4 @@ export function startApp(root: HTMLElement): void {
       </IonApp>
     </PlatformContext.Provider>,
   );
-  afterFirstPaint(preloadToasts);
 }

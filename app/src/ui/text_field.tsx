@@ -1,5 +1,6 @@
 import type { ComponentProps, KeyboardEvent } from 'react';
 import { IonInput } from './ionic';
+import './text_field.css';
 
 /**
  * What a field takes: plain text, hidden text, a telephone number (its keyboard) or a number
@@ -42,13 +43,19 @@ const inputKinds = {
 export function TextField(props: TextFieldProps) {
   const options: ComponentProps<typeof IonInput> = { ...inputKinds[props.kind ?? 'text'] };
   // Only what is given is set: the element's own defaults stay for the rest.
-  if (props.className !== undefined) options.className = props.className;
+  // An outline without a label is drawn by the app's style sheet: the toolkit's own measures the
+  // field in the frame it first appears in, which forces a layout on the way to the first paint.
+  const drawnOutline = props.outline === true && props.label === undefined;
+  const classes = [props.className, drawnOutline ? 'text-field-outlined' : undefined].filter(
+    (name) => name !== undefined,
+  );
+  if (classes.length > 0) options.className = classes.join(' ');
   if (props.label !== undefined) {
     options.label = props.label;
     options.labelPlacement = 'floating';
   }
   if (props.accessibleName !== undefined) options['aria-label'] = props.accessibleName;
-  if (props.outline) options.fill = 'outline';
+  if (props.outline && !drawnOutline) options.fill = 'outline';
   if (props.autocomplete !== undefined) options.autocomplete = props.autocomplete;
   if (props.placeholder !== undefined) options.placeholder = props.placeholder;
   if (props.enterKeyHint !== undefined) options.enterkeyhint = props.enterKeyHint;

@@ -7,7 +7,12 @@ export type ClusterEvent = 'catalogue';
 
 type Listener = () => void;
 
-const echoTimeoutMs = 2_000;
+// The echo comes back within milliseconds from a Redis that is there; a change is not held up
+// longer by one that hangs.
+const echoTimeoutMs = 1_000;
+/** How often an instance says it is alive, and how long it counts as alive after. */
+const heartbeatMs = 5_000;
+const aliveMs = 3 * heartbeatMs;
 
 /**
  * What the instances serving one mall share besides the database: a Redis server, when one is
@@ -19,6 +24,10 @@ export class Cluster {
   private subscriber: Redis | undefined;
   /** Emits of this instance waiting for their own message to come back. */
   private readonly echoes = new Map<string, () => void>();
+  private readonly id = randomUUID();
+  private heartbeat: NodeJS.Timeout | undefined;
+  private instances = 1;
+  private closing = false;
 
   constructor(
     /** Undefined without Redis. */
@@ -26,7 +35,55 @@ export class Cluster {
     /** Put before every key and channel, so that several malls may share one Redis. */
     readonly prefix: string,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    // One line when the shared counters are lost and one when they are back.
+    let up = true;
+    redis?.on('close', () => {
+      if (!up || this.closing) return;
+      up = false;
+      log.warn('Redis unreachable: rate limits count per instance until it is back');
+    });
+    redis?.on('ready', () => {
+      if (up) return;
+      up = true;
+      log.warn('Redis is back: rate limits are shared again');
+    });
+  }
+
+  /**
+   * True while Redis answers, so that counters are shared by every instance; false without
+   * Redis or while it is away, when each instance counts for itself.
+   */
+  get shared(): boolean {
+    return this.redis?.status === 'ready';
+  }
+
+  /** Instances seen alive lately (this one included), at least 1. */
+  get peers(): number {
+    return this.instances;
+  }
+
+  /** Counts the instances of this mall from their heartbeats in Redis. */
+  startHeartbeat(): void {
+    const beat = () => {
+      if (this.redis === undefined || !this.shared) return;
+      const key = `${this.prefix}instances`;
+      const now = Date.now();
+      this.redis
+        .multi()
+        .zadd(key, now, this.id)
+        .zremrangebyscore(key, '-inf', now - aliveMs)
+        .zcard(key)
+        .exec()
+        .then((answers) => {
+          this.instances = Math.max(1, Number(answers?.[2]?.[1] ?? 1));
+        })
+        .catch(() => undefined);
+    };
+    beat();
+    this.heartbeat = setInterval(beat, heartbeatMs);
+    this.heartbeat.unref();
+  }
 
   private channel(event: ClusterEvent): string {
     return `${this.prefix}${event}`;
@@ -67,8 +124,16 @@ export class Cluster {
   async emit(event: ClusterEvent): Promise<void> {
     for (const listener of this.listeners.get(event) ?? []) listener();
     if (this.redis === undefined) return;
+    // Nothing waits on a Redis that is away: the others drop their caches when it is back.
+    if (!this.shared) {
+      this.log.warn({ event }, 'Redis unreachable: the other instances hear of this change later');
+      return;
+    }
     const id = randomUUID();
-    const echo = new Promise<void>((resolve) => this.echoes.set(id, resolve));
+    const echo =
+      this.subscriber?.status === 'ready'
+        ? new Promise<void>((resolve) => this.echoes.set(id, resolve))
+        : undefined;
     try {
       await withTimeout(
         Promise.all([this.redis.publish(this.channel(event), id), echo]),
@@ -92,6 +157,13 @@ export class Cluster {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
+    clearInterval(this.heartbeat);
+    if (this.shared) {
+      await withTimeout(this.redis!.zrem(`${this.prefix}instances`, this.id), 500).catch(
+        () => undefined,
+      );
+    }
     this.subscriber?.disconnect();
     if (this.redis !== undefined) await this.redis.quit().catch(() => undefined);
   }
@@ -134,6 +206,7 @@ export const clusterPlugin = fp(
       }
     }
     const cluster = new Cluster(redis, options.prefix ?? defaultRedisPrefix, app.log);
+    cluster.startHeartbeat();
     app.decorate('cluster', cluster);
     app.addHook('onClose', () => cluster.close());
   },

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Cluster } from '../cluster/cluster';
 import { servicePlugin } from '../service_plugin';
 import type { Db } from './database';
+import { ListingBytes } from './listing_bytes';
 
 /** The category value that the mall's front page asks for: every product of every category. */
 export const wholeMallCategory = '19';
@@ -41,11 +42,12 @@ export type RemoveOutcome = 'removed' | 'not-found' | 'not-owner';
 
 /**
  * The catalogue is read far more often than it changes, so each listing is kept as its JSON
- * text until a product or a seller's name or city changes, on any instance.
+ * text, with its compressed copies, until a product or a seller's name or city changes, on any
+ * instance.
  */
 export class ProductsRepository {
-  private readonly listings = new Map<string, Buffer>();
-  private readonly building = new Map<string, Promise<Buffer>>();
+  private readonly listings = new Map<string, ListingBytes>();
+  private readonly building = new Map<string, Promise<ListingBytes>>();
   /** Counts the changes heard of, so that a listing read before one is not kept after it. */
   private generation = 0;
 
@@ -86,8 +88,8 @@ export class ProductsRepository {
     return row?.id;
   }
 
-  /** UTF-8 JSON of the listing for a category given by name or by numeric id. */
-  async listingJson(requested: string): Promise<Buffer> {
+  /** UTF-8 JSON of the listing for a category given by name or by numeric id, and its copies. */
+  async listing(requested: string): Promise<ListingBytes> {
     const category = /^\d{1,9}$/.test(requested) ? String(Number(requested)) : requested;
     const cached = this.listings.get(category);
     if (cached !== undefined) return cached;
@@ -101,17 +103,17 @@ export class ProductsRepository {
     return built;
   }
 
-  private async build(category: string): Promise<Buffer> {
+  private async build(category: string): Promise<ListingBytes> {
     const generation = this.generation;
-    const records = await this.listing(category);
-    const json = Buffer.from(JSON.stringify(records), 'utf8');
+    const records = await this.records(category);
+    const listing = new ListingBytes(Buffer.from(JSON.stringify(records), 'utf8'));
     // Unknown category texts are not kept, or anybody could grow the cache without bound.
     const known = records.length > 0 || category === wholeMallCategory;
-    if (known && generation === this.generation) this.listings.set(category, json);
-    return json;
+    if (known && generation === this.generation) this.listings.set(category, listing);
+    return listing;
   }
 
-  private async listing(category: string): Promise<CatalogueRecord[]> {
+  private async records(category: string): Promise<CatalogueRecord[]> {
     let query = this.db
       .selectFrom('products as p')
       .innerJoin('categories as c', 'c.id', 'p.category_id')

@@ -1,11 +1,6 @@
 import type { Redis } from 'ioredis';
 import { type Windowed, WindowedMap } from './windows';
-import {
-  type AccountThrottle,
-  type DelayRule,
-  MemoryAccountThrottle,
-  RedisAccountThrottle,
-} from './account_throttle';
+import { type AccountThrottle, type DelayRule, MemoryAccountThrottle } from './account_throttle';
 
 export interface LimitRule {
   max: number;
@@ -52,10 +47,7 @@ export class KeyedLimiter implements EventCounter {
   }
 
   record(key: string, now = Date.now()): Promise<number> {
-    const window =
-      this.windows.get(key, now) ?? this.windows.start(key, { startedAt: now, count: 0 }, now);
-    window.count += 1;
-    return Promise.resolve(window.count);
+    return Promise.resolve(this.hit(key, now).count);
   }
 
   count(key: string, now = Date.now()): Promise<number> {
@@ -66,6 +58,14 @@ export class KeyedLimiter implements EventCounter {
     const window = this.windows.get(key, now);
     if (window !== undefined) window.count -= Math.min(events, window.count);
     return Promise.resolve();
+  }
+
+  /** Counts one event and tells the count so far in the window and the ms left of it. */
+  hit(key: string, now = Date.now()): { count: number; msLeft: number } {
+    const window =
+      this.windows.get(key, now) ?? this.windows.start(key, { startedAt: now, count: 0 }, now);
+    window.count += 1;
+    return { count: window.count, msLeft: window.startedAt + this.rule.windowMs - now };
   }
 
   forget(key: string): Promise<void> {
@@ -179,27 +179,25 @@ export interface Limits {
   resetRequests: EventCounter;
 }
 
-/** With Redis the counters are shared by every instance that uses it; else each keeps its own. */
-export function createLimits(rates: RateLimitSettings, redis?: Redis, prefix = ''): Limits {
-  const counter = (name: string, rule: LimitRule): EventCounter =>
-    redis === undefined
-      ? new KeyedLimiter(rule)
-      : new RedisCounter(redis, rule, `${prefix}${name}:`);
+/** Makes the counter of one rule; `name` tells the rules apart where counters share a store. */
+export type CounterMaker = (name: string, rule: LimitRule) => EventCounter;
+
+/** Makes the account delays of the free failures and the delay rule. */
+export type ThrottleMaker = (free: LimitRule, delays: DelayRule) => AccountThrottle;
+
+/** Each instance keeps its own counters and delays unless it is given shared ones. */
+export function createLimits(
+  rates: RateLimitSettings,
+  counter: CounterMaker = (_name, rule) => new KeyedLimiter(rule),
+  throttle: ThrottleMaker = (free, delays) => new MemoryAccountThrottle(free, delays),
+): Limits {
   const failures = rates.failedSignInsPerAddressAndClient;
   return {
     rates,
     failedSignIns: counter('failed-sign-ins', failures),
     clientFailures: counter('client-failures', { max: 1, windowMs: failures.windowMs }),
     knownDevices: counter('known-devices', { max: 1, windowMs: knownDeviceMs }),
-    accountDelays:
-      redis === undefined
-        ? new MemoryAccountThrottle(rates.failedSignInsPerAddress, rates.signInDelays)
-        : new RedisAccountThrottle(
-            redis,
-            rates.failedSignInsPerAddress,
-            rates.signInDelays,
-            `${prefix}account-delays:`,
-          ),
+    accountDelays: throttle(rates.failedSignInsPerAddress, rates.signInDelays),
     resetRequests: counter('resets', rates.resetsPerAddressAndClient),
   };
 }

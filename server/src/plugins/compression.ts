@@ -2,12 +2,12 @@ import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { constants as zlib } from 'node:zlib';
+import { compressionThreshold } from '../db/listing_bytes';
 
-/** Answers smaller than this go out as they are: compressing them saves next to nothing. */
-export const compressionThreshold = 1024;
+export { compressionThreshold };
 
-// Before the static files, whose own compressed copies it then leaves alone. Brotli's middle
-// quality: a catalogue of many thousands of products is compressed afresh for every answer.
+// Before the static files, whose own compressed copies it then leaves alone, as the catalogue
+// route leaves it its listing's. Brotli's middle quality: these answers are compressed as sent.
 async function compression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     encodings: ['br', 'gzip'],

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { type ServerLimits, defaultServerLimits } from '../config';
 import { clientKey } from '../http/client_address';
+import { sharedRateStore } from '../http/shared_counters';
 
 /** The largest JSON body; uploads have their own limit. */
 export const jsonBodyLimit = 64 * 1024;
@@ -35,9 +36,7 @@ async function limitsPlugin(app: FastifyInstance, limits: ServerLimits): Promise
     // One subscriber holds a whole IPv6 /64 and may take any address of it.
     keyGenerator: (request) => clientKey(request.ip),
     // Without Redis each instance counts for itself.
-    ...(cluster.redis === undefined
-      ? {}
-      : { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:` }),
+    ...(cluster.redis === undefined ? {} : { store: sharedRateStore(cluster) }),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests. Please try again in ${context.after}.`,

@@ -13,6 +13,7 @@ import { sessionsPlugin } from '../db/sessions';
 import { smsPlugin } from '../db/sms';
 import { usersPlugin } from '../db/users';
 import { createLimits, defaultRateLimits } from '../http/limiter';
+import { SharedAccountThrottle, SharedCounter } from '../http/shared_counters';
 import { DatabaseImageStore, FolderImageStore, type ImageStore } from '../images/store';
 import { seedDemoMall } from '../seed/seed';
 import { servicePlugin } from '../service_plugin';
@@ -44,8 +45,12 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
     servicePlugin('limits', ['cluster'], () =>
       createLimits(
         { ...defaultRateLimits, ...options.rateLimits },
-        cluster.redis,
-        `${cluster.prefix}limit:`,
+        cluster.redis === undefined
+          ? undefined
+          : (name, rule) => new SharedCounter(rule, name, cluster),
+        cluster.redis === undefined
+          ? undefined
+          : (free, delays) => new SharedAccountThrottle(free, delays, cluster),
       ),
     ),
   );

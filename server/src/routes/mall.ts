@@ -1,7 +1,9 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
+import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath, endpoints } from '@vendaro/contract';
+import { listingEncodings } from '../db/listing_bytes';
 import { Body, NoBody } from '../http/schemas';
 
 const MallBody = Body({ category: Type.String({ maxLength: 100 }) });
@@ -22,13 +24,21 @@ const Listing = Type.Array(
 
 export default function mallRoutes(app: FastifyInstance): void {
   const { products } = app;
+  // Browsers send a handful of distinct headers, so the answers are worth remembering.
+  const negotiator = new Negotiator({ supportedValues: listingEncodings, cache: new Map() });
 
   app.post<{ Body: Static<typeof MallBody> }>(
     endpointPath(endpoints.getMallProducts),
-    { schema: { body: MallBody, response: { 200: Listing } } },
+    // The listing carries its compressed copies: nothing is compressed per answer.
+    { schema: { body: MallBody, response: { 200: Listing } }, compress: false },
     async (request, reply) => {
-      const json = await products.listingJson(request.body.category);
-      return reply.type('application/json; charset=utf-8').send(json);
+      const listing = await products.listing(request.body.category);
+      const accepted = request.headers['accept-encoding'];
+      const encoding = accepted === undefined ? null : negotiator.negotiate(accepted);
+      const copy = encoding === null ? undefined : await listing.encoded(encoding);
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (encoding === null || copy === undefined) return reply.send(listing.json);
+      return reply.header('Content-Encoding', encoding).send(copy);
     },
   );
 

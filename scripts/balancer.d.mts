@@ -1,0 +1,10 @@
+export function balancerConfig(options: {
+  listen: string;
+  instances: string[];
+  runDir: string;
+}): string;
+
+export function startBalancer(
+  nginx: string,
+  instances: string[],
+): Promise<{ url: string; port: number; errorLog(): string; stop(): Promise<void> }>;

@@ -1,0 +1,241 @@
+import { endpointPath, endpoints } from '@vendaro/contract';
+import { Agent, request } from 'node:http';
+
+/** One request as a shopper saw it; status 0 is no answer at all. */
+export interface Outcome {
+  kind: 'catalogue' | 'photo' | 'profile' | 'checkout' | 'sign-in';
+  status: number;
+  /** False for a 200 whose body says the request did not do what was asked. */
+  done: boolean;
+  start: number;
+  end: number;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+/**
+ * A shopper's own connection pool, from its own loopback address (the whole 127.0.0.0/8
+ * reaches this machine), so that the balancer sees one client address per shopper.
+ */
+export class Client {
+  private readonly agent: Agent;
+
+  constructor(
+    private readonly origin: string,
+    readonly address: string,
+  ) {
+    this.agent = new Agent({ keepAlive: true, localAddress: address, maxSockets: 4 });
+  }
+
+  send(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    return new Promise((resolve) => {
+      const outgoing = request(
+        `${this.origin}${path}`,
+        {
+          method,
+          agent: this.agent,
+          headers: {
+            ...(payload === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+            ...headers,
+          },
+          timeout: 30_000,
+        },
+        (incoming) => {
+          const chunks: Buffer[] = [];
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('end', () =>
+            resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+          );
+          incoming.on('error', () => resolve({ status: 0, body: '' }));
+        },
+      );
+      outgoing.on('timeout', () => outgoing.destroy(new Error('timed out')));
+      outgoing.on('error', () => resolve({ status: 0, body: '' }));
+      outgoing.end(payload);
+    });
+  }
+
+  /** An endpoint of the contract, as the app calls it. */
+  call(name: keyof typeof endpoints, body: unknown, token?: string, headers = {}) {
+    return this.send('POST', endpointPath(endpoints[name]), body, {
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      ...headers,
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+const password = 'a shopper password';
+
+/** What the shoppers did and what the server acknowledged. */
+export interface Ledger {
+  outcomes: Outcome[];
+  /** The last profile version acknowledged, and every one sent, per user id. */
+  profiles: Map<number, { acknowledged: number; sent: number }>;
+  /** Contact phone numbers of acknowledged checkouts. */
+  checkouts: string[];
+}
+
+interface Shopper {
+  client: Client;
+  index: number;
+  email: string;
+  userId: number;
+  token: string;
+}
+
+/**
+ * Shoppers going round the mall through one origin, each from its own address: catalogue reads
+ * and photos, profile writes, checkouts (an SMS to a seller) and now and then a sign-in.
+ */
+export class Shoppers {
+  readonly ledger: Ledger = { outcomes: [], profiles: new Map(), checkouts: [] };
+  private running = false;
+  private loops: Promise<void>[] = [];
+
+  private constructor(
+    private readonly shoppers: Shopper[],
+    private readonly product: { id: number; image: string },
+    private readonly roundMs: number,
+  ) {}
+
+  /** Registers and signs in `count` shoppers from 127.0.<subnet>.1 on. */
+  static async enter(
+    origin: string,
+    { count, subnet, roundMs = 1_000 }: { count: number; subnet: number; roundMs?: number },
+  ): Promise<Shoppers> {
+    const tag = Date.now().toString(36);
+    const shoppers: Shopper[] = [];
+    // A few at a time: every registration and sign-in is a password hash, two at once per
+    // instance, and the load has its own sign-ins.
+    for (let first = 0; first < count; first += 8) {
+      const batch = Array.from({ length: Math.min(8, count - first) }, (_, k) => first + k);
+      shoppers.push(
+        ...(await Promise.all(
+          batch.map(async (index) => {
+            const client = new Client(origin, `127.0.${subnet}.${index + 1}`);
+            const email = `shopper${index}-${subnet}-${tag}@example.test`;
+            await client.call('register', { email, password });
+            const answer = await client.call('login', { email, password });
+            if (answer.status !== 200) throw new Error(`sign-in: ${answer.status} ${answer.body}`);
+            const signedIn = JSON.parse(answer.body) as { user_id: number; token: string };
+            return { client, index, email, userId: signedIn.user_id, token: signedIn.token };
+          }),
+        )),
+      );
+    }
+    const listing = await shoppers[0]!.client.call('getMallProducts', { category: '19' });
+    const [product] = JSON.parse(listing.body) as { id: number; image: string }[];
+    if (product === undefined) throw new Error('the mall has no products');
+    return new Shoppers(shoppers, product, roundMs);
+  }
+
+  start(): void {
+    this.running = true;
+    this.loops = this.shoppers.map((shopper) => this.walk(shopper));
+  }
+
+  async stop(): Promise<Ledger> {
+    this.running = false;
+    await Promise.all(this.loops);
+    return this.ledger;
+  }
+
+  close(): void {
+    for (const { client } of this.shoppers) client.close();
+  }
+
+  /** Outcomes that a shopper would see as a failure. */
+  failures(since = 0): Outcome[] {
+    return this.ledger.outcomes.filter((o) => o.start >= since && !o.done);
+  }
+
+  private async walk(shopper: Shopper): Promise<void> {
+    for (let round = 0; this.running; round += 1) {
+      const began = Date.now();
+      await this.round(shopper, round);
+      const left = this.roundMs - (Date.now() - began);
+      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+    }
+  }
+
+  private async track(
+    kind: Outcome['kind'],
+    send: () => Promise<Answer>,
+    done: (body: string) => boolean,
+  ): Promise<string | undefined> {
+    const start = Date.now();
+    const answer = await send();
+    const ok = answer.status === 200 && done(answer.body);
+    this.ledger.outcomes.push({ kind, status: answer.status, done: ok, start, end: Date.now() });
+    return ok ? answer.body : undefined;
+  }
+
+  private async round(shopper: Shopper, round: number): Promise<void> {
+    const { client, userId, token } = shopper;
+    const br = { 'accept-encoding': 'br' };
+    await this.track(
+      'catalogue',
+      () => client.call('getMallProducts', { category: '19' }, undefined, br),
+      (body) => body.length > 0,
+    );
+    await this.track(
+      'photo',
+      () => client.send('GET', `/images/${this.product.image}`),
+      () => true,
+    );
+    const version = round + 1;
+    const profile = this.ledger.profiles.get(userId) ?? { acknowledged: 0, sent: 0 };
+    this.ledger.profiles.set(userId, profile);
+    profile.sent = version;
+    const written = await this.track(
+      'profile',
+      () =>
+        client.call(
+          'updateUserInfo',
+          {
+            user_id: userId,
+            first_name: 'Shopper',
+            last_name: `Version ${version}`,
+            phone: '+250788000000',
+            country: 'Rwanda',
+            state: 'Kigali',
+            city: 'Gasabo',
+          },
+          token,
+        ),
+      (body) => body.includes('"success"'),
+    );
+    if (written !== undefined) profile.acknowledged = version;
+    if (round % 4 === 0) {
+      const phone = `+2507${String(shopper.index).padStart(3, '0')}${String(round).padStart(5, '0')}`;
+      const queued = await this.track(
+        'checkout',
+        () => client.call('sendSMS', { pid: String(this.product.id), phone, email: '' }),
+        (body) => body.includes('SMS queued'),
+      );
+      if (queued !== undefined) this.ledger.checkouts.push(phone);
+    }
+    if (round % 12 === 11) {
+      const signedIn = await this.track(
+        'sign-in',
+        () => client.call('login', { email: shopper.email, password }),
+        (body) => body.includes('Login successful'),
+      );
+      // A user keeps five sessions: the newest token is the one that stays valid.
+      if (signedIn !== undefined) shopper.token = (JSON.parse(signedIn) as { token: string }).token;
+    }
+  }
+}
