@@ -87,7 +87,14 @@ describe('a crowd of sign-ins', () => {
   it('is served as far as the hashing queue reaches, the rest turned away with Retry-After', async () => {
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
-        post(crowded.app, 'login', { email: `crowd${i}@example.test`, password: 'a guess 123' }),
+        // Each from an address of its own, all in the lane of addresses without failures.
+        post(
+          crowded.app,
+          'login',
+          { email: `crowd${i}@example.test`, password: 'a guess 123' },
+          undefined,
+          `10.9.0.${i + 1}`,
+        ),
       ),
     );
     const statuses = answers.map((a) => a.statusCode);

@@ -17,14 +17,15 @@ export interface HashingLimits {
 
 /**
  * Two of libuv's four threads: file reads (photos) and the database keep the other two even
- * while a crowd of sign-ins arrives. Eight places a lane: at 170 ms a derivation (350 ms on a
- * busy machine) with two running, the last place of a lane is served within about a second and
- * a half; one that has not started within three seconds is better told to try again.
+ * while a crowd of sign-ins arrives. Sixteen places a lane, so that a crowd of real sign-ins
+ * (an instance taking over another's share) waits rather than being turned away; the first
+ * lanes stay short while a flood fills only the last, and a place that has not started within
+ * ten seconds is told to try again.
  */
 export const defaultHashingLimits: HashingLimits = {
   concurrent: 2,
-  waiting: 8,
-  maxWaitMs: 3_000,
+  waiting: 16,
+  maxWaitMs: 10_000,
 };
 
 /** Thrown when a lane is full, or a place in it waited too long; the caller may try again soon. */

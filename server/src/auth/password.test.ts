@@ -50,7 +50,7 @@ describe('password hashing', () => {
       // The edge answers it as a refusal of this client, never as the server being down.
       expect(refusalOf(r.reason)).toMatchObject({
         statusCode: 429,
-        headers: { 'Retry-After': '3' },
+        headers: { 'Retry-After': '10' },
       });
     }
     // Once the crowd is through, the next one is served.

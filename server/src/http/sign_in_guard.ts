@@ -40,13 +40,12 @@ export class SignInGuard {
       await failedSignIns.forgive(pair, 1);
       throw tooManyRequests(await failedSignIns.retryAfter(pair));
     }
-    const failures = await clientFailures.record(client);
-    // A known device keeps its lane through a slip or two, and through its own attempts
-    // overlapping, whatever else comes from its address.
+    const failures = await clientFailures.count(client);
+    // A known device keeps its lane through a slip or two, whatever else comes from its address.
     if (known > 0 && attempts <= knownSlips) return 'known';
-    // The client's own attempt counts until it proves right. So an address of a flood leaves
-    // the first lanes with its first attempt, whether that was hashed or turned away.
-    return failures > 1 ? 'suspect' : 'clean';
+    // Attempts under way do not count against their address, so that people behind one carrier
+    // address signing in at once keep their lane; a failure or a turned-away attempt does.
+    return failures > 0 ? 'suspect' : 'clean';
   }
 
   /** The lane of a derivation that is no sign-in (registration, reset) for this client. */
@@ -56,18 +55,20 @@ export class SignInGuard {
 
   /**
    * The admitted attempt was turned away unhashed (its lane was full): it is no failure on the
-   * account. It still marks the client, unless the client is a device proven before.
+   * account. It still marks the client, unless the client is a device proven before: so an
+   * address of a flood leaves the first lanes with its first attempt, hashed or turned away.
    */
   async withdrawn(address: string, client: string, lane: Lane): Promise<void> {
     const { failedSignIns, clientFailures } = this.limits;
     await Promise.all([
       failedSignIns.forgive(this.pair(address, client), 1),
-      lane === 'known' ? clientFailures.forgive(client, 1) : Promise.resolve(),
+      lane === 'known' ? Promise.resolve() : clientFailures.record(client),
     ]);
   }
 
-  async failed(address: string): Promise<void> {
-    await this.limits.accountDelays.fail(address);
+  async failed(address: string, client: string): Promise<void> {
+    const { accountDelays, clientFailures } = this.limits;
+    await Promise.all([accountDelays.fail(address), clientFailures.record(client)]);
   }
 
   /**
@@ -77,10 +78,11 @@ export class SignInGuard {
   async succeeded(address: string, client: string): Promise<void> {
     const { failedSignIns, clientFailures, knownDevices } = this.limits;
     const pair = this.pair(address, client);
-    const attempts = await failedSignIns.count(pair);
+    // The pair's count holds this attempt and the client's earlier failures on the address.
+    const earlier = (await failedSignIns.count(pair)) - 1;
     await Promise.all([
       failedSignIns.forget(pair),
-      clientFailures.forgive(client, Math.max(1, attempts)),
+      earlier > 0 ? clientFailures.forgive(client, earlier) : Promise.resolve(),
       knownDevices.record(pair),
     ]);
   }

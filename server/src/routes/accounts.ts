@@ -55,7 +55,7 @@ export default function accountRoutes(app: FastifyInstance): void {
         throw error;
       }
       if (user === undefined || !valid) {
-        await guard.failed(email);
+        await guard.failed(email, client);
         return { message: 'Invalid email or password.' };
       }
       await guard.succeeded(email, client);
