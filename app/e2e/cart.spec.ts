@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
+import { isolated } from '../src/ui/bidi';
 
 interface OutboxMessage {
   readonly channel: string;
@@ -20,7 +21,7 @@ async function addTwoProducts(page: Page): Promise<[string, string]> {
     const title = (await card.locator('.product-card-title').innerText()).trim();
     titles.push(title);
     await card.getByRole('button', { name: 'Add to Cart' }).click();
-    await expect(page.getByText(`${title} added to cart`)).toBeVisible();
+    await expect(page.getByText(`${isolated(title)} added to cart`)).toBeVisible();
   }
   await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
   return [titles[0]!, titles[1]!];
@@ -75,7 +76,7 @@ test('from the Mall to a finished checkout', async ({ page, mall }) => {
   // Swiped away and brought back.
   await swipeAway(page, rows.nth(1));
   await expect(rows).toHaveCount(1);
-  await expect(page.getByText(`${second} removed from cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(second)} removed from cart`)).toBeVisible();
   await expect(totalLine).toHaveText(`TotalRWF ${prices[0]!.toFixed(2)}`);
   await page.getByRole('button', { name: 'UNDO' }).click();
   await expect(rows).toHaveCount(2);
@@ -85,7 +86,7 @@ test('from the Mall to a finished checkout', async ({ page, mall }) => {
   // The remove control, and UNDO back to the same place.
   await cart.getByRole('button', { name: `Remove ${first}` }).click();
   await expect(rows).toHaveCount(1);
-  await expect(page.getByText(`${first} removed from cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(first)} removed from cart`)).toBeVisible();
   await page.getByRole('button', { name: 'UNDO' }).click();
   await expect(rows.nth(0)).toContainText(first);
   await expect(rows.nth(1)).toContainText(second);
@@ -127,7 +128,7 @@ test('a failing entry is reported, the walk goes on, and the failed entry stays'
   const cart = await openCart(page);
   await cart.getByRole('textbox', { name: 'Email (optional)' }).fill('shopper@example.rw');
   await cart.getByRole('button', { name: 'Checkout' }).click();
-  await expect(page.getByText(`Failed to send SMS for ${first}`)).toBeVisible();
+  await expect(page.getByText(`Failed to send SMS for ${isolated(first)}`)).toBeVisible();
   await expect(
     page.getByText('Some items could not be sent and are still in your cart.'),
   ).toBeVisible({ timeout: 15_000 });
@@ -166,7 +167,7 @@ test('a double tap on a remove control removes one entry, and UNDO brings it bac
   const rows = cart.locator('ion-item-sliding');
   // The second tap lands where the next row moves up to: it must not remove that one too.
   await cart.getByRole('button', { name: `Remove ${first}` }).dblclick();
-  await expect(page.getByText(`${first} removed from cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(first)} removed from cart`)).toBeVisible();
   await expect(rows).toHaveCount(1);
   await expect(rows.nth(0)).toContainText(second);
   await page.getByRole('button', { name: 'UNDO' }).click();

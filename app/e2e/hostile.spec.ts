@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, signIn, test, type Mall } from './fixtures';
-import { endpoints, serviceRoot } from '@vendaro/contract';
+import { endpoints } from '@vendaro/contract';
+import { freshSeller } from './sellers';
+import { isolated } from '../src/ui/bidi';
 
 /*
  * Server text full of markup: an image whose error handler counts and raises an alert, a marked
@@ -11,24 +11,13 @@ import { endpoints, serviceRoot } from '@vendaro/contract';
 const hostile = (word: string) =>
   `<img src=x onerror=alert(__injected=1)><b data-injected>${word}</b><script>__injected=2</script>`;
 
-const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
-
 /** A fresh seller whose profile and one product carry markup in every text the server keeps. */
 async function hostileSeller(request: APIRequestContext, mall: Mall) {
-  const service = `${mall.url}${serviceRoot}`;
-  const email = `hostile-${Date.now()}-${Math.random().toString(16).slice(2)}@vendaro.test`;
-  const password = 'hostile-password-1';
-  const registered = await request.post(`${service}${endpoints.register}`, {
-    data: { email, password },
-  });
-  expect(await registered.json()).toEqual({ message: 'User registered successfully' });
-  const login = await request.post(`${service}${endpoints.login}`, { data: { email, password } });
-  const { user_id, token } = (await login.json()) as { user_id: number; token: string };
-  const headers = { Authorization: `Bearer ${token}` };
-  const saved = await request.post(`${service}${endpoints.updateUserInfo}`, {
-    headers,
+  const seller = await freshSeller(request, mall, [hostile('Lamp')], 'hostile');
+  const saved = await request.post(`${seller.service}${endpoints.updateUserInfo}`, {
+    headers: seller.headers,
     data: {
-      user_id,
+      user_id: seller.userId,
       first_name: hostile('First'),
       last_name: hostile('Last'),
       phone: hostile('Phone'),
@@ -38,26 +27,7 @@ async function hostileSeller(request: APIRequestContext, mall: Mall) {
     },
   });
   expect(saved.status()).toBe(200);
-  const upload = await request.post(`${service}${endpoints.uploadImage}`, {
-    headers,
-    multipart: {
-      image: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(photo) },
-    },
-  });
-  const { image_name } = (await upload.json()) as { image_name: string };
-  const added = await request.post(`${service}${endpoints.addMallProduct}`, {
-    headers,
-    data: {
-      product_name: hostile('Lamp'),
-      price: 150.0,
-      category: 'Home & Kitchen',
-      image: image_name,
-      userID: user_id,
-      state: 'New',
-    },
-  });
-  expect(await added.json()).toEqual({ status: 'success' });
-  return { email, password };
+  return { email: seller.email, password: seller.password };
 }
 
 /** Markup that became elements, searched in the page and in every shadow root. */
@@ -125,13 +95,13 @@ test('markup in every server text stays text on every screen', async ({ page, ma
   const card = page.getByRole('group', { name: hostile('Lamp') });
   await expect(card).toContainText(hostile('Lamp'));
   await card.getByRole('button', { name: 'Add to Cart' }).click();
-  await expect(page.getByText(`${hostile('Lamp')} added to cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(hostile('Lamp'))} added to cart`)).toBeVisible();
 
   // The cart: the row, and the bar of a removal with its UNDO.
   await page.getByRole('button', { name: /^Cart \(/ }).click();
   await expect(page.locator('.cart-row-title')).toHaveText(hostile('Lamp'));
   await page.getByRole('button', { name: `Remove ${hostile('Lamp')}` }).click();
-  await expect(page.getByText(`${hostile('Lamp')} removed from cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(hostile('Lamp'))} removed from cart`)).toBeVisible();
   await page.getByRole('button', { name: 'UNDO' }).click();
   await expect(page.locator('.cart-row-title')).toHaveText(hostile('Lamp'));
   await page.getByRole('button', { name: 'Back' }).click();

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { expect, restoreDemo, test } from './fixtures';
+import { isolated } from '../src/ui/bidi';
 import { arrowTo, expectFocusRing, holdsFocus, tabTo } from './keys';
 
 const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
@@ -55,7 +56,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(sheet.getByRole('heading', { name: title })).toBeFocused();
       await tabTo(page, sheet.getByRole('button', { name: 'Add to Cart' }), 1, 'the sheet’s Add');
       await page.keyboard.press('Enter');
-      await expect(page.getByText(`${title} added to cart`)).toBeVisible();
+      await expect(page.getByText(`${isolated(title)} added to cart`)).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(sheet).toHaveCount(0);
       await expect.poll(() => holdsFocus(card(3))).toBe(true);

@@ -3,6 +3,7 @@ import type { JsonObject } from '../src/platform/json';
 import { scanSuggestions } from '../test/suggestion_scan';
 import { expect, test } from './fixtures';
 import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
+import { isolated } from '../src/ui/bidi';
 
 interface Product {
   readonly id: number;
@@ -169,14 +170,14 @@ test('"Add to Cart" tells what was added and counts it', async ({ page, mall }) 
   const products = await catalogue(page.request, mall.url);
   await page.goto('/');
   await cards(page).nth(0).getByRole('button', { name: 'Add to Cart' }).click();
-  await expect(page.getByText(`${products[0]!.title} added to cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(products[0]!.title)} added to cart`)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
 
   await cards(page).nth(1).getByRole('button', { name: 'Add to Cart' }).click();
   await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
   // The second bar takes the place of the first at once.
-  await expect(page.getByText(`${products[1]!.title} added to cart`)).toBeVisible();
-  await expect(page.getByText(`${products[0]!.title} added to cart`)).toHaveCount(0);
+  await expect(page.getByText(`${isolated(products[1]!.title)} added to cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(products[0]!.title)} added to cart`)).toHaveCount(0);
 });
 
 test('a bar dismissed while it is still appearing goes at once and lets the next one show', async ({
@@ -194,10 +195,10 @@ test('a bar dismissed while it is still appearing goes at once and lets the next
   });
   await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
   // Well within a bar's four seconds: a first bar left standing would hold the second back.
-  await expect(page.getByText(`${products[1]!.title} added to cart`)).toBeVisible({
+  await expect(page.getByText(`${isolated(products[1]!.title)} added to cart`)).toBeVisible({
     timeout: 2500,
   });
-  await expect(page.getByText(`${products[0]!.title} added to cart`)).toBeHidden();
+  await expect(page.getByText(`${isolated(products[0]!.title)} added to cart`)).toBeHidden();
 });
 
 test('leaving the Mall tab and coming back starts a new Mall with the same cart', async ({

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
+import { isolated } from '../src/ui/bidi';
 
 const bar = (page: Page) => page.locator('ion-toast.message-bar .toast-wrapper').last();
 
@@ -43,7 +44,7 @@ test('a bar floats above the cart button and the tab bar, and a tap there reache
 }) => {
   await page.goto('/');
   const [title] = await addProducts(page, 1);
-  await expect(page.getByText(`${title} added to cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(title!)} added to cart`)).toBeVisible();
   const box = await barBox(page);
   const cartButton = page.getByRole('button', { name: 'Cart (1)' });
   const tabs = page.getByRole('tablist');
@@ -65,7 +66,7 @@ test('after three quick additions the cart opens with Checkout free, and a tap o
   await page.goto('/');
   const titles = await addProducts(page, 3);
   // Each tap's bar takes the place of the one before: the last one is the one left.
-  await expect(page.getByText(`${titles[2]} added to cart`)).toBeVisible();
+  await expect(page.getByText(`${isolated(titles[2]!)} added to cart`)).toBeVisible();
   await expect(page.locator('ion-toast.message-bar')).toHaveCount(1);
   await page.getByRole('button', { name: 'Cart (3)' }).click();
 
@@ -85,7 +86,9 @@ test('after three quick additions the cart opens with Checkout free, and a tap o
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
   await page.getByRole('button', { name: 'Add to Cart' }).first().click();
-  await expect(page.getByText(`${titles[0]} added to cart`)).toBeVisible({ timeout: 1000 });
+  await expect(page.getByText(`${isolated(titles[0]!)} added to cart`)).toBeVisible({
+    timeout: 1000,
+  });
 });
 
 test('a removal shows its bar at once, dropping the bars still waiting', async ({ page }) => {
@@ -104,12 +107,14 @@ test('a removal shows its bar at once, dropping the bars still waiting', async (
   });
   await page.getByLabel('Phone (optional)').fill('0788000000');
   await page.getByRole('button', { name: 'Checkout' }).click();
-  await expect(page.getByText(`Failed to send SMS for ${titles[0]}`)).toBeVisible();
+  await expect(page.getByText(`Failed to send SMS for ${isolated(titles[0]!)}`)).toBeVisible();
   await expect.poll(() => calls).toBe(3);
 
   const shown = Date.now();
   await page.getByRole('button', { name: `Remove ${titles[2]}` }).click();
-  await expect(page.getByText(`${titles[2]} removed from cart`)).toBeVisible({ timeout: 1500 });
+  await expect(page.getByText(`${isolated(titles[2]!)} removed from cart`)).toBeVisible({
+    timeout: 1500,
+  });
   expect(Date.now() - shown).toBeLessThan(1500);
   await expect(page.getByRole('button', { name: 'UNDO' })).toBeVisible();
   release();
@@ -118,7 +123,7 @@ test('a removal shows its bar at once, dropping the bars still waiting', async (
     page.getByText('Some items could not be sent and are still in your cart.'),
   ).toBeVisible({ timeout: 15_000 });
   // The bar that waited behind the first failure was dropped by the removal.
-  await expect(page.getByText(`Failed to send SMS for ${titles[1]}`)).toHaveCount(0);
+  await expect(page.getByText(`Failed to send SMS for ${isolated(titles[1]!)}`)).toHaveCount(0);
 });
 
 test('a 100 kB title keeps its bar to two lines with UNDO in sight; a long press shows it all', async ({

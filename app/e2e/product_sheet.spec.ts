@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
+import { isolated } from '../src/ui/bidi';
 
 interface Product {
   readonly title: string;
@@ -50,7 +51,7 @@ test.describe('the product sheet', () => {
     expect((await picture.boundingBox())!.height).toBeGreaterThan(200);
 
     await sheet.getByRole('button', { name: 'Add to Cart' }).click();
-    await expect(page.getByText(`${product.title} added to cart`)).toBeVisible();
+    await expect(page.getByText(`${isolated(product.title)} added to cart`)).toBeVisible();
     // The Mall beneath is out of the accessibility tree while the sheet is open.
     await expect(page.locator('.mall-cart-button')).toHaveText('Cart (1)');
     // The bar floats above the sheet's button, which stays in reach.

@@ -1,97 +1,24 @@
 import autocannon from 'autocannon';
-import type { ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import SqliteDatabase from 'better-sqlite3';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServerProcess } from '../../scripts/lib.mjs';
 import { malformedRequests } from '../test/malformed';
 import { accountAbuse, accountCounts, accountFigures, accountsFailed } from './soak_accounts';
-import { checkAfterKill, countStrays } from './soak_checks';
+import { limitsOnEveryEngine } from './soak_limits';
+import { type Server, call, json, signIn, start, stop, totals } from './soak_server';
 import { endpointPath, endpoints, imagePath, serviceRoot } from '@vendaro/contract';
+
+const kills = 5;
 
 /**
  * The standing abuse run (on demand, not part of the tests): every malformed body against every
- * endpoint, a catalogue flood with a mixed read/write load beside it, and hard kills of the
- * server in the middle of writes. Prints one line and fails on any 5xx, crash or lost write.
+ * endpoint, a catalogue flood with a mixed read/write load beside it, hard kills of the server
+ * in the middle of writes, then the floods of connections and uploads and 200 mixed
+ * connections on each engine. Prints one line and fails on any 5xx, crash, lost write, failed
+ * shopper, timeout or limit overrun.
  */
-
-const demo = { email: 'demo@vendaro.test', password: 'soak-demo-password' };
-const json = { 'content-type': 'application/json; charset=utf-8' };
-const kills = 5;
-
-interface Server {
-  origin: string;
-  child: ChildProcess;
-  /** True once the process ended without being told to. */
-  crashed: () => boolean;
-  /** Marks the coming end of the process as ordered. */
-  expectExit: () => void;
-}
-
-const totals = {
-  requests: 0,
-  acknowledged: 0,
-  fiveHundreds: 0,
-  crashes: 0,
-  lostWrites: 0,
-  strayFiles: 0,
-  damaged: 0,
-};
-
-async function start(dataDir: string): Promise<Server> {
-  const server = await startServerProcess({
-    env: {
-      VENDARO_DATA_DIR: dataDir,
-      VENDARO_DEV: '',
-      VENDARO_CLIENT_DIR: '',
-      VENDARO_DEMO_EMAIL: demo.email,
-      VENDARO_DEMO_PASSWORD: demo.password,
-      VENDARO_LOG_LEVEL: 'fatal',
-    },
-    stderr: 'inherit',
-  });
-  const { child } = server;
-  let ordered = false;
-  let crashed = false;
-  void server.exited.then(() => {
-    if (!ordered) {
-      crashed = true;
-      totals.crashes += 1;
-    }
-  });
-  return { origin: server.url, child, crashed: () => crashed, expectExit: () => (ordered = true) };
-}
-
-async function stop(server: Server, signal: NodeJS.Signals): Promise<void> {
-  server.expectExit();
-  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
-  const exited = once(server.child, 'exit');
-  server.child.kill(signal);
-  await exited;
-}
-
-async function call(
-  server: Server,
-  endpoint: string,
-  body: unknown,
-  token?: string,
-): Promise<{ status: number; answer: Record<string, unknown> }> {
-  totals.requests += 1;
-  const response = await fetch(`${server.origin}${serviceRoot}/${endpoint}`, {
-    method: 'POST',
-    headers: { ...json, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
-    body: JSON.stringify(body),
-  });
-  if (response.status >= 500) totals.fiveHundreds += 1;
-  return { status: response.status, answer: (await response.json()) as Record<string, unknown> };
-}
-
-async function signIn(server: Server): Promise<{ userId: number; token: string }> {
-  const { answer } = await call(server, 'login', demo);
-  if (answer.message !== 'Login successful') throw new Error('demo sign-in failed');
-  return { userId: answer.user_id as number, token: answer.token as string };
-}
 
 async function malformedBodies(server: Server): Promise<number> {
   const session = await signIn(server);
@@ -235,6 +162,42 @@ async function writeUntilKilled(server: Server, round: number) {
   return acknowledged;
 }
 
+function check(dataDir: string, acknowledged: { products: string[]; images: string[] }): void {
+  const sqlite = new SqliteDatabase(path.join(dataDir, 'vendaro.sqlite'));
+  try {
+    const integrity = sqlite.pragma('integrity_check', { simple: true });
+    if (integrity !== 'ok') totals.damaged += 1;
+    const titles = new Set(
+      (sqlite.prepare('select title from products').all() as { title: string }[]).map(
+        (r) => r.title,
+      ),
+    );
+    const images = new Set(
+      (sqlite.prepare('select name from images').all() as { name: string }[]).map((r) => r.name),
+    );
+    totals.acknowledged += acknowledged.products.length + acknowledged.images.length;
+    totals.lostWrites += acknowledged.products.filter((t) => !titles.has(t)).length;
+    totals.lostWrites += acknowledged.images.filter((n) => !images.has(n)).length;
+  } finally {
+    sqlite.close();
+  }
+}
+
+/** After a restart: every file in the photo folder is a recorded picture. */
+function countStrays(dataDir: string): void {
+  const sqlite = new SqliteDatabase(path.join(dataDir, 'vendaro.sqlite'), { readonly: true });
+  try {
+    const images = new Set(
+      (sqlite.prepare('select name from images').all() as { name: string }[]).map((r) => r.name),
+    );
+    for (const entry of readdirSync(path.join(dataDir, 'images'))) {
+      if (!images.has(entry)) totals.strayFiles += 1;
+    }
+  } finally {
+    sqlite.close();
+  }
+}
+
 /** The whole run on one data folder; answers the malformed-table size and the catalogue p99. */
 async function soak(dataDir: string): Promise<{ malformed: number; p99: number }> {
   let server = await start(dataDir);
@@ -245,13 +208,10 @@ async function soak(dataDir: string): Promise<{ malformed: number; p99: number }
   for (let round = 1; round <= kills; round += 1) {
     server = await start(dataDir);
     const acknowledged = await writeUntilKilled(server, round);
-    const found = checkAfterKill(dataDir, acknowledged);
-    totals.acknowledged += found.acknowledged;
-    totals.lostWrites += found.lost;
-    if (!found.intact) totals.damaged += 1;
+    check(dataDir, acknowledged);
   }
   server = await start(dataDir);
-  totals.strayFiles += countStrays(dataDir);
+  countStrays(dataDir);
   await stop(server, 'SIGTERM');
   return { malformed, p99 };
 }
@@ -260,6 +220,7 @@ const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-soak-'));
 const { malformed, p99 } = await soak(dataDir).finally(() =>
   rm(dataDir, { recursive: true, force: true }),
 );
+const limits = await limitsOnEveryEngine();
 const accounts = await accountAbuse();
 totals.requests += accountCounts.requests;
 totals.fiveHundreds += accountCounts.fiveHundreds;
@@ -269,9 +230,11 @@ console.log(
     `${totals.crashes} crashes, ${totals.lostWrites} lost writes (of ${totals.acknowledged} acknowledged), ` +
     `${totals.strayFiles} stray files, ` +
     `${kills - totals.damaged}/${kills} integrity checks ok after kill -9, catalogue p99 ${p99} ms; ` +
-    accountFigures(accounts),
+    `${limits.line}; ${accountFigures(accounts)}`,
 );
 const failed =
   totals.fiveHundreds + totals.crashes + totals.lostWrites + totals.strayFiles + totals.damaged >
-    0 || accountsFailed(accounts);
+    0 ||
+  limits.failed ||
+  accountsFailed(accounts);
 process.exit(failed ? 1 : 0);

@@ -18,10 +18,7 @@ import './services';
 export type { AppOptions } from './plugins/options';
 
 /** What the instance around the backend needs besides. */
-export interface BuildOptions extends AppOptions, LogOptions {
-  /** Balancers (addresses or CIDR ranges) whose `X-Forwarded-For` is believed. */
-  trustProxy?: string[];
-}
+export type BuildOptions = AppOptions & LogOptions;
 
 /** The whole backend as one plugin, on an instance that the caller creates (see `buildApp`). */
 async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<void> {
@@ -31,7 +28,10 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
   await app.register(crossOrigin);
   // Before the static client, whose own compressed copies it then leaves alone.
   await app.register(compression);
-  await app.register(limits, serverLimitsOf(options.limits));
+  await app.register(limits, {
+    ...serverLimitsOf(options.limits),
+    trustProxy: options.trustProxy,
+  });
   await app.register(errorHandler);
   await app.register(routes);
   await app.register(devPages, { dev: options.dev });
@@ -43,7 +43,8 @@ export const app = fp(vendaroApp, { name: 'vendaro', fastify: '5.x' });
 
 /** A Fastify instance with the server's limits, holding the backend. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { logger, logLevel, logStream, trustProxy = [], ...appOptions } = options;
+  const { logger, logLevel, logStream, ...appOptions } = options;
+  const trustProxy = options.trustProxy ?? [];
   const instance = Fastify({
     logger: loggerOptions({ logger, logLevel, logStream }),
     ...limitOptions(serverLimitsOf(options.limits)),

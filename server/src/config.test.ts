@@ -77,6 +77,29 @@ describe('settings from the environment', () => {
       },
     ],
     [
+      'the connection, upload and product limits',
+      {
+        VENDARO_MAX_CONNECTIONS_PER_ADDRESS: '16',
+        VENDARO_HEADERS_TIMEOUT_MS: '2000',
+        VENDARO_UPLOADS_PER_USER: '1',
+        VENDARO_UPLOADS_AT_ONCE: '4',
+        VENDARO_UPLOAD_QUOTA_MB: '3',
+        VENDARO_UNUSED_PHOTO_MS: '60000',
+        VENDARO_PRODUCTS_PER_SELLER: '20',
+      },
+      {
+        limits: expect.objectContaining({
+          maxConnectionsPerAddress: 16,
+          headersTimeoutMs: 2000,
+          uploadsPerUser: 1,
+          uploadsAtOnce: 4,
+          uploadQuotaBytes: 3 * 1024 * 1024,
+          unusedPhotoMs: 60_000,
+          productsPerSeller: 20,
+        }),
+      },
+    ],
+    [
       'PostgreSQL and Redis',
       {
         VENDARO_DATABASE_URL: 'postgres://mall:s3cret@db.internal:5432/vendaro',

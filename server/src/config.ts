@@ -46,6 +46,19 @@ export interface ServerLimits {
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections held at once from one client address (an IPv6 /64 counts as one). */
+  maxConnectionsPerAddress: number;
+  /** A request's headers must arrive within this time, and a new connection's first request too. */
+  headersTimeoutMs: number;
+  /** Uploads that one user may have under way at once. */
+  uploadsPerUser: number;
+  /** Uploads under way at once, from everybody. */
+  uploadsAtOnce: number;
+  /** Bytes of photos that one user may store. */
+  uploadQuotaBytes: number;
+  /** A photo that no product names is removed once it is this old. */
+  unusedPhotoMs: number;
+  productsPerSeller: number;
   /** SMS that shoppers without an account may make one seller receive per hour. */
   smsPerSellerPerHour: number;
   /** SMS that one client address may have sent per hour, to all sellers together. */
@@ -56,6 +69,8 @@ export interface ServerLimits {
   mailsPerInboxPerHour: number;
 }
 
+const mebibyte = 1024 * 1024;
+
 export const defaultServerLimits: ServerLimits = {
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 10_000,
@@ -65,6 +80,13 @@ export const defaultServerLimits: ServerLimits = {
   // retry for a POST).
   keepAliveTimeoutMs: 65_000,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 128,
+  headersTimeoutMs: 5_000,
+  uploadsPerUser: 2,
+  uploadsAtOnce: 16,
+  uploadQuotaBytes: 512 * mebibyte,
+  unusedPhotoMs: 60 * 60 * 1000,
+  productsPerSeller: 500,
   smsPerSellerPerHour: 30,
   smsPerClientPerHour: 20,
   smsPerProductPerHour: 5,
@@ -180,7 +202,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'Set VENDARO_HOST to 127.0.0.1, ::1 or localhost, or turn development mode off (VENDARO_DEV=0).',
     );
   }
-  const ms = (name: string, fallbackMs: number) => parseCount(name, env[name], fallbackMs);
+  const count = (name: string, fallback: number) => parseCount(name, env[name], fallback);
+  const ms = count;
   const databaseUrl = parseServiceUrl('VENDARO_DATABASE_URL', env.VENDARO_DATABASE_URL, [
     'postgres:',
     'postgresql:',
@@ -214,10 +237,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'VENDARO_KEEP_ALIVE_TIMEOUT_MS',
         defaultServerLimits.keepAliveTimeoutMs,
       ),
-      maxConnections: parseCount(
-        'VENDARO_MAX_CONNECTIONS',
-        env.VENDARO_MAX_CONNECTIONS,
-        defaultServerLimits.maxConnections,
+      maxConnections: count('VENDARO_MAX_CONNECTIONS', defaultServerLimits.maxConnections),
+      maxConnectionsPerAddress: count(
+        'VENDARO_MAX_CONNECTIONS_PER_ADDRESS',
+        defaultServerLimits.maxConnectionsPerAddress,
+      ),
+      headersTimeoutMs: ms('VENDARO_HEADERS_TIMEOUT_MS', defaultServerLimits.headersTimeoutMs),
+      uploadsPerUser: count('VENDARO_UPLOADS_PER_USER', defaultServerLimits.uploadsPerUser),
+      uploadsAtOnce: count('VENDARO_UPLOADS_AT_ONCE', defaultServerLimits.uploadsAtOnce),
+      uploadQuotaBytes:
+        count('VENDARO_UPLOAD_QUOTA_MB', defaultServerLimits.uploadQuotaBytes / mebibyte) *
+        mebibyte,
+      unusedPhotoMs: ms('VENDARO_UNUSED_PHOTO_MS', defaultServerLimits.unusedPhotoMs),
+      productsPerSeller: count(
+        'VENDARO_PRODUCTS_PER_SELLER',
+        defaultServerLimits.productsPerSeller,
       ),
       smsPerSellerPerHour: parseCount(
         'VENDARO_SMS_PER_SELLER_HOUR',

@@ -12,6 +12,7 @@ import type { UsersRepository } from './db/users';
 import type { Limits } from './http/limiter';
 import type { ImageStore } from './images/store';
 import type { Lifecycle } from './plugins/lifecycle';
+import type { PhotoUploads } from './images/uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,7 @@ declare module 'fastify' {
     products: ProductsRepository;
     images: ImagesRepository;
     imageStore: ImageStore;
+    photoUploads: PhotoUploads;
     outbox: Outbox;
     resets: PasswordResetsRepository;
     sms: SmsRepository;

@@ -1,5 +1,6 @@
 import { ShopperCart } from '../cart/shopper_cart';
 import { errorText } from '../platform/console';
+import { canCarryToken } from '../backend/backend';
 import { textForm, type JsonObject, type JsonValue } from '../platform/json';
 import type { Platform } from '../ui/platform';
 import { ScreenState } from '../ui/screen_state';
@@ -9,6 +10,8 @@ import { shellPage } from './shell_page';
 
 const signedIn = 'Login successful';
 const registered = 'User registered successfully';
+/** Said when a registration answer carries no text to show. */
+export const registrationUnread = 'Registration failed. Please try again.';
 
 /** The result as the console may show it: a sign-in token never appears in a log. */
 function withTokenMasked(result: JsonObject): JsonObject {
@@ -23,16 +26,28 @@ function messageOf(result: JsonObject): string {
 }
 
 /**
- * The signed-in user's id as the shell needs it: an integer, or a text of decimal digits read as
- * one. A missing id is left to the session store, which refuses to store it.
+ * The signed-in user's id as the shell needs it: an integer from 1 up, or a text of decimal
+ * digits read as one. Below 1 there is nobody to show a profile for, so such an answer is no
+ * sign-in at all. A missing id is left to the session store, which refuses to store it.
  */
 function userIdOf(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^[0-9]+$/.test(value) && Number.isSafeInteger(Number(value))) {
-    return Number(value);
-  }
-  throw new TypeError(`"user_id" is not an integer the app can carry: ${textForm(value)}`);
+  let id: number | undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) id = value;
+  else if (typeof value === 'string' && /^[0-9]+$/.test(value)) id = Number(value);
+  if (id !== undefined && Number.isSafeInteger(id) && id >= 1) return id;
+  throw new TypeError(`"user_id" is not a user id the app can carry: ${textForm(value)}`);
+}
+
+/**
+ * The sign-in token, if the answer has one. Every later request carries it in a header, so one
+ * a header cannot hold would make each of them fail as if the connection were down: such an
+ * answer is refused here, before anything is written.
+ */
+function tokenOf(value: JsonValue | undefined): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'string' && canCarryToken(value)) return value;
+  throw new TypeError('The sign-in token cannot be sent in a request header');
 }
 
 function emailOf(value: JsonValue | undefined): string | undefined {
@@ -100,13 +115,13 @@ export class LoginScreenState extends AccountFormState {
   private async signIn(result: JsonObject): Promise<void> {
     const { sessionStore, backend, navigator } = this.platform;
     const userId = userIdOf(result['user_id']);
+    const token = tokenOf(result['token']);
     // Each write is finished before the next begins; a refused one leaves the earlier ones.
     await sessionStore.set('user_id', userId);
     await sessionStore.set('email', emailOf(result['email']));
     await sessionStore.set('isLoggedIn', true);
     this.platform.console.log('Login successful....');
-    const token = result['token'];
-    if (typeof token === 'string' && token !== '') backend.setToken(token);
+    if (token !== null) backend.setToken(token);
     // The whole stack goes, so that a registration or reset page open on top leaves no old
     // shell beneath the new one.
     navigator.replaceAll(shellPage(userId!, this.cart));
@@ -146,8 +161,9 @@ export class RegisterScreenState extends AccountFormState {
         this.isLoading = false;
       });
     }
-    const message = result['message'];
-    if (typeof message !== 'string') return;
+    const answered = result['message'];
+    // An answer without words of its own still ends in some, and the button is there again.
+    const message = typeof answered === 'string' ? answered : registrationUnread;
     this.setState(() => {
       this.statusMessage = message;
     });

@@ -17,8 +17,11 @@ interface Operation {
   readonly endpoint: string;
   readonly statusLine: string;
   readonly statusMessage: string;
-  /** What an error on the way must leave: console lines and message, given the error's text. */
-  readonly checkError: (lines: string[], message: unknown) => string;
+  /**
+   * What an error on the way must leave: console lines and message. Gives the error's text as
+   * the console shows it; `plain` is what the user reads of it instead.
+   */
+  readonly checkError: (lines: string[], message: unknown, plain: string) => string;
 }
 
 /** Registration and reset: "Error: " and "Stack trace: " lines, a fixed message. */
@@ -38,12 +41,12 @@ const operations: Operation[] = [
     endpoint: '/login',
     statusLine: 'Failed to login. Status code: ',
     statusMessage: 'Login failed',
-    checkError: (lines, message) => {
-      const prefix = 'An error occurred during login: ';
-      expect(message).toMatch(new RegExp(`^${prefix}.`));
-      const text = (message as string).slice(prefix.length);
-      expect(lines).toEqual([`Error during login: ${text}`]);
-      return text;
+    checkError: (lines, message, plain) => {
+      // The exception is for the console; the user reads what it means.
+      expect(message).toBe(`An error occurred during login: ${plain}`);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Error during login: ./);
+      return lines[0]!.slice('Error during login: '.length);
     },
   },
   {
@@ -66,8 +69,15 @@ type Outcome =
   | { readonly kind: 'passed'; readonly result: JsonObject }
   | { readonly kind: 'status'; readonly code: number; readonly bodyLine: string }
   /** The status line is printed before the body turns out unreadable. */
-  | { readonly kind: 'status then error'; readonly code: number; readonly cause: RegExp }
-  | { readonly kind: 'error'; readonly cause: RegExp };
+  | {
+      readonly kind: 'status then error';
+      readonly code: number;
+      readonly cause: RegExp;
+      readonly plain: string;
+    }
+  | { readonly kind: 'error'; readonly cause: RegExp; readonly plain: string };
+
+const unread = "The server's answer could not be read.";
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 
@@ -94,12 +104,12 @@ const answers: { name: string; answer: ScriptedAnswer; outcome: Outcome }[] = [
   {
     name: '200 with an array',
     answer: { headers: json, body: '[{"message":"Login successful"}]' },
-    outcome: { kind: 'error', cause: /not a JSON object/ },
+    outcome: { kind: 'error', cause: /not a JSON object/, plain: unread },
   },
   {
     name: '200 with text that is not JSON',
     answer: { headers: { 'content-type': 'text/html' }, body: '<h1>Maintenance</h1>' },
-    outcome: { kind: 'error', cause: /^SyntaxError: / },
+    outcome: { kind: 'error', cause: /^SyntaxError: /, plain: unread },
   },
   {
     name: '201 (no other 2xx counts)',
@@ -126,12 +136,16 @@ const answers: { name: string; answer: ScriptedAnswer; outcome: Outcome }[] = [
       headers: { 'content-type': 'text/plain; charset=utf-8' },
       body: Buffer.from([0x45, 0xff, 0x72]),
     },
-    outcome: { kind: 'status then error', code: 500, cause: /not valid/ },
+    outcome: { kind: 'status then error', code: 500, cause: /not valid/, plain: unread },
   },
   {
     name: 'a dropped connection',
     answer: 'drop',
-    outcome: { kind: 'error', cause: /fetch failed/ },
+    outcome: {
+      kind: 'error',
+      cause: /fetch failed/,
+      plain: 'Could not reach the server. Check your connection.',
+    },
   },
 ];
 
@@ -159,13 +173,13 @@ describe('ApiManager', () => {
         break;
       case 'status then error': {
         expect(test.lines[0]).toBe(`${operation.statusLine}${outcome.code}`);
-        const text = operation.checkError(test.lines.slice(1), result.message);
+        const text = operation.checkError(test.lines.slice(1), result.message, outcome.plain);
         expect(text).toMatch(outcome.cause);
         expect(Object.keys(result)).toEqual(['message']);
         break;
       }
       case 'error': {
-        const text = operation.checkError(test.lines, result.message);
+        const text = operation.checkError(test.lines, result.message, outcome.plain);
         expect(text).toMatch(outcome.cause);
         expect(Object.keys(result)).toEqual(['message']);
         break;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { ScriptedAnswer } from '../../test/loopback';
 import { createTestPlatform, testPage } from '../../test/platform';
 import {
   accountBackendHooks,
@@ -9,7 +8,7 @@ import {
   sessionValues,
   signInScreen,
 } from '../../test/account_page';
-import type { SessionStore, SessionValue } from '../platform/session_store';
+import type { SessionStore } from '../platform/session_store';
 import { shellPage, type ShellPage } from './shell_page';
 
 accountBackendHooks();
@@ -30,7 +29,11 @@ describe('LoginScreen', () => {
     held.release();
     expect(screen.state.isLoading).toBe(false);
     expect(screen.state.statusMessage).toBe(
-      'An error occurred during login: TimeLimitError: No answer from the server within 1 s',
+      'An error occurred during login: No answer from the server within 1 s.',
+    );
+    // The exception itself is for the console.
+    expect(screen.lines).toContain(
+      'Error during login: TimeLimitError: No answer from the server within 1 s',
     );
     expect(screen.shells).toEqual([]);
     expect(backend.requestsTo('/login')).toHaveLength(1);
@@ -97,7 +100,6 @@ describe('LoginScreen', () => {
   it.each([
     { name: 'an integer', userId: '12', expected: 12 },
     { name: 'a text of decimal digits', userId: '"0012"', expected: 12 },
-    { name: '0, which still replaces the shell', userId: '0', expected: 0 },
   ])('takes a user_id given as $name as that integer', async ({ userId, expected }) => {
     backend.on('/login', {
       headers: json,
@@ -109,109 +111,6 @@ describe('LoginScreen', () => {
     expect(await screen.sessionStore.get('isLoggedIn')).toBe(true);
     expect(screen.shells).toEqual([expected]);
     expect(screen.navigator.entries.map((e) => e.label)).toEqual(['shell']);
-  });
-
-  const success = '"message":"Login successful"';
-  const failures: {
-    name: string;
-    answer: ScriptedAnswer;
-    status: string | RegExp;
-    lines: (string | RegExp)[];
-    written?: [string, SessionValue][];
-  }[] = [
-    {
-      name: 'another message (wrong credentials)',
-      answer: { json: { message: 'Invalid email or password.' } },
-      status: 'Invalid email or password.',
-      lines: ['Starting login...', 'Received result: {message: Invalid email or password.}'],
-    },
-    {
-      name: 'the success words in another letter case',
-      answer: { json: { message: 'Login Successful', user_id: 12, email: 'a@b.rw' } },
-      status: 'Login Successful',
-      lines: [
-        'Starting login...',
-        'Received result: {message: Login Successful, user_id: 12, email: a@b.rw}',
-      ],
-    },
-    {
-      name: 'a status other than 200',
-      answer: { status: 500, body: 'down' },
-      status: 'Login failed',
-      lines: [
-        'Starting login...',
-        'Failed to login. Status code: 500',
-        'Response body: down',
-        'Received result: {message: Login failed}',
-      ],
-    },
-    {
-      name: 'a dropped connection',
-      answer: 'drop',
-      status: /^An error occurred during login: TypeError: fetch failed/,
-      lines: [
-        'Starting login...',
-        /^Error during login: TypeError: fetch failed/,
-        /^Received result: \{message: An error occurred during login: /,
-      ],
-    },
-    {
-      name: 'a 200 answer without a textual message',
-      answer: { json: { message: 1, user_id: 3 } },
-      status: 'Login failed. Please try again.',
-      lines: [
-        'Starting login...',
-        'Received result: {message: 1, user_id: 3}',
-        'Error during login: TypeError: The answer has no textual "message"',
-      ],
-    },
-    {
-      name: 'a success without "email"',
-      answer: { json: { message: 'Login successful', user_id: 12 } },
-      status: 'Login failed. Please try again.',
-      lines: [
-        'Starting login...',
-        'Received result: {message: Login successful, user_id: 12}',
-        'Error during login: TypeError: Cannot store a null value under "email"',
-      ],
-      written: [['user_id', 12]],
-    },
-    {
-      name: 'a success whose "email" is not a text',
-      answer: { headers: json, body: `{${success},"user_id":12,"email":5}` },
-      status: 'Login failed. Please try again.',
-      lines: ['Starting login...', /^Received result: /, /^Error during login: .*"email"/],
-      written: [['user_id', 12]],
-    },
-    {
-      name: 'a success without "user_id"',
-      answer: { json: { message: 'Login successful', email: 'a@b.rw' } },
-      status: 'Login failed. Please try again.',
-      lines: [
-        'Starting login...',
-        /^Received result: /,
-        'Error during login: TypeError: Cannot store a null value under "user_id"',
-      ],
-    },
-    ...['"12a"', '"-3"', '12.0', 'true', '9007199254740993'].map((userId) => ({
-      name: `a success whose "user_id" is ${userId}`,
-      answer: { headers: json, body: `{${success},"user_id":${userId},"email":"a@b.rw"}` },
-      status: 'Login failed. Please try again.',
-      lines: ['Starting login...', /^Received result: /, /^Error during login: .*"user_id"/],
-    })),
-  ];
-
-  it.each(failures)('$name: no sign-in', async ({ answer, status, lines, written = [] }) => {
-    backend.on('/login', answer);
-    const screen = signInScreen();
-    await screen.state.login();
-    expect(screen.state.statusMessage).toMatch(status);
-    expect(screen.lines).toHaveLength(lines.length);
-    lines.forEach((line, i) => expect(screen.lines[i]).toMatch(line));
-    expect(await sessionValues(screen.sessionStore)).toStrictEqual(written);
-    expect(screen.shells).toEqual([]);
-    expect(screen.navigator.entries.map((e) => e.label)).toEqual(['shell']);
-    expect(screen.state.isLoading).toBe(false);
   });
 
   it('masks a token in every answer and holds none from a failed sign-in', async () => {

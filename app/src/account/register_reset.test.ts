@@ -35,10 +35,21 @@ describe('RegisterScreen', () => {
       status: 'An error occurred during registration',
       closes: false,
     },
+    ...[
+      { ok: true },
+      { message: 7 },
+      { message: null },
+      { message: ['User registered successfully'] },
+    ].map((json) => ({
+      name: `a 200 answer without a textual message: ${JSON.stringify(json)}`,
+      answer: { json },
+      status: 'Registration failed. Please try again.',
+      closes: false,
+    })),
     {
-      name: 'a 200 answer without a textual message',
-      answer: { json: { ok: true } },
-      status: 'Earlier text',
+      name: "a refusal with the server's reason",
+      answer: { status: 429, json: { message: 'Too many requests. Please try again later.' } },
+      status: 'Failed to register: \u2068Too many requests. Please try again later.\u2069',
       closes: false,
     },
   ])('$name', async ({ answer, status, closes }) => {
@@ -89,6 +100,16 @@ describe('ForgotPasswordScreen', () => {
   it.each([
     { name: 'the server’s answer', answer: { json: { message: sent } }, status: sent },
     { name: 'status 500', answer: { status: 500, body: 'x' }, status: 'Failed to reset password' },
+    {
+      name: 'a refusal with the server’s reason',
+      answer: { status: 503, json: { message: 'The server is busy.' } },
+      status: 'Failed to reset password: \u2068The server is busy.\u2069',
+    },
+    {
+      name: 'a refusal whose reason is not a text',
+      answer: { status: 429, json: { message: { text: 'no' } } },
+      status: 'Failed to reset password',
+    },
     {
       name: 'a dropped connection',
       answer: 'drop' as const,

@@ -144,8 +144,9 @@ describe('the endpoint layer', () => {
     expect(
       result.kind === 'ok' && result.value.kind === 'list' && [...result.value.products],
     ).toEqual([
-      ['9', { product_id: 9, name: 'C' }],
+      ['9', { product_id: 9, name: 'A' }],
       ['7', { product_id: 7, name: 'B' }],
+      ['9#2', { product_id: 9, name: 'C' }],
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import {
   answerJson,
   answerJsonUtf8,
+  canCarryToken,
   type Http,
   type HttpAnswer,
   type UploadFile,
@@ -9,6 +10,8 @@ import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../pl
 import type { Settings } from '../platform/settings';
 
 export type { UploadFile };
+/** Whether a sign-in token can go out in the header every later request carries it in. */
+export { canCarryToken };
 import { endpoints } from '@vendaro/contract';
 import { objectOf, sellerProductId } from './records';
 import { exchange, type BackendResult, type Road } from './result';
@@ -34,7 +37,11 @@ export type ProfileOutcome =
   | { readonly kind: 'profile'; readonly record: JsonObject }
   | { readonly kind: 'unexpected'; readonly answer: JsonObject };
 
-/** A seller's products as the list answer gives them, keyed by "product_id" in first order. */
+/**
+ * A seller's products as the list answer gives them, in its order, each under a key of its own:
+ * the text form of "product_id", and for a repeated id that text with "#2", "#3"... so that no
+ * row hides another. The id sent for a row is always its record's own.
+ */
 export type UserProductsOutcome =
   | { readonly kind: 'list'; readonly products: ReadonlyMap<string, JsonObject> }
   | { readonly kind: 'unexpected'; readonly message: JsonValue | undefined }
@@ -121,9 +128,11 @@ function userProducts(answer: HttpAnswer): UserProductsOutcome {
   if (!Array.isArray(list)) return { kind: 'noList' };
   const products = new Map<string, JsonObject>();
   for (const record of list) {
-    // A repeated id replaces the record and keeps the first position, as Map.set does.
     const product = objectOf(record, 'The product answer');
-    products.set(sellerProductId(product), product);
+    const id = sellerProductId(product);
+    let key = id;
+    for (let n = 2; products.has(key); n++) key = `${id}#${n}`;
+    products.set(key, product);
   }
   return { kind: 'list', products };
 }

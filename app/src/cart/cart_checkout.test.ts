@@ -11,6 +11,7 @@ import {
   queued,
   shoe,
 } from '../../test/cart_page';
+import { isolated } from '../ui/bidi';
 
 cartBackendHooks();
 
@@ -79,7 +80,7 @@ describe('checkout', () => {
 
     expect(backend.requestsTo('/sendSMS')).toHaveLength(3);
     expect(await allBarTexts(bars)).toEqual([
-      'Failed to send SMS for Shoe',
+      `Failed to send SMS for ${isolated('Shoe')}`,
       'Some items could not be sent and are still in your cart.',
     ]);
     // Only the failed entry stays, in both lists, and the total follows.
@@ -117,9 +118,10 @@ describe('checkout', () => {
 
     const texts = await allBarTexts(bars);
     expect(texts).toHaveLength(4);
-    expect(texts[0]).toBe('Failed to send SMS for Phone');
-    expect(texts[1]).toMatch(/^An error occurred: TypeError: /);
-    expect(texts[2]).toBe('Failed to send SMS for Lamp');
+    // The server's reason follows the app's own words, isolated as every server text is.
+    expect(texts[0]).toBe(`Failed to send SMS for ${isolated('Phone')}: ${isolated('no credit')}`);
+    expect(texts[1]).toBe('An error occurred: Could not reach the server. Check your connection.');
+    expect(texts[2]).toBe(`Failed to send SMS for ${isolated('Lamp')}`);
     expect(texts[3]).toBe('Some items could not be sent and are still in your cart.');
     expect(mallList.map((r) => r['title'])).toEqual(['Phone', 'Shoe', 'Lamp']);
     expect(state.items.map((r) => r['title'])).toEqual(['Phone', 'Shoe', 'Lamp']);
@@ -128,7 +130,7 @@ describe('checkout', () => {
   it('counts a 200 whose body is not JSON as an error of that entry', async () => {
     const body = 'SMS queued';
     backend.on('/sendSMS', { status: 200, headers: { 'content-type': 'text/plain' }, body });
-    const { state, bars } = openCart([phone()]);
+    const { state, bars, lines } = openCart([phone()]);
     state.setField('phone', '0788123456');
 
     await state._checkout();
@@ -140,8 +142,10 @@ describe('checkout', () => {
       decoderError = error;
     }
     expect(decoderError).toBeInstanceOf(Error);
+    // The decoder's own words are for the console; the bar says what they mean.
+    expect(lines).toContain(`Error sending SMS: ${errorText(decoderError)}`);
     expect(await allBarTexts(bars)).toEqual([
-      `An error occurred: ${errorText(decoderError)}`,
+      "An error occurred: The server's answer could not be read.",
       'Some items could not be sent and are still in your cart.',
     ]);
     expect(state.items).toHaveLength(1);

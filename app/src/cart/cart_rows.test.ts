@@ -10,6 +10,7 @@ import {
   product,
   shoe,
 } from '../../test/cart_page';
+import { isolated } from '../ui/bidi';
 
 cartBackendHooks();
 
@@ -49,7 +50,7 @@ describe('removal and undo', () => {
     expect(state.items).toEqual([records[0], records[2]]);
     expect(mallList).toEqual([records[0], records[2]]);
     const bar = bars[0]!;
-    expect(bar.text).toBe('Shoe removed from cart');
+    expect(bar.text).toBe(`${isolated('Shoe')} removed from cart`);
     expect(bar.action?.label).toBe('UNDO');
 
     bar.tap();
@@ -73,19 +74,19 @@ describe('removal and undo', () => {
 
   it('shows a removal at once, ahead of the bars on screen and still waiting', async () => {
     const { state, bars, platform } = openCart([phone(), shoe()]);
-    platform.messageBars.show('Failed to send SMS for Phone');
+    platform.messageBars.show(`Failed to send SMS for ${isolated('Phone')}`);
     platform.messageBars.show('Checkout completed successfully!');
     state._removeItem(0);
     expect(bars.map((bar) => bar.text)).toEqual([
-      'Failed to send SMS for Phone',
-      'Phone removed from cart',
+      `Failed to send SMS for ${isolated('Phone')}`,
+      `${isolated('Phone')} removed from cart`,
     ]);
     state._removeItem(0);
     await drained();
     expect(bars.map((bar) => [bar.text, bar.done])).toEqual([
-      ['Failed to send SMS for Phone', true],
-      ['Phone removed from cart', true],
-      ['Shoe removed from cart', false],
+      [`Failed to send SMS for ${isolated('Phone')}`, true],
+      [`${isolated('Phone')} removed from cart`, true],
+      [`${isolated('Shoe')} removed from cart`, false],
     ]);
     expect(await allBarTexts(bars)).toHaveLength(3);
   });

@@ -89,7 +89,9 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
                     <IonItem lines="full">
                       <CartRowPicture address={state.pictureAddress(record)} />
                       <IonLabel>
-                        <h2 className="cart-row-title">{title}</h2>
+                        <h2 className="cart-row-title three-lines">
+                          <bdi>{title}</bdi>
+                        </h2>
                         <p className="cart-row-price">{state.priceText(record)}</p>
                       </IonLabel>
                       <IonButton

@@ -1,6 +1,8 @@
 import { productId, productImage, productPrice, productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
 import { money, numberValue, textForm, type JsonObject } from '../platform/json';
+import { isolated } from '../ui/bidi';
+import { plainError, serverReason } from '../ui/failure_text';
 import type { Platform } from '../ui/platform';
 import { ScreenState } from '../ui/screen_state';
 import type { ShopperCart } from './shopper_cart';
@@ -73,7 +75,7 @@ export class CartScreenState extends ScreenState {
     });
     let restored = false;
     // At once, ahead of any bar still waiting: UNDO is of use only right after the removal.
-    this.platform.messageBars.showNow(`${productTitle(record)} removed from cart`, {
+    this.platform.messageBars.showNow(`${isolated(productTitle(record))} removed from cart`, {
       label: 'UNDO',
       onTap: () => {
         if (restored) return;
@@ -129,10 +131,14 @@ export class CartScreenState extends ScreenState {
   private async sendSms(record: JsonObject, phone: string, email: string): Promise<boolean> {
     const { backend, messageBars } = this.platform;
     const result = await backend.sendSms(productId(record), phone, email);
-    if (result.kind === 'status')
-      messageBars.show(`Failed to send SMS for ${productTitle(record)}`);
-    else if (result.kind === 'error')
-      messageBars.show(`An error occurred: ${errorText(result.error)}`);
+    if (result.kind === 'status') {
+      const reason = serverReason(result);
+      const failed = `Failed to send SMS for ${isolated(productTitle(record))}`;
+      messageBars.show(reason === null ? failed : `${failed}: ${isolated(reason)}`);
+    } else if (result.kind === 'error') {
+      this.platform.console.log(`Error sending SMS: ${errorText(result.error)}`);
+      messageBars.show(`An error occurred: ${plainError(result)}`);
+    }
     return result.kind === 'ok';
   }
 

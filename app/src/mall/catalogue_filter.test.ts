@@ -49,8 +49,17 @@ describe('filterCatalogue', () => {
       state: 'Used',
     },
     { id: 5, title: 12, price: 100, category: 'Books' },
+    {
+      id: 6,
+      title: 'Clock 12:30',
+      price: 20,
+      owner: 'Ann Uwase',
+      category: 'Home',
+      location: 'Kigali',
+      state: 'New',
+    },
   ];
-  const all = [1, 2, 3, 4, 5];
+  const all = [1, 2, 3, 4, 5, 6];
 
   it.each<[string[], number[]]>([
     // Chips of one key are alternatives, in any case.
@@ -63,14 +72,17 @@ describe('filterCatalogue', () => {
     [['location:kig', 'state:used'], [4]],
     [[' title : PHONE '], [1, 4]],
     // A value that is not text is matched by its text form.
-    [['title:12'], [5]],
+    [['title:12'], [5, 6]],
     // The ceiling keeps a price equal to it and drops prices that are not numbers.
-    [['price:350'], [1, 2, 5]],
+    [['price:350'], [1, 2, 5, 6]],
     [
       ['price:350', 'price:100'],
-      [1, 2, 5],
+      [1, 2, 5, 6],
     ],
-    [['price:100', 'price:350'], [5]],
+    [
+      ['price:100', 'price:350'],
+      [5, 6],
+    ],
     [['category:phones', 'price:1e3'], [1]],
     [['price:-5'], []],
     // A ceiling that is not a number narrows nothing, nor do chips of other forms.
@@ -78,12 +90,12 @@ describe('filterCatalogue', () => {
     [['price:cheap', 'price:350'], all],
     [['Title:phone'], all],
     [['colour:red'], all],
-    [['title:12:30'], all],
     [['title'], all],
-    [
-      ['title:12:30', 'owner:ann'],
-      [1, 3],
-    ],
+    // The key ends at the first colon: the value may hold more of them.
+    [['title:12:30'], [6]],
+    [['title:12:30', 'owner:ann'], [6]],
+    [['title: 12:3'], [6]],
+    [['title:12:30:00'], []],
     [['owner:Zed'], []],
   ])('chips %j keep products %j', (chips, ids) => {
     expect(filterCatalogue(catalogue, chips).map((p) => p['id'])).toEqual(ids);
@@ -99,7 +111,7 @@ describe('filterCatalogue', () => {
 
   it('gives the catalogue itself without chips, and a new list when no chip applies', () => {
     expect(filterCatalogue(catalogue, [])).toBe(catalogue);
-    const unfiltered = filterCatalogue(catalogue, ['title:a:b']);
+    const unfiltered = filterCatalogue(catalogue, ['colour:a:b']);
     expect(unfiltered).toEqual(catalogue);
     expect(unfiltered).not.toBe(catalogue);
   });
@@ -131,9 +143,9 @@ describe('filterCatalogue', () => {
     const phones = filterCatalogue(catalogue, ['title:phone']);
     const previous = { allProducts: catalogue, selectedValues: ['title:phone'], products: phones };
     const chips = ['owner:ann', 'state:new'];
-    expect(filterCatalogue(catalogue, chips, previous).map((p) => p['id'])).toEqual([1, 3]);
+    expect(filterCatalogue(catalogue, chips, previous).map((p) => p['id'])).toEqual([1, 3, 6]);
     const other = [...catalogue];
     const fromOther = { allProducts: other, selectedValues: ['owner:ann'], products: [] };
-    expect(filterCatalogue(catalogue, chips, fromOther).map((p) => p['id'])).toEqual([1, 3]);
+    expect(filterCatalogue(catalogue, chips, fromOther).map((p) => p['id'])).toEqual([1, 3, 6]);
   });
 });

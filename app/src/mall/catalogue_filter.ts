@@ -11,11 +11,21 @@ type ProductTest = (product: JsonObject, position?: number) => boolean;
 /** The catalogue's texts by key, gathered ahead, where they are ready. */
 export type TextColumns = (key: string) => TextColumn | undefined;
 
-/** A chip's key and lower-case value; none for a chip that is not key, colon, value. */
+/**
+ * A chip's key and value as written: the key ends at the first colon, and the value is all after
+ * it, colons included (a title may hold a time, "title:Clock 12:30"). None without a colon.
+ */
+export function splitChip(chip: string): [key: string, value: string] | undefined {
+  const colon = chip.indexOf(':');
+  if (colon < 0) return undefined;
+  return [chip.slice(0, colon), chip.slice(colon + 1)];
+}
+
+/** A chip's key and lower-case value, trimmed; none for a chip that is not key, colon, value. */
 function chipParts(chip: string): [key: string, value: string] | undefined {
-  const parts = chip.split(':');
-  if (parts.length !== 2) return undefined;
-  return [parts[0]!.trim(), parts[1]!.trim().toLowerCase()];
+  const parts = splitChip(chip);
+  if (parts === undefined) return undefined;
+  return [parts[0].trim(), parts[1].trim().toLowerCase()];
 }
 
 /** The test of one group of chips of one key; none for a key that changes nothing. */

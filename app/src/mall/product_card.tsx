@@ -1,10 +1,11 @@
 import { cart } from 'ionicons/icons';
 import { productImage, productPrice, productTitle } from '../backend/records';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { JsonDouble, money, textForm, type JsonObject, type JsonValue } from '../platform/json';
 import { PictureStatusError } from '../platform/pictures';
 import { usePlatform } from '../ui/platform';
 import { BrokenPicture } from '../ui/broken_picture';
+import { usePictureDeadline } from '../ui/picture_deadline';
 import { IonButton, IonCard, IonIcon, IonSpinner } from '../ui/ionic';
 import { rovingControl, rovingTarget } from '../ui/roving_grid';
 import './product_card.css';
@@ -64,11 +65,20 @@ export function ProductPicture({
 }) {
   const [source, setSource] = useState<PictureSource>({ kind: 'none' });
   const [fraction, setFraction] = useState<number | null>(null);
-  const [outcome, setOutcome] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [loadOutcome, setOutcome] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const { pictures } = usePlatform();
+  const running = useRef<AbortController | null>(null);
+  const expired = usePictureDeadline(address, loadOutcome !== 'loading');
+  const outcome = expired ? 'failed' : loadOutcome;
+
+  // Past the time limit the request goes too, so that it holds no connection any more.
+  useEffect(() => {
+    if (expired) running.current?.abort();
+  }, [expired]);
 
   useEffect(() => {
     const abort = new AbortController();
+    running.current = abort;
     let url: string | null = null;
     pictures
       .load(

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { JsonObject } from '../platform/json';
+import { usePlatform } from '../ui/platform';
+import { useEntry } from '../ui/stack';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { inIdleSlices } from '../ui/idle';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
@@ -81,6 +83,13 @@ export class SearchState extends ScreenState {
     this.onFilter(this.selectedValues);
   }
 
+  /** The back control closes the suggestions; what was typed stays, to go on from. */
+  _closeSuggestions(): void {
+    this.setState(() => {
+      this.suggestions = [];
+    });
+  }
+
   /** A chip's delete control: the first chip of that text goes, and the grid follows at once. */
   _removeSelectedValue(value: string): void {
     this.setState(() => {
@@ -103,6 +112,14 @@ export function Search({ onFilter, catalogue }: SearchProps) {
   state.catalogue = catalogue;
   // The box scrolls its suggestion rows under the field.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const { drawnOverlays } = usePlatform();
+  const entry = useEntry();
+  // Open suggestions lie over the page: the back control closes them before leaving it.
+  const suggesting = state.suggestions.length > 0;
+  useEffect(
+    () => (suggesting ? drawnOverlays.show(() => state._closeSuggestions(), entry.id) : undefined),
+    [suggesting, drawnOverlays, state, entry.id],
+  );
   // Once the catalogue is drawn (its first pictures are on the way by then), the code for chips
   // and suggestions loads, and their index is gathered while the page is idle, so the first key
   // finds them ready.

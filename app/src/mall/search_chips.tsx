@@ -1,5 +1,6 @@
 import { closeCircle } from 'ionicons/icons';
 import { IonChip, IonIcon, IonLabel } from '../ui/ionic';
+import { ChipText } from './chip_text';
 
 export interface SearchChipsProps {
   readonly selectedValues: readonly string[];
@@ -14,7 +15,9 @@ export function SearchChips({ selectedValues, onRemove }: SearchChipsProps) {
       {selectedValues.map((value, index) => (
         <li key={`${index}:${value}`}>
           <IonChip className="search-chip">
-            <IonLabel>{value}</IonLabel>
+            <IonLabel>
+              <ChipText chip={value} />
+            </IonLabel>
             <button
               type="button"
               className="search-chip-delete"

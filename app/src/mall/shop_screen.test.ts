@@ -6,6 +6,7 @@ import type { CartPage } from '../cart/cart_page';
 import { SearchState } from './search';
 import { ShopScreenState } from './shop_screen';
 import { ShopperCart } from '../cart/shopper_cart';
+import { isolated } from '../ui/bidi';
 
 const backend = new LoopbackBackend();
 beforeAll(() => backend.start());
@@ -169,15 +170,18 @@ describe('ShopScreenState cart', () => {
     expect(state.cartItems[1]).toBe(record);
     expect(state.cartCount).toBe(2);
     await drained();
-    expect(bars.map((b) => b.text)).toEqual(['Phone added to cart', 'Phone added to cart']);
+    expect(bars.map((b) => b.text)).toEqual([
+      `${isolated('Phone')} added to cart`,
+      `${isolated('Phone')} added to cart`,
+    ]);
     expect(bars.map((b) => b.done)).toEqual([true, false]);
   });
 
   it.each<{ title: JsonObject[string] | undefined; text: string }>([
-    { title: 12, text: '12 added to cart' },
-    { title: new JsonDouble(3), text: '3.0 added to cart' },
-    { title: null, text: 'null added to cart' },
-    { title: undefined, text: 'null added to cart' },
+    { title: 12, text: `${isolated('12')} added to cart` },
+    { title: new JsonDouble(3), text: `${isolated('3.0')} added to cart` },
+    { title: null, text: `${isolated('null')} added to cart` },
+    { title: undefined, text: `${isolated('null')} added to cart` },
   ])('names a product titled $title by the text form: "$text"', async ({ title, text }) => {
     const { state, bars } = await startedShop({ json: [] });
     const product: JsonObject = { id: 9 };

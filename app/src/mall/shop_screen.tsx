@@ -4,6 +4,7 @@ import type { VirtuosoGridHandle } from 'react-virtuoso';
 import { productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
 import type { JsonObject } from '../platform/json';
+import { isolated } from '../ui/bidi';
 import { usePlatform, type Platform } from '../ui/platform';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import type { SessionStore } from '../platform/session_store';
@@ -104,7 +105,7 @@ export class ShopScreenState extends ScreenState {
     this.cart.changed();
     // Each tap's bar takes the place of the one before at once, so quick taps leave no queue of
     // old news behind them.
-    this.platform.messageBars.showNow(`${productTitle(product)} added to cart`);
+    this.platform.messageBars.showNow(`${isolated(productTitle(product))} added to cart`);
   }
 
   /** The last filter's outcome, from which adding a chip narrows. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Virtuoso, type ItemProps, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
+import { ChipText } from './chip_text';
 
 interface ListContext {
   readonly count: number;
@@ -84,7 +85,7 @@ export function SuggestionList({
           aria-current={index === highlighted ? 'true' : undefined}
           onClick={() => onChoose(suggestion)}
         >
-          {suggestion}
+          <ChipText chip={suggestion} />
         </button>
       )}
     />

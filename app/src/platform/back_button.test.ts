@@ -2,11 +2,18 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEventDetail } from '@ionic/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindBackButton, bindEscape, STACK_BACK_PRIORITY, type OverlayLayer } from './back_button';
-import { Navigator, type Page } from './navigator';
-
-const page = (label: string): Page => ({ name: label, label });
-const dialog = (label: string): Page => ({ name: label, label, kind: 'dialog' });
+import {
+  dialog,
+  FakeOverlays,
+  FakeWindow,
+  page,
+  pressBack,
+  runOn,
+  stackOf,
+  tick,
+} from '../../test/back_key';
+import { bindBackButton, bindEscape, STACK_BACK_PRIORITY } from './back_button';
+import { Navigator } from './navigator';
 
 // The native side of the App plugin cannot run here; the listener handle and the exit it records
 // are all the code under test touches.
@@ -17,80 +24,6 @@ vi.mock('@capacitor/app', () => ({
     exitApp: vi.fn(() => Promise.resolve()),
   },
 }));
-
-/** Capacitor tells Android by the bridge object the web view injects. */
-function runOn(platform: 'android' | 'web') {
-  const global = globalThis as { androidBridge?: object };
-  if (platform === 'android') global.androidBridge = {};
-  else delete global.androidBridge;
-}
-
-type Handler = Parameters<BackButtonEventDetail['register']>[1];
-
-/**
- * The toolkit's dispatch of the back key: it gathers handlers through "ionBackButton" and runs
- * the one of the highest priority (the later one on a tie).
- */
-async function pressBack(doc: EventTarget): Promise<void> {
-  const handlers: { priority: number; handler: Handler }[] = [];
-  const detail: BackButtonEventDetail = {
-    register: (priority, handler) => void handlers.push({ priority, handler }),
-  };
-  doc.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
-  let chosen: (typeof handlers)[number] | undefined;
-  for (const entry of handlers) if (!chosen || entry.priority >= chosen.priority) chosen = entry;
-  await chosen?.handler(() => undefined);
-}
-
-/** Enough of a browser window for the history binding: pushState, go and popstate. */
-class FakeWindow extends EventTarget {
-  private states: unknown[] = [null];
-  private index = 0;
-  readonly history = {
-    pushState: (state: unknown) => {
-      this.states = [...this.states.slice(0, this.index + 1), state];
-      this.index++;
-    },
-    go: (delta: number) => {
-      this.index = Math.max(0, Math.min(this.states.length - 1, this.index + delta));
-      setTimeout(() => this.dispatchEvent(new Event('popstate')), 0);
-    },
-  };
-  get depth() {
-    return this.index;
-  }
-}
-
-/** Overlays as the toolkit would announce them: opened and closed by name. */
-class FakeOverlays implements OverlayLayer {
-  readonly open: string[] = [];
-  private readonly listeners = new Set<() => void>();
-  get count() {
-    return this.open.length;
-  }
-  show(name: string) {
-    this.open.push(name);
-    this.changed();
-  }
-  closeTop() {
-    if (this.open.pop() === undefined) return false;
-    this.changed();
-    return true;
-  }
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-  private changed() {
-    for (const listener of this.listeners) listener();
-  }
-}
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
-
-function stackOf(navigator: Navigator) {
-  return navigator.entries.map((entry) => `${entry.kind}:${entry.label}`);
-}
 
 beforeEach(() => vi.clearAllMocks());
 afterEach(() => runOn('web'));

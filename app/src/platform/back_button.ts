@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/core';
 import { createAppExit, type AppExit } from './app_exit';
 import type { Navigator } from './navigator';
-import { OverlayWatcher } from './overlays';
+import { OverlayWatcher, type DrawnOverlays } from './overlays';
 
 /**
  * The toolkit hands Android's back key to the handler of the highest priority: its open overlays
@@ -29,6 +29,8 @@ export interface BackButtonTargets {
   readonly window?: Window;
   /** The overlays above the stack; by default those announced on `document`. */
   readonly overlays?: OverlayLayer;
+  /** What the app draws over its pages that closes before them (with the default overlays). */
+  readonly drawn?: DrawnOverlays;
 }
 
 /**
@@ -40,7 +42,7 @@ export interface BackButtonTargets {
 export function bindBackButton(navigator: Navigator, targets: BackButtonTargets = {}): () => void {
   const doc = targets.document ?? document;
   let watcher: OverlayWatcher | null = null;
-  const overlays = targets.overlays ?? (watcher = new OverlayWatcher(doc));
+  const overlays = targets.overlays ?? (watcher = new OverlayWatcher(doc, targets.drawn));
   const unbind = Capacitor.isNativePlatform()
     ? bindAndroidBack(navigator, overlays, doc, targets.appExit ?? createAppExit())
     : bindBrowserHistory(navigator, overlays, targets.window ?? window);

@@ -28,6 +28,14 @@ export interface Http {
   setToken(token: string | null): void;
 }
 
+/**
+ * Whether a token can go out as "Bearer <token>": the token characters of the bearer scheme
+ * only (letters, digits, "-._~+/" and trailing "="), so that no header can be broken or refused.
+ */
+export function canCarryToken(token: string): boolean {
+  return /^[A-Za-z0-9\-._~+/]+=*$/.test(token);
+}
+
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 const encoder = new TextEncoder();

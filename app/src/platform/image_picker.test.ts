@@ -2,7 +2,7 @@ import { FilePicker, type PickedFile } from '@capawesome/capacitor-file-picker';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createImagePicker } from './image_picker';
+import { choiceAfterFocusMs, createImagePicker } from './image_picker';
 
 // The system photo picker cannot open here; its answer is scripted per test.
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: { pickImages: vi.fn() } }));
@@ -100,8 +100,11 @@ class FakeInput extends EventTarget {
 
 describe('the gallery photo in a browser', () => {
   let inputs: FakeInput[];
+  let win: EventTarget;
   function chooser(choose: (input: FakeInput) => void) {
     inputs = [];
+    win = new EventTarget();
+    (globalThis as { window?: unknown }).window = win;
     (globalThis as { document?: unknown }).document = {
       createElement: (tag: string) => {
         expect(tag).toBe('input');
@@ -112,7 +115,10 @@ describe('the gallery photo in a browser', () => {
     };
   }
   beforeEach(() => runOn('web'));
-  afterEach(() => delete (globalThis as { document?: unknown }).document);
+  afterEach(() => {
+    delete (globalThis as { document?: unknown }).document;
+    delete (globalThis as { window?: unknown }).window;
+  });
 
   it('uses a file input for images instead of the native picker', async () => {
     chooser((input) => {
@@ -130,5 +136,32 @@ describe('the gallery photo in a browser', () => {
   it('gives no photo when the chooser is closed without a choice', async () => {
     chooser((input) => input.dispatchEvent(new Event('cancel')));
     expect(await createImagePicker().pickImage()).toBeNull();
+  });
+
+  it('gives no photo when the page has its focus back and no choice follows', async () => {
+    vi.useFakeTimers();
+    try {
+      // A browser that tells neither a choice nor "cancel": only the focus comes back.
+      chooser(() => win.dispatchEvent(new Event('focus')));
+      let picked: unknown = 'pending';
+      void createImagePicker()
+        .pickImage()
+        .then((image) => (picked = image));
+      await vi.advanceTimersByTimeAsync(choiceAfterFocusMs - 1);
+      expect(picked).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(picked).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('still takes a choice that comes just after the focus', async () => {
+    chooser((input) => {
+      win.dispatchEvent(new Event('focus'));
+      input.files = [new File([photo], 'late.jpg', { type: 'image/jpeg' })];
+      setTimeout(() => input.dispatchEvent(new Event('change')), 20);
+    });
+    expect((await createImagePicker().pickImage())?.name).toBe('late.jpg');
   });
 });

@@ -25,17 +25,34 @@ function fromBlob(name: string, blob: Blob): PickedImage {
   };
 }
 
+/**
+ * How long after the page has the focus back a choice may still arrive. A browser that tells no
+ * "cancel" would otherwise leave the picker open for good as far as the page knows.
+ */
+export const choiceAfterFocusMs = 1000;
+
 /** A file input limited to images; a dialog closed without a choice gives null. */
 function pickInBrowser(): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (picked: PickedImage | null) => {
+      clearTimeout(timer);
+      window.removeEventListener('focus', onFocus);
+      resolve(picked);
+    };
+    const onFocus = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => settle(null), choiceAfterFocusMs);
+    };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      resolve(file ? fromBlob(file.name, file) : null);
+      settle(file ? fromBlob(file.name, file) : null);
     });
-    input.addEventListener('cancel', () => resolve(null));
+    input.addEventListener('cancel', () => settle(null));
+    window.addEventListener('focus', onFocus);
     input.click();
   });
 }

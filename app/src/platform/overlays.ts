@@ -15,6 +15,60 @@ function isOverlay(target: EventTarget | null): target is OverlayElement {
 }
 
 /**
+ * What the app draws over a page itself, outside the toolkit's overlays, that the back control
+ * closes before the page: the search box's suggestions. Only those of the page on top count: a
+ * page opened over the list covers it, and the back control closes that page first.
+ */
+export class DrawnOverlays {
+  private open: { readonly close: () => void; readonly entryId: number | undefined }[] = [];
+  private readonly listeners = new Listeners();
+
+  /** `topEntry`: the id of the page-stack entry on top (none: every one counts). */
+  constructor(private readonly topEntry: () => number | undefined = () => undefined) {}
+
+  get count(): number {
+    return this.onTop().length;
+  }
+
+  /**
+   * Announces one that is on screen in the stack entry `entryId`; `close` takes it away. The
+   * function given back forgets it.
+   */
+  show(close: () => void, entryId?: number): () => void {
+    const entry = { close, entryId };
+    this.open = [...this.open, entry];
+    this.listeners.notify();
+    return () => this.forget(entry);
+  }
+
+  /** Closes the latest one of the page on top; false when that page has none open. */
+  closeTop(): boolean {
+    const top = this.onTop().at(-1);
+    if (top === undefined) return false;
+    this.forget(top);
+    top.close();
+    return true;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
+  }
+
+  private onTop() {
+    const top = this.topEntry();
+    return this.open.filter(
+      (e) => e.entryId === undefined || top === undefined || e.entryId === top,
+    );
+  }
+
+  private forget(entry: (typeof this.open)[number]): void {
+    if (!this.open.includes(entry)) return;
+    this.open = this.open.filter((e) => e !== entry);
+    this.listeners.notify();
+  }
+}
+
+/**
  * The toolkit's overlays open above the page stack, outside it: a sheet opened from a dialog, a
  * drop-down list opened from a page. Every overlay announces itself (its "willPresent" and
  * "didDismiss" events bubble to the document), so one watcher knows them all, whichever screen
@@ -24,20 +78,30 @@ export class OverlayWatcher {
   private open: OverlayElement[] = [];
   private readonly listeners = new Listeners();
 
-  constructor(private readonly doc: EventTarget = document) {
+  private readonly unsubscribeDrawn: () => void;
+
+  /**
+   * `drawn`: what the app draws over its pages. The toolkit's overlays are modal and cover it,
+   * so they close first.
+   */
+  constructor(
+    private readonly doc: EventTarget = document,
+    private readonly drawn: DrawnOverlays = new DrawnOverlays(),
+  ) {
     doc.addEventListener('willPresent', this.onPresent);
     doc.addEventListener('willDismiss', this.onDismiss);
     doc.addEventListener('didDismiss', this.onDismiss);
+    this.unsubscribeDrawn = drawn.subscribe(() => this.changed());
   }
 
   get count(): number {
-    return this.open.length;
+    return this.open.length + this.drawn.count;
   }
 
   /** Closes the overlay on top, as a tap beside it would; false when none is open. */
   closeTop(): boolean {
     const top = this.open[this.open.length - 1];
-    if (top === undefined) return false;
+    if (top === undefined) return this.drawn.closeTop();
     this.forget(top);
     void top.dismiss(undefined, 'backdrop');
     return true;
@@ -48,6 +112,7 @@ export class OverlayWatcher {
   }
 
   stop(): void {
+    this.unsubscribeDrawn();
     this.doc.removeEventListener('willPresent', this.onPresent);
     this.doc.removeEventListener('willDismiss', this.onDismiss);
     this.doc.removeEventListener('didDismiss', this.onDismiss);

@@ -102,4 +102,18 @@ describe('createPictureLoader', () => {
       { address: '/images/b.png', priority: undefined },
     ]);
   });
+
+  it('gives up a picture loaded ahead when the view that took it gives up', () => {
+    const signals: AbortSignal[] = [];
+    const loader = createPictureLoader((_address, signal) => {
+      signals.push(signal);
+      return new Promise<Blob>(() => undefined);
+    });
+    loader.preload?.('/images/slow.png');
+    const view = new AbortController();
+    void loader.load('/images/slow.png', view.signal, () => undefined);
+    expect(signals[0]!.aborted).toBe(false);
+    view.abort();
+    expect(signals[0]!.aborted).toBe(true);
+  });
 });

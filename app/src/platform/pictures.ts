@@ -45,6 +45,7 @@ export interface PictureLoader {
 
 interface Ahead {
   readonly blob: Promise<Blob>;
+  readonly abort: AbortController;
   fraction: number | null | undefined;
   readonly listeners: Set<(fraction: number | null) => void>;
 }
@@ -59,12 +60,14 @@ export function createPictureLoader(fetchPicture: typeof loadPicture = loadPictu
     preload(address) {
       if (ahead.has(address)) return;
       const listeners = new Set<(fraction: number | null) => void>();
+      const abort = new AbortController();
       const entry: Ahead = {
         fraction: undefined,
         listeners,
+        abort,
         blob: fetchPicture(
           address,
-          new AbortController().signal,
+          abort.signal,
           (fraction) => {
             entry.fraction = fraction;
             for (const listener of listeners) listener(fraction);
@@ -82,7 +85,12 @@ export function createPictureLoader(fetchPicture: typeof loadPicture = loadPictu
       ahead.delete(address);
       if (entry.fraction !== undefined) onProgress(entry.fraction);
       entry.listeners.add(onProgress);
-      signal.addEventListener('abort', () => entry.listeners.delete(onProgress));
+      // The view that took it is its only one: when that view gives up (it went, or the picture
+      // outran the time limit), so does the request.
+      signal.addEventListener('abort', () => {
+        entry.listeners.delete(onProgress);
+        entry.abort.abort();
+      });
       return entry.blob;
     },
   };

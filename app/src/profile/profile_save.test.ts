@@ -11,6 +11,7 @@ import {
   t,
 } from '../../test/profile_page';
 import type { EditProfilePage } from './profile_pages';
+import { isolated } from '../ui/bidi';
 
 profileBackendHooks();
 
@@ -56,7 +57,7 @@ describe('saving the profile', () => {
       '"status" "error"',
       { json: { status: 'error', message: 'Phone taken' } },
       'Update failed: Phone taken',
-      'Your profile was not saved: Phone taken',
+      `Your profile was not saved: ${isolated('Phone taken')}`,
     ],
     [
       'no "message" to report',
@@ -115,6 +116,17 @@ describe('saving the profile', () => {
     expect(t.navigator.isOpen(second)).toBe(true);
     expect(t.navigator.entries).toHaveLength(2);
     await until(() => backend.requestsTo('/getUserData').length === 2);
+  });
+
+  it('opens one editor for a triple tap, and a new one once it is closed', async () => {
+    const state = await loadedPage();
+    for (let tap = 0; tap < 3; tap++) state.showEditDialog();
+    expect(t.navigator.entries.map((e) => e.label)).toEqual(['shell', 'Edit Profile']);
+    const first = t.navigator.top.id;
+    t.navigator.close();
+    state.showEditDialog();
+    expect(t.navigator.entries.map((e) => e.label)).toEqual(['shell', 'Edit Profile']);
+    expect(t.navigator.top.id).not.toBe(first);
   });
 
   it('a success after the page has gone neither reloads nor closes anything', async () => {

@@ -31,15 +31,40 @@ describe('loading the profile', () => {
     expect(t.lines).toEqual([]);
   });
 
-  it('replaces the record whole: an answer with only "message" leaves every row without value', async () => {
+  it('replaces the record whole: an answer with only "message" shows every row "Not set"', async () => {
     const state = await loadedPage();
     backend.json('/getUserData', { message: 'success' });
     await state.loadUserInfo();
     expect(state.userData).toEqual({ message: 'success' });
+    expect(state.rowsStand).toBe('known');
     for (const key of ['email', 'phone', 'first_name', 'city', 'sms', 'account_balance']) {
-      expect(valueText(state.userData, key)).toBe('Loading...');
+      // A missing member is an empty one, never a load still to come.
+      expect(valueText(state.userData, key, '', state.rowsStand)).toBe('Not set');
+      expect(isUnset(state.userData, key, state.rowsStand)).toBe(true);
     }
   });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['status 500', { status: 500, body: '' }],
+    ['a dropped connection', 'drop'],
+    ['an unexpected answer', { json: { message: 'nope' } }],
+  ])(
+    'shows "Loading..." only while a load runs, and nothing once it failed: %s',
+    async (_c, answer) => {
+      const held = backend.hold('/getUserData', answer);
+      const state = openPage();
+      await held.arrived;
+      expect(state.rowsStand).toBe('waiting');
+      expect(valueText(state.userData, 'email', '', state.rowsStand)).toBe('Loading...');
+      held.release();
+      await t.idle();
+      expect(state.rowsStand).toBe('unknown');
+      for (const key of ['email', 'phone', 'first_name', 'sms', 'account_balance']) {
+        expect(valueText(state.userData, key, 'RWF ', state.rowsStand)).toBe('');
+        expect(isUnset(state.userData, key, state.rowsStand)).toBe(false);
+      }
+    },
+  );
 
   it.each<[string, ScriptedAnswer, string | RegExp]>([
     ['status 500', { status: 500, json: profile }, 'Failed to load user data: 500'],
@@ -91,12 +116,14 @@ describe('loading the profile', () => {
     const record = state.userData;
     expect(valueText(record, 'sms')).toBe('12');
     expect(valueText(record, 'account_balance', 'RWF ')).toBe('RWF 300.0');
-    expect(valueText(record, 'email')).toBe('Loading...');
-    expect(valueText(record, 'first_name')).toBe('Loading...');
+    // Null and missing members of a profile that arrived are values not set.
+    expect(valueText(record, 'email')).toBe('Not set');
+    expect(valueText(record, 'first_name')).toBe('Not set');
     expect(valueText(record, 'phone')).toBe('true');
     expect(valueText(record, 'city')).toBe('7.25');
     expect(valueText({ account_balance: '800' }, 'account_balance', 'RWF ')).toBe('RWF 800');
-    expect(valueText({}, 'account_balance', 'RWF ')).toBe('Loading...');
+    expect(valueText({}, 'account_balance', 'RWF ')).toBe('Not set');
+    expect(valueText({}, 'account_balance', 'RWF ', 'waiting')).toBe('Loading...');
   });
 
   it.each([

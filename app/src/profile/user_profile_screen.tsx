@@ -28,20 +28,42 @@ import './user_profile_screen.css';
 /** The text a value row shows for an empty value, so that the row does not look broken. */
 export const notSet = 'Not set';
 
-/** Whether the member is a text with nothing in it, as a fresh account's names and places are. */
-export function isUnset(record: JsonObject, key: string): boolean {
+/**
+ * What the rows know of the profile: a record has arrived ("known"), one is on its way
+ * ("waiting"), or none came and none is coming ("unknown", after a failed load).
+ */
+export type RowsStand = 'known' | 'waiting' | 'unknown';
+
+function hasNoValue(record: JsonObject, key: string): boolean {
   const value = record[key];
+  return value === undefined || value === null;
+}
+
+/**
+ * Whether the row stands for an empty value: a text with nothing in it, as a fresh account's
+ * names and places are, or a member the profile that arrived does not have.
+ */
+export function isUnset(record: JsonObject, key: string, stand: RowsStand = 'known'): boolean {
+  const value = record[key];
+  if (hasNoValue(record, key)) return stand === 'known';
   return typeof value === 'string' && value.trim() === '';
 }
 
 /**
- * What a value row shows: the text form of the member, "Not set" for an empty text, or
- * "Loading..." while it has none.
+ * What a value row shows: the text form of the member, or "Not set" for an empty or missing
+ * one. Without a record, "Loading..." only while one is on its way: after a failed load the rows
+ * stay empty under the message that says so.
  */
-export function valueText(record: JsonObject, key: string, prefix = ''): string {
-  const value = record[key];
-  if (value === undefined || value === null) return 'Loading...';
-  return isUnset(record, key) ? notSet : prefix + textForm(value);
+export function valueText(
+  record: JsonObject,
+  key: string,
+  prefix = '',
+  stand: RowsStand = 'known',
+): string {
+  if (hasNoValue(record, key)) {
+    return stand === 'known' ? notSet : stand === 'waiting' ? 'Loading...' : '';
+  }
+  return isUnset(record, key) ? notSet : prefix + textForm(record[key]);
 }
 
 /** The information rows: icon, label, the record's key and what stands before the value. */
@@ -69,6 +91,12 @@ export class UserProfileScreenState extends ScreenState {
   profileLoad: Load = loading;
   /** True once a profile has arrived: only then is there a record to edit and save over. */
   hasProfile = false;
+  /** What the rows can show: the record's values, progress, or nothing. */
+  get rowsStand(): RowsStand {
+    if (this.hasProfile) return 'known';
+    return this.profileLoad.kind === 'loading' ? 'waiting' : 'unknown';
+  }
+
   /** The stack entry of the editor opened last; a save closes only the editor it came from. */
   private editorEntry: number | undefined;
 
@@ -149,6 +177,8 @@ export class UserProfileScreenState extends ScreenState {
    */
   showEditDialog(): void {
     if (!this.hasProfile) return;
+    // One editor at a time: the taps of a double or triple tap land while the first is opening.
+    if (this.editorEntry !== undefined && this.platform.navigator.isOpen(this.editorEntry)) return;
     const editor = this.platform.dialogs.open(
       editProfilePage(this.userData, (...values) => this.updateUserInfo(...values)),
     );
@@ -222,8 +252,8 @@ export function UserProfileScreen({ userId }: { userId: number }) {
               key={key}
               icon={icon}
               label={label}
-              value={valueText(record, key, prefix)}
-              unset={isUnset(record, key)}
+              value={valueText(record, key, prefix, state.rowsStand)}
+              unset={isUnset(record, key, state.rowsStand)}
             />
           ))}
           <Titleheader title="User Settings" />
@@ -243,8 +273,8 @@ export function UserProfileScreen({ userId }: { userId: number }) {
           <Userlisttile
             icon={exitOutline}
             label="Log-Out"
-            value={valueText(record, 'first_name')}
-            unset={isUnset(record, 'first_name')}
+            value={valueText(record, 'first_name', '', state.rowsStand)}
+            unset={isUnset(record, 'first_name', state.rowsStand)}
             onTap={() => void logout(platform)}
           />
         </div>

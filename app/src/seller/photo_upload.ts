@@ -2,7 +2,7 @@ import type { Backend, UploadFile } from '../backend/backend';
 import { errorText } from '../platform/console';
 import type { PickedImage } from '../platform/image_picker';
 import { textForm, type JsonObject } from '../platform/json';
-import { couldNot, refused } from '../ui/failure_text';
+import { couldNot, failureText, refused } from '../ui/failure_text';
 
 /** Uploads the photo as stored; the upload's answer, or null on any failure. */
 export async function uploadPhoto(
@@ -21,7 +21,7 @@ export async function uploadPhoto(
   const result = await backend.uploadImage(bytes);
   if (result.kind === 'status') {
     say.log(`Image upload failed with status: ${result.status}`);
-    say.bar(couldNot('upload the photo', result));
+    say.bar(failureText('upload the photo', 'The photo was not uploaded', result));
   } else if (result.kind === 'error') {
     say.log(`Error uploading image: ${errorText(result.error)}`);
     say.bar(couldNot('upload the photo', result));

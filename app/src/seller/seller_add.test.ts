@@ -9,6 +9,7 @@ import {
   ownHeaders,
   sellerBackendHooks,
 } from '../../test/seller_page';
+import { isolated } from '../ui/bidi';
 
 sellerBackendHooks();
 
@@ -147,7 +148,9 @@ describe('addUserProduct', () => {
     await first;
     expect(backend.requestsTo('/uploadImage')).toHaveLength(1);
     expect(page.state.addingProduct).toBe(false);
-    expect(page.bars.map((bar) => bar.text)).toEqual(['The photo was not uploaded: busy']);
+    expect(page.bars.map((bar) => bar.text)).toEqual([
+      `The photo was not uploaded: ${isolated('busy')}`,
+    ]);
 
     backend.json('/uploadImage', { status: 'success', image_name: 'u2.png' });
     await page.state.addUserProduct();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../../test/loopback';
 import type { PickedImage } from '../platform/image_picker';
 import { backend, openPage, fillForm, formOf, sellerBackendHooks } from '../../test/seller_page';
+import { isolated } from '../ui/bidi';
 
 sellerBackendHooks();
 
@@ -26,12 +27,29 @@ describe('addUserProduct', () => {
         /^Image upload failed\.$/,
       ],
       added: 0,
-      bar: 'The photo was not uploaded: Only JPEG, PNG, WebP and GIF pictures are accepted.',
+      bar: `The photo was not uploaded: ${isolated('Only JPEG, PNG, WebP and GIF pictures are accepted.')}`,
     },
     {
       what: 'an upload answered with a status',
       upload: { status: 413, json: { status: 'success', image_name: 'x.png' } },
       lines: [/^Image upload failed with status: 413$/, /^Image upload failed\.$/],
+      added: 0,
+      bar: "Couldn't upload the photo. Please try again.",
+    },
+    {
+      what: 'an upload refused with a status and a message',
+      upload: {
+        status: 409,
+        json: { status: 'error', message: 'Your photos have used up your storage of 512 MB.' },
+      },
+      lines: [/^Image upload failed with status: 409$/, /^Image upload failed\.$/],
+      added: 0,
+      bar: `The photo was not uploaded: ${isolated('Your photos have used up your storage of 512 MB.')}`,
+    },
+    {
+      what: 'an upload failing with a 5xx and a message',
+      upload: { status: 503, json: { status: 'error', message: 'Busy.' } },
+      lines: [/^Image upload failed with status: 503$/, /^Image upload failed\.$/],
       added: 0,
       bar: "Couldn't upload the photo. Please try again.",
     },
@@ -79,7 +97,7 @@ describe('addUserProduct', () => {
       add: { json: { status: 'error', message: 'Unknown category.' } },
       lines: [/^Product addition failed: Unknown category\.$/],
       added: 1,
-      bar: 'The product was not added: Unknown category.',
+      bar: `The product was not added: ${isolated('Unknown category.')}`,
     },
     {
       what: 'an addition answered "error" without a message',
@@ -94,6 +112,16 @@ describe('addUserProduct', () => {
       lines: [/^Failed to add a product: 500$/],
       added: 1,
       bar: "Couldn't add the product. Please try again.",
+    },
+    {
+      what: 'an addition refused with a status and a message',
+      add: {
+        status: 409,
+        json: { status: 'error', message: 'You have reached the limit of 500 products.' },
+      },
+      lines: [/^Failed to add a product: 409$/],
+      added: 1,
+      bar: `The product was not added: ${isolated('You have reached the limit of 500 products.')}`,
     },
     {
       what: 'an addition answer that is not JSON',

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../../test/loopback';
 import { pickedImage, until } from '../../test/platform';
+import type { PickedImage } from '../platform/image_picker';
+import { isolated } from '../ui/bidi';
 import { parsePrice } from './new_product';
 import {
   backend,
@@ -55,6 +57,17 @@ describe('_deleteProduct', () => {
       keys: ['7', '9'],
       bars: ['Failed to connect to the server.'],
     },
+    ...[
+      { status: 403, reason: 'You can only change your own products.' },
+      { status: 429, reason: 'Too many requests. Please try again later.' },
+    ].map(({ status, reason }) => ({
+      what: `confirmed and refused with ${status} says the server's reason and keeps the row`,
+      answer: true,
+      removal: { status, json: { message: reason } },
+      sent: true,
+      keys: ['7', '9'],
+      bars: [`The product was not deleted: ${isolated(reason)}`],
+    })),
     {
       what: 'confirmed and answered with no JSON keeps the row',
       answer: true,
@@ -120,6 +133,20 @@ describe('_deleteProduct', () => {
     await deleting;
     expect([...page.state.products.keys()]).toEqual(['7']);
     expect(backend.requestsTo('/getUserProducts')).toHaveLength(2);
+  });
+
+  it('takes away only the row tapped when an id is repeated, sending that id', async () => {
+    const page = await openPage();
+    const again = { ...shoes, name: 'Boots' };
+    backend.json('/getUserProducts', { message: 'success', products: [shoes, phone, again] });
+    await page.state.loadUserProducts();
+    const deleting = page.state._deleteProduct('7', '7#2');
+    page.navigator.close(true);
+    await deleting;
+    expect(backend.requestsTo('/removeMallProduct').map((r) => r.text)).toEqual([
+      '{"product_id":"7"}',
+    ]);
+    expect([...page.state.products.values()]).toEqual([shoes, phone]);
   });
 
   it('does not dismiss a bar already on screen', async () => {
@@ -194,6 +221,52 @@ describe('_pickImage', () => {
     page.imagePicker.queue.push(second);
     await page.state._pickImage();
     expect(page.state.imageFile).toBe(second);
+  });
+});
+
+describe('one picker, one sheet', () => {
+  /** A stand-in that stays open until `answer` is called, counting how often it was opened. */
+  function heldOpen<T>() {
+    let opened = 0;
+    let answer: (value: T) => void = () => undefined;
+    const open = () => {
+      opened++;
+      return new Promise<T>((resolve) => (answer = resolve));
+    };
+    return { open, opened: () => opened, answer: (value: T) => answer(value) };
+  }
+
+  it('opens one photo picker for a double tap, and another once it is closed', async () => {
+    const page = await openPage();
+    const picker = heldOpen<PickedImage | null>();
+    page.imagePicker.pickImage = picker.open;
+    const taps = [page.state._pickImage(), page.state._pickImage()];
+    expect(picker.opened()).toBe(1);
+    const photo = pickedImage('one.png', pngBytes);
+    picker.answer(photo);
+    await Promise.all(taps);
+    expect(page.state.imageFile).toBe(photo);
+    const again = page.state._pickImage();
+    expect(picker.opened()).toBe(2);
+    picker.answer(null);
+    await again;
+    expect(page.state.imageFile).toBe(photo);
+  });
+
+  it('opens one category sheet for a double tap, and another once it is closed', async () => {
+    const page = await openPage();
+    const sheet = heldOpen<string | undefined>();
+    page.choices.choose = sheet.open;
+    const taps = [page.state._chooseCategory(), page.state._chooseCategory()];
+    expect(sheet.opened()).toBe(1);
+    sheet.answer('Shoes');
+    await Promise.all(taps);
+    expect(page.state.selectedCategory).toBe('Shoes');
+    const again = page.state._chooseCategory();
+    expect(sheet.opened()).toBe(2);
+    sheet.answer(undefined);
+    await again;
+    expect(page.state.selectedCategory).toBe('Shoes');
   });
 });
 

@@ -1,7 +1,13 @@
 import { imageOutline, trashOutline } from 'ionicons/icons';
 import { forwardRef, type HTMLAttributes } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { sellerProductImage, sellerProductPrice, sellerProductTitle } from '../backend/records';
+import {
+  sellerProductId,
+  sellerProductImage,
+  sellerProductPrice,
+  sellerProductTitle,
+} from '../backend/records';
+import { textForm } from '../platform/json';
 import type { JsonObject } from '../platform/json';
 import { PictureWithFallback } from '../ui/fallback_picture';
 import { IonButton, IonIcon, IonItem, IonLabel, IonThumbnail } from '../ui/ionic';
@@ -24,12 +30,12 @@ function SellerRowPicture({ address }: { address: string | null }) {
 }
 
 function ProductRow({
-  productId,
+  rowKey,
   record,
   state,
   platform,
 }: {
-  productId: string;
+  rowKey: string;
   record: JsonObject;
   state: ManageShopProductsState;
   platform: Platform;
@@ -41,8 +47,13 @@ function ProductRow({
     <IonItem className="seller-row">
       <SellerRowPicture address={address} />
       <IonLabel>
-        <h2>{title}</h2>
-        <p>RWF {sellerProductPrice(record)}</p>
+        {/* The server's texts, each isolated, so that neither turns the dash or "RWF" around. */}
+        <h2 className="three-lines">
+          <bdi>{textForm(record['name'])}</bdi> - <bdi>{textForm(record['category'])}</bdi>
+        </h2>
+        <p className="three-lines">
+          RWF <bdi>{sellerProductPrice(record)}</bdi>
+        </p>
       </IonLabel>
       <IonButton
         slot="end"
@@ -50,7 +61,7 @@ function ProductRow({
         color="danger"
         className="seller-row-delete"
         aria-label={`Delete ${title}`}
-        onClick={() => void state._deleteProduct(productId)}
+        onClick={() => void state._deleteProduct(sellerProductId(record), rowKey)}
       >
         <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>
@@ -89,9 +100,9 @@ export function SellerProductList({
         className="seller-rows"
         data={[...state.products]}
         components={rowComponents}
-        computeItemKey={(_index, [productId]) => productId}
-        itemContent={(_index, [productId, record]) => (
-          <ProductRow productId={productId} record={record} state={state} platform={platform} />
+        computeItemKey={(_index, [rowKey]) => rowKey}
+        itemContent={(_index, [rowKey, record]) => (
+          <ProductRow rowKey={rowKey} record={record} state={state} platform={platform} />
         )}
       />
     </div>

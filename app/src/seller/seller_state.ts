@@ -7,19 +7,17 @@ import { ScreenState } from '../ui/screen_state';
 import {
   couldNot,
   failedLoad,
+  failureText,
   loaded,
   loading,
   type Failure,
   type Load,
   refused,
+  serverReason,
 } from '../ui/failure_text';
+import { fetchCategories, noCategories, type CategoryFetch } from './category_fetch';
 import { uploadPhoto } from './photo_upload';
 import { parsePrice, PriceError, type ProductState } from './new_product';
-
-/** The categories as loaded; a failed load has none, and its failure (null: an empty answer). */
-export type CategoryFetch =
-  | { readonly ok: true; readonly categories: string[] }
-  | { readonly ok: false; readonly categories: []; readonly failure: Failure | null };
 
 /** The seller's own products: the form to add one and the list with its delete controls. */
 export class ManageShopProductsState extends ScreenState {
@@ -40,6 +38,12 @@ export class ManageShopProductsState extends ScreenState {
   productsLoad: Load = loading;
   /** Where the categories' load stands; a failed one is said under the picker. */
   categoriesLoad: Load = loading;
+  /**
+   * The photo picker and the category sheet this page has open: a second tap while one is up
+   * (or still on its way up) would open another over it.
+   */
+  private picking = false;
+  private choosingCategory = false;
   /** The confirmation dialog this page has open, if any. */
   private confirmEntryId: number | null = null;
 
@@ -65,9 +69,11 @@ export class ManageShopProductsState extends ScreenState {
     const fetched = await this.fetchCategories();
     this.setState(() => {
       this.categories = fetched.categories;
-      this.categoriesLoad = fetched.ok
-        ? loaded
-        : failedLoad(couldNot('load the categories', fetched.failure));
+      if (!fetched.ok)
+        this.categoriesLoad = failedLoad(couldNot('load the categories', fetched.failure));
+      // With none to choose from no product can be added: the picker would only be disabled.
+      else if (fetched.categories.length === 0) this.categoriesLoad = failedLoad(noCategories);
+      else this.categoriesLoad = loaded;
     });
   }
 
@@ -87,14 +93,19 @@ export class ManageShopProductsState extends ScreenState {
 
   /** The category picker: a searchable sheet, since the server may know thousands of them. */
   async _chooseCategory(): Promise<void> {
-    if (this.categories.length === 0) return;
-    const picked = await this.platform.dialogs.choose({
-      title: 'Select a category',
-      items: this.categories,
-      current: this.selectedCategory,
-      searchable: true,
-    });
-    if (picked !== undefined) this.selectCategory(picked);
+    if (this.categories.length === 0 || this.choosingCategory) return;
+    this.choosingCategory = true;
+    try {
+      const picked = await this.platform.dialogs.choose({
+        title: 'Select a category',
+        items: this.categories,
+        current: this.selectedCategory,
+        searchable: true,
+      });
+      if (picked !== undefined) this.selectCategory(picked);
+    } finally {
+      this.choosingCategory = false;
+    }
   }
 
   selectCategory(category: string): void {
@@ -109,21 +120,8 @@ export class ManageShopProductsState extends ScreenState {
     });
   }
 
-  async fetchCategories(): Promise<CategoryFetch> {
-    const result = await this.platform.backend.getMallCategories();
-    if (result.kind === 'ok') {
-      if (result.value !== null) return { ok: true, categories: result.value };
-      this.log('The response body is empty.');
-      return { ok: false, categories: [], failure: null };
-    }
-    if (result.kind === 'status') {
-      this.log(`Failed to load categories: ${result.status}`);
-    } else if (result.stage === 'send') {
-      this.log(`An error occurred while fetching categories: ${errorText(result.error)}`);
-    } else {
-      this.log(`Error parsing JSON: ${errorText(result.error)}`);
-    }
-    return { ok: false, categories: [], failure: result };
+  fetchCategories(): Promise<CategoryFetch> {
+    return fetchCategories(this.platform.backend, (line) => this.log(line));
   }
 
   async loadUserProducts(): Promise<void> {
@@ -222,7 +220,7 @@ export class ManageShopProductsState extends ScreenState {
       });
       if (result.kind === 'status') {
         this.log(`Failed to add a product: ${result.status}`);
-        this.bar(couldNot('add the product', result));
+        this.bar(failureText('add the product', 'The product was not added', result));
       } else if (result.kind === 'error') {
         failed(result.error, result);
       } else if (!result.value.success) {
@@ -245,7 +243,11 @@ export class ManageShopProductsState extends ScreenState {
     }
   }
 
-  async _deleteProduct(productId: string): Promise<void> {
+  /**
+   * Deletes the product of a row: `productId` is what the server is sent, `rowKey` the row that
+   * goes on success (its key in `products`, the id itself unless the id is repeated).
+   */
+  async _deleteProduct(productId: string, rowKey: string = productId): Promise<void> {
     const dialog = this.platform.dialogs.confirm({
       title: 'Delete Product',
       message: 'Are you sure you want to delete this product?',
@@ -258,7 +260,13 @@ export class ManageShopProductsState extends ScreenState {
     if (answer !== true) return;
     const result = await this.platform.backend.removeMallProduct(productId);
     if (result.kind === 'status') {
-      this.bar('Failed to connect to the server.');
+      // A refusal the server explained (not the owner, too many at once) is no connection fault.
+      const reason = serverReason(result);
+      this.bar(
+        reason === null
+          ? 'Failed to connect to the server.'
+          : refused('The product was not deleted', reason),
+      );
     } else if (result.kind === 'error') {
       this.log(`An error occurred while deleting the product: ${errorText(result.error)}`);
       this.bar('An error occurred. Please try again.');
@@ -267,7 +275,7 @@ export class ManageShopProductsState extends ScreenState {
     } else {
       this.setState(() => {
         const remaining = new Map(this.products);
-        remaining.delete(productId);
+        remaining.delete(rowKey);
         this.products = remaining;
       });
       this.bar('Product deleted successfully.');
@@ -275,6 +283,8 @@ export class ManageShopProductsState extends ScreenState {
   }
 
   async _pickImage(): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
     try {
       const picked = await this.platform.imagePicker.pickImage();
       if (picked === null) return;
@@ -283,6 +293,8 @@ export class ManageShopProductsState extends ScreenState {
       });
     } catch (error) {
       this.log(`Error selecting image: ${errorText(error)}`);
+    } finally {
+      this.picking = false;
     }
   }
 }

@@ -6,6 +6,7 @@ import { createHttp } from '../platform/http';
 import { createImagePicker } from '../platform/image_picker';
 import { MessageBars, type BarPresenter } from '../platform/message_bars';
 import type { Navigator } from '../platform/navigator';
+import { DrawnOverlays } from '../platform/overlays';
 import { createPictureLoader } from '../platform/pictures';
 import { createPreferencesStore } from '../platform/session_store';
 import { settingsFromEnvironment } from '../platform/settings';
@@ -38,5 +39,6 @@ export function createPlatform(parts: PlatformParts): Platform {
     messageBars,
     navigator: parts.navigator,
     dialogs: new Dialogs(parts.navigator, parts.dialogPresenter),
+    drawnOverlays: parts.drawnOverlays ?? new DrawnOverlays(() => parts.navigator.top.id),
   };
 }

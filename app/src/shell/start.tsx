@@ -39,7 +39,7 @@ export function startApp(root: HTMLElement): void {
     }
     afterFirstPaint(preloadToasts);
   });
-  bindBackButton(navigator, { appExit: platform.appExit });
+  bindBackButton(navigator, { appExit: platform.appExit, drawn: platform.drawnOverlays });
   createRoot(root).render(
     <PlatformContext.Provider value={platform}>
       <IonApp>

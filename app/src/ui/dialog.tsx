@@ -96,8 +96,10 @@ export function DialogFrame({
   return (
     <div
       className={sheet ? 'dialog-backdrop dialog-backdrop-sheet' : 'dialog-backdrop'}
-      onClick={() => {
-        if (performance.now() - openedAt >= openingTapMs) entry.close();
+      onClick={(event) => {
+        // By the time the tap happened, not the time it is handled: on a busy page the taps of
+        // a double or triple tap can wait in the queue past the limit and would close it.
+        if (event.timeStamp - openedAt >= openingTapMs) entry.close();
       }}
     >
       <div

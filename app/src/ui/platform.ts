@@ -7,6 +7,7 @@ import type { Http } from '../platform/http';
 import type { ImagePicker } from '../platform/image_picker';
 import type { MessageBars } from '../platform/message_bars';
 import type { Navigator } from '../platform/navigator';
+import type { DrawnOverlays } from '../platform/overlays';
 import type { PictureLoader } from '../platform/pictures';
 import type { SessionStore } from '../platform/session_store';
 import type { Settings } from '../platform/settings';
@@ -26,6 +27,8 @@ export interface Platform {
   readonly messageBars: MessageBars;
   readonly navigator: Navigator;
   readonly dialogs: Dialogs;
+  /** What a screen draws over its page that the back control closes first. */
+  readonly drawnOverlays: DrawnOverlays;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

@@ -1,12 +1,12 @@
-import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { type Dialect, Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
+import { threadedSqliteDialect } from './sqlite_threads';
 
 export type Db = Kysely<Database>;
 
@@ -24,15 +24,9 @@ export interface DatabaseOptions {
 // Times are milliseconds in bigint columns; they fit a double exactly for millennia to come.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
-function sqliteDialect(dataDir: string): SqliteDialect {
+function sqliteDialect(dataDir: string): Dialect {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(path.join(dataDir, 'vendaro.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
-  // FULL rather than WAL's usual NORMAL: an answered write must survive a power cut, not only a crash.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return threadedSqliteDialect(path.join(dataDir, 'vendaro.sqlite'));
 }
 
 function postgresDialect(url: string, poolSize: number): PostgresDialect {

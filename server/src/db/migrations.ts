@@ -212,7 +212,14 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
-    '005_caps_by_client_and_inbox': {
+    '005_photo_owners': {
+      async up(db: Kysely<unknown>) {
+        // A user's stored bytes are summed at every upload; unused photos are looked for hourly.
+        await db.schema.createIndex('images_owner').on('images').column('owner_id').execute();
+        await db.schema.createIndex('products_image').on('products').column('image').execute();
+      },
+    },
+    '006_caps_by_client_and_inbox': {
       async up(db: Kysely<unknown>) {
         // Who asked (the client address's key), for the cap per client; mails per inbox are
         // counted from the outbox.

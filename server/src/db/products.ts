@@ -2,8 +2,8 @@ import type { ProductState } from '@vendaro/contract';
 import { sql } from 'kysely';
 import type { Cluster } from '../cluster/cluster';
 import { servicePlugin } from '../service_plugin';
-import type { Db } from './database';
 import { ListingBytes } from './listing_bytes';
+import { type Db, lockUser } from './database';
 
 /** The category value that the mall's front page asks for: every product of every category. */
 export const wholeMallCategory = '19';
@@ -40,6 +40,13 @@ export interface NewListing {
 
 export type RemoveOutcome = 'removed' | 'not-found' | 'not-owner';
 
+/** Thrown when a seller who has as many products as allowed adds one more. */
+export class ProductLimitReached extends Error {
+  constructor(readonly cap: number) {
+    super(`You have reached the limit of ${cap} products. Remove one to add another.`);
+  }
+}
+
 /**
  * The catalogue is read far more often than it changes, so each listing is kept as its JSON
  * text, with its compressed copies, until a product or a seller's name or city changes, on any
@@ -54,6 +61,8 @@ export class ProductsRepository {
   constructor(
     private readonly db: Db,
     private readonly cluster: Cluster,
+    /** Each product costs every catalogue read, so one seller may not list without end. */
+    private readonly productsPerSeller: number,
   ) {}
 
   /** Drops this instance's listings whenever any instance changes the catalogue. */
@@ -177,21 +186,34 @@ export class ProductsRepository {
   }
 
   async add(listing: NewListing): Promise<number> {
-    const row = await this.db
-      .insertInto('products')
-      .values({
-        seller_id: listing.sellerId,
-        category_id: listing.categoryId,
-        title: listing.title,
-        price: listing.price,
-        image: listing.image,
-        state: listing.state,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await this.db.transaction().execute(async (trx) => {
+      // A seller's additions take turns, so that two at once cannot both pass the cap.
+      await lockUser(trx, listing.sellerId);
+      const { listed } = await trx
+        .selectFrom('products')
+        .select((eb) => eb.fn.countAll<number>().as('listed'))
+        .where('seller_id', '=', listing.sellerId)
+        .executeTakeFirstOrThrow();
+      if (Number(listed) >= this.productsPerSeller) {
+        throw new ProductLimitReached(this.productsPerSeller);
+      }
+      const row = await trx
+        .insertInto('products')
+        .values({
+          seller_id: listing.sellerId,
+          category_id: listing.categoryId,
+          title: listing.title,
+          price: listing.price,
+          image: listing.image,
+          state: listing.state,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
     await this.catalogueChanged();
-    return row.id;
+    return id;
   }
 
   async remove(id: number, sellerId: number): Promise<RemoveOutcome> {
@@ -211,6 +233,7 @@ export class ProductsRepository {
   }
 }
 
-export const productsPlugin = servicePlugin('products', ['db', 'cluster'], (app) =>
-  new ProductsRepository(app.db, app.cluster).listen(),
-);
+export const productsPlugin = (productsPerSeller: number) =>
+  servicePlugin('products', ['db', 'cluster'], (app) =>
+    new ProductsRepository(app.db, app.cluster, productsPerSeller).listen(),
+  );

@@ -1,4 +1,6 @@
 import { HashingBusy } from '../auth/password';
+import { ProductLimitReached } from '../db/products';
+import { StorageFull, UploadsBusy } from '../images/uploads';
 import { isObject } from '../text/is_object';
 
 /** A refusal that the client caused; the error handler answers it with its status and message. */
@@ -39,6 +41,14 @@ export function refusalOf(error: unknown): ClientError | undefined {
     return new ClientError(429, error.message, {
       'Retry-After': String(error.retryAfterSeconds),
     });
+  }
+  if (error instanceof UploadsBusy) {
+    // Refused before the body is read, so the crowd of one costs the others nothing.
+    return new ClientError(429, error.message, { 'Retry-After': '2' });
+  }
+  // What the account holds already leaves no room: like an empty SMS balance.
+  if (error instanceof StorageFull || error instanceof ProductLimitReached) {
+    return new ClientError(409, error.message);
   }
   return undefined;
 }

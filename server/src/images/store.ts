@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { open, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db/database';
 import { type ImageKind, kindOfName } from './kinds';
+import { temporaryFile, temporaryName } from './staging';
 
 export interface StoredImage {
   size: number;
@@ -17,6 +18,10 @@ export interface StoredImage {
  */
 export interface ImageStore {
   write(name: string, bytes: Uint8Array): Promise<void>;
+  /** The folder that an upload is written into (see `stagePicture`) before `keep` takes it. */
+  readonly stagingDir: string;
+  /** Takes a written and flushed file of `stagingDir` as the picture `name`; the file is gone after. */
+  keep(name: string, staged: string): Promise<void>;
   /** Undefined for a name that is not there or that this server never makes. */
   read(name: string): Promise<StoredImage | undefined>;
   remove(name: string): Promise<void>;
@@ -38,14 +43,15 @@ function checkedName(name: string): string {
   return name;
 }
 
-const temporaryName = /^\.[0-9a-f]{16}\.tmp$/;
-
 /** One folder on the machine's disk: the default, for a single instance. */
 export class FolderImageStore implements ImageStore {
   readonly dir: string;
+  /** In the same folder, so that taking an upload is one rename. */
+  readonly stagingDir: string;
 
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'images');
+    this.stagingDir = this.dir;
     mkdirSync(this.dir, { recursive: true });
     // Left behind only by a crash in the middle of a write.
     for (const entry of readdirSync(this.dir)) {
@@ -60,8 +66,7 @@ export class FolderImageStore implements ImageStore {
 
   /** Writes under a temporary name, flushes and renames. */
   async write(name: string, bytes: Uint8Array): Promise<void> {
-    const target = path.join(this.dir, checkedName(name));
-    const temporary = path.join(this.dir, `.${randomBytes(8).toString('hex')}.tmp`);
+    const temporary = temporaryFile(this.dir);
     const handle = await open(temporary, 'wx', 0o644);
     try {
       await handle.writeFile(bytes);
@@ -69,10 +74,14 @@ export class FolderImageStore implements ImageStore {
     } finally {
       await handle.close();
     }
+    await this.keep(name, temporary);
+  }
+
+  async keep(name: string, staged: string): Promise<void> {
     try {
-      await rename(temporary, target);
+      await rename(staged, path.join(this.dir, checkedName(name)));
     } catch (error) {
-      await unlink(temporary).catch(() => undefined);
+      await unlink(staged).catch(() => undefined);
       throw error;
     }
   }
@@ -115,7 +124,26 @@ const strayAfterMs = 60 * 60 * 1000;
  * instance is served by all. One insert writes a picture whole.
  */
 export class DatabaseImageStore implements ImageStore {
-  constructor(private readonly db: Db) {}
+  /** Uploads are inserted one at a time, each needing its picture in memory a few times over. */
+  private inserting: Promise<unknown> = Promise.resolve();
+
+  /** `stagingDir` is this process's own: other instances on the machine have theirs. */
+  constructor(
+    private readonly db: Db,
+    readonly stagingDir: string,
+  ) {}
+
+  keep(name: string, staged: string): Promise<void> {
+    const turn = this.inserting.then(async () => {
+      try {
+        await this.write(name, await readFile(staged));
+      } finally {
+        await unlink(staged).catch(() => undefined);
+      }
+    });
+    this.inserting = turn.catch(() => undefined);
+    return turn;
+  }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     await this.db

@@ -1,9 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { ServerOptions } from 'node:http';
 import fp from 'fastify-plugin';
 import { type ServerLimits, defaultServerLimits } from '../config';
 import { clientKey } from '../http/client_address';
 import { sharedRateStore } from '../http/shared_counters';
+import { capConnectionsPerAddress } from '../http/connections';
+import { trustedHops } from '../http/trusted_proxies';
 
 /** The largest JSON body; uploads have their own limit. */
 export const jsonBodyLimit = 64 * 1024;
@@ -18,18 +21,35 @@ export function limitOptions(
 ): Pick<
   FastifyServerOptions,
   'bodyLimit' | 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout'
-> {
+> & { http: ServerOptions } {
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   return {
     bodyLimit: jsonBodyLimit,
+    http: {
+      // Also the longest wait for the first request of a new connection: a socket that sends
+      // nothing, or its headers a byte at a time, is closed after this, however it trickles.
+      headersTimeout,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for overdue headers only this often (30 s by default).
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   };
 }
 
-/** The connection cap and the per-route request rates (counted in Redis when there is one). */
-async function limitsPlugin(app: FastifyInstance, limits: ServerLimits): Promise<void> {
+/** The connection caps and the per-route request rates (counted in Redis when there is one). */
+async function limitsPlugin(
+  app: FastifyInstance,
+  limits: ServerLimits & { trustProxy?: string[] },
+): Promise<void> {
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(
+    app.server,
+    limits.maxConnectionsPerAddress,
+    trustedHops(limits.trustProxy ?? []),
+  );
   const { cluster } = app;
   await app.register(rateLimit, {
     global: false,

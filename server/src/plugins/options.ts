@@ -4,6 +4,8 @@ import type { DeliverySettings } from '../delivery/settings';
 import type { RateLimitSettings } from '../http/limiter';
 
 export interface AppOptions {
+  /** Balancers (addresses or CIDR ranges) whose `X-Forwarded-For` is believed. */
+  trustProxy?: string[];
   /** The SQLite file and the photos, unless the two settings below move them. */
   dataDir: string;
   /** PostgreSQL instead of the SQLite file; photos then live in the database too. */

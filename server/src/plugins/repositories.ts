@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createPasswordHasher, defaultScrypt } from '../auth/password';
 import { defaultDemoEmail, defaultDemoPassword } from '../config';
 import { clusterPlugin } from '../cluster/cluster';
@@ -15,6 +18,7 @@ import { usersPlugin } from '../db/users';
 import { createLimits, defaultRateLimits } from '../http/limiter';
 import { SharedAccountThrottle, SharedCounter } from '../http/shared_counters';
 import { DatabaseImageStore, FolderImageStore, type ImageStore } from '../images/store';
+import { photoUploadsPlugin } from '../images/uploads';
 import { seedDemoMall } from '../seed/seed';
 import { servicePlugin } from '../service_plugin';
 import type { AppOptions } from './options';
@@ -33,7 +37,7 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
   // Instances that share a database share no disk: their photos go where all of them read.
   const imageStore: ImageStore =
     engineOf(app.db) === 'postgres'
-      ? new DatabaseImageStore(app.db)
+      ? new DatabaseImageStore(app.db, await uploadsFolder(app))
       : new FolderImageStore(options.dataDir);
   await app.register(
     servicePlugin('passwords', [], () =>
@@ -61,8 +65,16 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
   await app.register(outboxPlugin);
   await app.register(usersPlugin);
   await app.register(sessionsPlugin);
-  await app.register(productsPlugin);
+  await app.register(productsPlugin(limits.productsPerSeller));
   await app.register(imagesPlugin);
+  await app.register(
+    photoUploadsPlugin({
+      perUser: limits.uploadsPerUser,
+      atOnce: limits.uploadsAtOnce,
+      quotaBytes: limits.uploadQuotaBytes,
+      unusedMs: limits.unusedPhotoMs,
+    }),
+  );
   await app.register(resetsPlugin(limits.mailsPerInboxPerHour));
   await app.register(
     smsPlugin({
@@ -81,6 +93,13 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
 
   const strays = await imageStore.keepOnly(await app.images.names());
   if (strays > 0) app.log.warn({ strays }, 'removed pictures that no row names');
+}
+
+/** A folder of this process for uploads on their way into the database, gone with the app. */
+async function uploadsFolder(app: FastifyInstance): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'vendaro-uploads-'));
+  app.addHook('onClose', () => rm(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 function listeningOrigin(app: FastifyInstance): string {

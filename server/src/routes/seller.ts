@@ -6,8 +6,6 @@ import { requireUser } from '../http/auth';
 import { isBlankText } from '../http/contacts';
 import { ClientError, badRequest, clientStatusOf, forbidden, notFound } from '../http/errors';
 import { productStates } from '../db/products';
-import { detectImageKind } from '../images/kinds';
-import { newImageName } from '../images/store';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Body, IdNumber, IdText, StatusAnswer, UserIdBody } from '../http/schemas';
 
@@ -41,26 +39,39 @@ const UploadAnswer = Type.Object({ status: Type.Literal('success'), image_name: 
 
 const ownProductsOnly = 'You can only manage your own products.';
 
-/**
- * The bytes of the one file part "image". The form parser reports a broken form (no boundary,
- * a cut-off part) as a plain error; that is the client's fault, not the server's.
- */
-async function readImagePart(request: FastifyRequest): Promise<Buffer> {
-  try {
-    const file = await request.file();
-    if (file === undefined || file.fieldname !== 'image') {
-      throw badRequest('Send the picture as one file in the form field "image".');
-    }
-    // Throws a 413 once the part passes the size limit.
-    return await file.toBuffer();
-  } catch (error) {
-    if (clientStatusOf(error) !== undefined) throw error;
-    throw badRequest('The multipart form could not be read.');
-  }
+/** A broken form (no boundary, a cut-off part) is the client's fault, not the server's. */
+function formError(error: unknown): unknown {
+  // The part's own limits (too large, too many parts) answer 413 by themselves.
+  return clientStatusOf(error) !== undefined
+    ? error
+    : badRequest('The multipart form could not be read.');
 }
 
+/** The bytes of the one file part "image", as they arrive. */
+async function imagePart(request: FastifyRequest): Promise<AsyncIterable<Buffer>> {
+  const file = await request.file().catch((error: unknown) => {
+    throw formError(error);
+  });
+  if (file === undefined || file.fieldname !== 'image') {
+    throw badRequest('Send the picture as one file in the form field "image".');
+  }
+  const { RequestFileTooLargeError } = request.server.multipartErrors;
+  return (async function* chunks() {
+    try {
+      for await (const chunk of file.file as AsyncIterable<Buffer>) yield chunk;
+    } catch (error) {
+      throw formError(error);
+    }
+    // The parser cuts a part at its size limit and only marks it so.
+    if (file.file.truncated) throw new RequestFileTooLargeError();
+  })();
+}
+
+const notAPicture = () =>
+  new ClientError(415, 'Only JPEG, PNG, WebP and GIF pictures are accepted.');
+
 export default async function sellerRoutes(app: FastifyInstance): Promise<void> {
-  const { products, images, imageStore } = app;
+  const { products, images, photoUploads } = app;
   app.addHook('onRequest', requireUser);
   await app.register(multipart, {
     limits: { fileSize: maxImageBytes, files: 1, parts: 4, fields: 2, fieldSize: 1024 },
@@ -85,19 +96,9 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       if (!request.isMultipart()) {
         throw new ClientError(415, 'Send the picture as a multipart form upload.');
       }
-      const bytes = await readImagePart(request);
-      const kind = detectImageKind(bytes);
-      if (kind === undefined) {
-        throw new ClientError(415, 'Only JPEG, PNG, WebP and GIF pictures are accepted.');
-      }
-      const name = newImageName(kind);
-      await imageStore.write(name, bytes);
-      try {
-        await images.record(name, request.userId, kind.contentType, bytes.length);
-      } catch (error) {
-        await imageStore.remove(name);
-        throw error;
-      }
+      const name = await photoUploads.receive(request.userId, () => imagePart(request), {
+        notAPicture,
+      });
       return { status: 'success' as const, image_name: name };
     },
   );

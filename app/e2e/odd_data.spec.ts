@@ -1,0 +1,188 @@
+import type { Page } from '@playwright/test';
+import { endpointPath, endpoints, type Endpoint } from '@vendaro/contract';
+import { isolated } from '../src/ui/bidi';
+import { noCategories } from '../src/seller/category_fetch';
+import { expect, settled, signIn, test } from './fixtures';
+import { freshSeller } from './sellers';
+
+/*
+ * Odd data and hurried hands against the real backend: long and odd titles, repeated ids, an
+ * empty category list, double and triple taps, a photo that never comes, back over the
+ * suggestions. An answer is scripted only where the fault itself is the point.
+ */
+
+const route = (endpoint: Endpoint) => `**${endpointPath(endpoint)}`;
+const unique = () => Math.random().toString(16).slice(2, 8);
+const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search' });
+
+async function openSellerPage(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'User' }).click();
+  await page.getByText('My products', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Add New Product' })).toBeVisible();
+}
+
+/** Whether the element shows at most three lines of its text. */
+async function linesShown(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
+      return Math.round(element.getBoundingClientRect().height / lineHeight);
+    });
+}
+
+test('back with the suggestions open closes the list and stays in the app', async ({ page }) => {
+  // A page before the app, for the back control to leave to if it went past the list.
+  await page.goto('about:blank');
+  await page.goto('/');
+  const suggestions = page.getByRole('list', { name: 'Suggestions' });
+  await searchField(page).fill('ph');
+  await expect(suggestions).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(suggestions).toHaveCount(0);
+  await expect(searchField(page)).toHaveValue('ph');
+  await expect(page.getByRole('tab', { name: 'Mall' })).toBeVisible();
+  // The list comes again with the next keystroke, and a suggestion still makes a chip.
+  await searchField(page).fill('pho');
+  await suggestions.getByRole('button').first().click();
+  await expect(page.getByRole('list', { name: 'Filters' })).toBeVisible();
+  await expect(suggestions).toHaveCount(0);
+});
+
+test('a photo that never answers shows the broken picture after the time limit', async ({
+  page,
+}) => {
+  await page.clock.install();
+  // The pictures' server takes the request and never answers.
+  await page.route('**/images/**', () => undefined);
+  await page.goto('/');
+  const card = page.getByRole('group').first();
+  await expect(card.getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
+  await page.clock.fastForward('00:29');
+  await expect(card.getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
+  await page.clock.fastForward('00:02');
+  await expect(card.getByRole('img', { name: 'Picture unavailable' })).toBeVisible();
+  await expect(card.getByRole('progressbar')).toHaveCount(0);
+});
+
+test('a long title takes at most three lines in the seller and cart rows', async ({
+  page,
+  mall,
+  request,
+}) => {
+  const title = `${'W'.repeat(190)}${unique()}`;
+  const seller = await freshSeller(request, mall, [title]);
+  await page.goto('/');
+  await signIn(page, seller.email, seller.password);
+  await openSellerPage(page);
+  await expect(page.locator('.seller-row')).toHaveCount(1);
+  expect(await linesShown(page, '.seller-row h2')).toBeLessThanOrEqual(3);
+  // The whole title is still the row's accessible name for its delete control.
+  await expect(
+    page.getByRole('button', { name: `Delete ${title} - Home & Kitchen` }),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'Mall' }).click();
+  await searchField(page).fill(title.slice(-12));
+  await page.locator('.search-suggestion').first().click();
+  await page.getByRole('button', { name: 'Add to Cart' }).first().click();
+  await page.getByRole('button', { name: 'Cart (1)' }).click();
+  await expect(page.locator('.cart-row')).toHaveCount(1);
+  expect(await linesShown(page, '.cart-row-title')).toBeLessThanOrEqual(3);
+});
+
+test('a chip whose value holds a colon filters by the whole value', async ({
+  page,
+  mall,
+  request,
+}) => {
+  const title = `Clock 12:30 ${unique()}`;
+  await freshSeller(request, mall, [title]);
+  await page.goto('/');
+  await searchField(page).fill(title.slice(-6));
+  await page.getByRole('button', { name: `title:${title}`, exact: true }).click();
+  const cards = page
+    .getByRole('group')
+    .filter({ has: page.getByRole('button', { name: 'Add to Cart' }) });
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(title);
+});
+
+test.describe('the seller page', () => {
+  test.beforeEach(async ({ page, mall }) => {
+    await page.goto('/');
+    await signIn(page, mall.demoEmail, mall.demoPassword);
+  });
+
+  test('keeps a row for each record when ids repeat', async ({ page }) => {
+    const record = { product_id: 7, name: 'Kettle', category: 'Home', price: 10, image: '' };
+    await page.route(route(endpoints.getUserProducts), (r) =>
+      r.fulfill({ json: { message: 'success', products: [record, { ...record, name: 'Pot' }] } }),
+    );
+    await openSellerPage(page);
+    await expect(page.locator('.seller-row')).toHaveCount(2);
+    await expect(page.locator('.seller-row').nth(1)).toContainText('Pot - Home');
+  });
+
+  test('an empty category list tells the seller, and Retry loads it', async ({ page }) => {
+    await page.route(route(endpoints.getMallCategories), (r) => r.fulfill({ json: [] }));
+    await openSellerPage(page);
+    await expect(page.getByText(noCategories)).toBeVisible();
+    await page.unroute(route(endpoints.getMallCategories));
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText(noCategories)).toHaveCount(0);
+    await page.getByRole('button', { name: /^Category,/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Select a category' })).toBeVisible();
+  });
+
+  test('a double tap opens one photo picker and one category sheet', async ({ page }) => {
+    await openSellerPage(page);
+    let choosers = 0;
+    page.on('filechooser', () => choosers++);
+    const first = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select Image' }).dblclick();
+    await first;
+    await settled(page);
+    expect(choosers).toBe(1);
+
+    await page.getByRole('button', { name: /^Category,/ }).dblclick();
+    await expect(page.getByRole('dialog', { name: 'Select a category' })).toBeVisible();
+    await settled(page);
+    await expect(page.getByRole('dialog', { name: 'Select a category' })).toHaveCount(1);
+  });
+
+  test("a removal refused with 403 says the server's reason and keeps the row", async ({
+    page,
+  }) => {
+    const reason = 'You can only change your own products.';
+    await page.route(route(endpoints.removeMallProduct), (r) =>
+      r.fulfill({ status: 403, json: { message: reason } }),
+    );
+    await openSellerPage(page);
+    const row = page.locator('.seller-row').first();
+    await expect(row).toBeVisible();
+    const name = await row.locator('h2').innerText();
+    await row.getByRole('button', { name: /^Delete / }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete Product' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await expect(page.getByText(`The product was not deleted: ${isolated(reason)}`)).toBeVisible();
+    await expect(page.locator('.seller-row h2').first()).toHaveText(name);
+  });
+});
+
+test('a triple tap on the pencil opens one editor', async ({ page, mall }) => {
+  await page.goto('/');
+  await signIn(page, mall.demoEmail, mall.demoPassword);
+  await page.getByRole('tab', { name: 'User' }).click();
+  const pencil = page.getByRole('button', { name: 'Edit profile' });
+  await expect(pencil).toBeEnabled();
+  await pencil.click({ clickCount: 3 });
+  const editor = page.getByRole('dialog', { name: 'Edit Profile' });
+  await expect(editor).toBeVisible();
+  await settled(page);
+  await expect(editor).toHaveCount(1);
+});

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import type { ImagesRepository } from '../db/images';
+import { servicePlugin } from '../service_plugin';
+import { type StagingRules, stagePicture } from './staging';
+import { type UploadLimits, UploadSlots } from './slots';
+import { type ImageStore, newImageName } from './store';
+
+/** Thrown when the user, or everybody together, has as many uploads under way as allowed. */
+export class UploadsBusy extends Error {
+  constructor(readonly who: 'user' | 'everybody') {
+    super(
+      who === 'user'
+        ? 'You are uploading other photos already. Please wait until they are done.'
+        : 'The server is busy with other uploads. Please try again in a moment.',
+    );
+  }
+}
+
+/** Thrown when a picture would not fit in what is left of the user's storage. */
+export class StorageFull extends Error {
+  constructor(readonly quotaBytes: number) {
+    super(
+      `Your photos have used up your storage of ${Math.floor(quotaBytes / 2 ** 20)} MB. ` +
+        'Remove products you no longer sell, then try again later.',
+    );
+  }
+}
+
+export interface PhotoLimits extends UploadLimits {
+  quotaBytes: number;
+  /** An upload that no product names is removed once it is this old. */
+  unusedMs: number;
+}
+
+/** Takes uploads into the image store within the limits, and removes the ones left unused. */
+export class PhotoUploads {
+  private readonly slots: UploadSlots;
+
+  constructor(
+    private readonly images: ImagesRepository,
+    private readonly store: ImageStore,
+    private readonly limits: PhotoLimits,
+  ) {
+    this.slots = new UploadSlots(limits);
+  }
+
+  /**
+   * Stores the picture that `open` gives as the user's; answers its new name. The body is not
+   * read before a place is free and the user has room left.
+   */
+  async receive(
+    userId: number,
+    open: () => Promise<AsyncIterable<Buffer>>,
+    rules: Omit<StagingRules, 'tooLarge' | 'maxBytes'>,
+  ): Promise<string> {
+    const release = this.slots.take(userId);
+    if (typeof release === 'string') throw new UploadsBusy(release);
+    try {
+      const { quotaBytes } = this.limits;
+      const room = quotaBytes - (await this.images.storedBytes(userId));
+      if (room <= 0) throw new StorageFull(quotaBytes);
+      const staged = await stagePicture(await open(), this.store.stagingDir, {
+        ...rules,
+        maxBytes: room,
+        tooLarge: () => new StorageFull(quotaBytes),
+      });
+      const name = newImageName(staged.kind);
+      await this.store.keep(name, staged.file);
+      let recorded: boolean;
+      try {
+        recorded = await this.images.recordWithin(
+          name,
+          userId,
+          staged.kind.contentType,
+          staged.size,
+          quotaBytes,
+        );
+      } catch (error) {
+        await this.store.remove(name);
+        throw error;
+      }
+      if (!recorded) {
+        await this.store.remove(name);
+        throw new StorageFull(quotaBytes);
+      }
+      return name;
+    } finally {
+      release();
+    }
+  }
+
+  /** Removes the uploads that no product has named for `unusedMs`; answers how many. */
+  async sweep(now = Date.now()): Promise<number> {
+    const names = await this.images.removeUnused(now - this.limits.unusedMs);
+    for (const name of names) await this.store.remove(name);
+    return names.length;
+  }
+}
+
+/** Looks for unused uploads a few times in their allowed age, at least every ten minutes. */
+function sweepRegularly(app: FastifyInstance, uploads: PhotoUploads, unusedMs: number): void {
+  const everyMs = Math.max(20, Math.min(Math.floor(unusedMs / 4), 10 * 60_000));
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = uploads.sweep().then(
+      (removed) => {
+        if (removed > 0) app.log.info({ removed }, 'removed photos that no product names');
+      },
+      // Another instance or a product added meanwhile; the next round tries again.
+      (error: unknown) => app.log.warn({ err: error }, 'sweep of unused photos failed'),
+    );
+  }, everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
+export const photoUploadsPlugin = (limits: PhotoLimits) =>
+  servicePlugin('photoUploads', ['images', 'imageStore'], (app) => {
+    const uploads = new PhotoUploads(app.images, app.imageStore, limits);
+    sweepRegularly(app, uploads, limits.unusedMs);
+    return uploads;
+  });

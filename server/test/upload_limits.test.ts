@@ -1,0 +1,206 @@
+import type { FastifyInstance } from 'fastify';
+import { once } from 'node:events';
+import { readdir, stat } from 'node:fs/promises';
+import { type AddressInfo, type Socket, connect } from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerLimits } from '../src/config';
+import {
+  type Session,
+  endpoint,
+  multipart,
+  newUser,
+  post,
+  upload,
+  useApp,
+  type TestApp,
+} from './helpers';
+
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A file that passes for a PNG by its first bytes, of the given size. */
+const picture = (size: number) =>
+  Buffer.concat([pngSignature, Buffer.alloc(size - pngSignature.length, 7)]);
+
+const part = (bytes: Buffer) => [{ field: 'image', filename: 'p.png', bytes }];
+
+const stalled: Socket[] = [];
+afterEach(() => {
+  for (const socket of stalled.splice(0)) socket.destroy();
+});
+
+/**
+ * An upload whose body stops after its first `sent` bytes of picture and stays open: an upload
+ * under way for as long as the test needs it.
+ */
+async function stalledUpload(app: FastifyInstance, token: string, sent: number): Promise<Socket> {
+  if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const { payload, contentType } = multipart(part(picture(sent + 1000)));
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  stalled.push(socket);
+  await once(socket, 'connect');
+  socket.write(
+    `POST ${endpoint('uploadImage')} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+  );
+  socket.write(payload.subarray(0, payload.length - 1000));
+  return socket;
+}
+
+async function until(check: () => Promise<boolean>, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Bytes in the folder that uploads are written into, besides the stored pictures. */
+async function stagedBytes(ctx: TestApp): Promise<number> {
+  const dir = ctx.app.imageStore.stagingDir;
+  let total = 0;
+  for (const entry of await readdir(dir)) {
+    if (entry.endsWith('.tmp')) total += (await stat(path.join(dir, entry))).size;
+  }
+  return total;
+}
+
+describe('uploads under way', () => {
+  const ctx = useApp({ limits: { uploadsPerUser: 1, uploadsAtOnce: 2 } });
+
+  it('writes an upload to disk as it arrives, before its body has ended', async () => {
+    const seller = await newUser(ctx.app);
+    await stalledUpload(ctx.app, seller.token, 512 * 1024);
+    await until(async () => (await stagedBytes(ctx)) >= 256 * 1024);
+  });
+
+  it('lets one user have one upload under way, and everybody two', async () => {
+    const [first, second] = [await newUser(ctx.app), await newUser(ctx.app)];
+    await stalledUpload(ctx.app, first.token, 1000);
+    await until(async () => (await stagedBytes(ctx)) > 0);
+
+    const own = await upload(ctx.app, part(picture(100)), first.token);
+    expect(own.statusCode).toBe(429);
+    expect(own.headers['retry-after']).toBeDefined();
+    expect(own.json()).toEqual({ status: 'error', message: expect.stringMatching(/wait/) });
+
+    const other = await stalledUpload(ctx.app, second.token, 1000);
+    await until(async () => (await stagedBytes(ctx)) > 1000);
+    const late = await newUser(ctx.app);
+    const crowded = await upload(ctx.app, part(picture(100)), late.token);
+    expect(crowded.statusCode).toBe(429);
+    expect(crowded.json()).toEqual({ status: 'error', message: expect.stringMatching(/busy/) });
+
+    // A place comes free when an upload ends, however it ends.
+    other.destroy();
+    await until(
+      async () => (await upload(ctx.app, part(picture(100)), late.token)).statusCode === 200,
+    );
+  });
+});
+
+describe('storage per user', () => {
+  const ctx = useApp({ limits: { uploadQuotaBytes: 3000 } });
+
+  it.each<[string, number[]]>([
+    ['a picture past what is left', [2000, 1500]],
+    ['a picture once the storage is full', [1500, 1500, 100]],
+  ])('refuses %s with 409 and keeps nothing of it', async (_case, sizes) => {
+    const seller = await newUser(ctx.app);
+    const last = sizes.pop()!;
+    for (const size of sizes) {
+      expect((await upload(ctx.app, part(picture(size)), seller.token)).statusCode).toBe(200);
+    }
+    const before = await ctx.app.imageStore.names();
+    const refused = await upload(ctx.app, part(picture(last)), seller.token);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      status: 'error',
+      message: expect.stringMatching(/^Your photos have used up your storage/),
+    });
+    expect((await ctx.app.imageStore.names()).sort()).toEqual(before.sort());
+    expect(await stagedBytes(ctx)).toBe(0);
+    // Another user's storage is his own.
+    const other = await newUser(ctx.app);
+    expect((await upload(ctx.app, part(picture(last)), other.token)).statusCode).toBe(200);
+  });
+});
+
+function addProduct(app: FastifyInstance, seller: Session, image: string, title = 'Lamp') {
+  return post(
+    app,
+    'addMallProduct',
+    {
+      product_name: title,
+      price: 100,
+      category: 'Home & Kitchen',
+      image,
+      userID: seller.userId,
+      state: 'New',
+    },
+    seller.token,
+  );
+}
+
+async function uploaded(app: FastifyInstance, seller: Session): Promise<string> {
+  const response = await upload(app, part(picture(200)), seller.token);
+  expect(response.statusCode).toBe(200);
+  return response.json<{ image_name: string }>().image_name;
+}
+
+describe('photos that no product names', () => {
+  const ctx = useApp({ limits: { unusedPhotoMs: 300 } });
+
+  it('are removed once they are old enough; a listed one stays', async () => {
+    const seller = await newUser(ctx.app);
+    const [unused, listed] = [await uploaded(ctx.app, seller), await uploaded(ctx.app, seller)];
+    expect((await addProduct(ctx.app, seller, listed)).json()).toEqual({ status: 'success' });
+    const served = async (name: string) =>
+      (await ctx.app.inject({ method: 'GET', url: `/images/${name}` })).statusCode;
+    await until(async () => (await served(unused)) === 404);
+    expect(await ctx.app.imageStore.names()).not.toContain(unused);
+    expect(await served(listed)).toBe(200);
+    expect((await addProduct(ctx.app, seller, unused)).statusCode).toBe(400);
+  });
+});
+
+describe('products per seller', () => {
+  const limits: Partial<ServerLimits> = { productsPerSeller: 2 };
+  const ctx = useApp({ limits });
+
+  it('refuses a product past the cap with 409 until one is removed', async () => {
+    const seller = await newUser(ctx.app);
+    const image = await uploaded(ctx.app, seller);
+    for (const title of ['One', 'Two']) {
+      expect((await addProduct(ctx.app, seller, image, title)).json()).toEqual({
+        status: 'success',
+      });
+    }
+    const refused = await addProduct(ctx.app, seller, image, 'Three');
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      status: 'error',
+      message: 'You have reached the limit of 2 products. Remove one to add another.',
+    });
+    // Another seller is not held back by this one's products.
+    const other = await newUser(ctx.app);
+    expect((await addProduct(ctx.app, other, await uploaded(ctx.app, other))).statusCode).toBe(200);
+
+    const listed = await post(
+      ctx.app,
+      'getUserProducts',
+      { user_id: String(seller.userId) },
+      seller.token,
+    );
+    const [first] = listed.json<{ products: { product_id: number }[] }>().products;
+    await post(
+      ctx.app,
+      'removeMallProduct',
+      { product_id: String(first!.product_id) },
+      seller.token,
+    );
+    expect((await addProduct(ctx.app, seller, image, 'Three')).statusCode).toBe(200);
+  });
+});
