@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 interface OutboxMessage {
   readonly channel: string;
   readonly recipient: string;
+  readonly body: string;
   readonly subject: string;
 }
 
@@ -137,9 +138,25 @@ test('a new account registers, the page closes, and it signs in', async ({
   await expect(page.getByRole('tab', { name: 'Mall' })).toHaveAttribute('aria-selected', 'true');
 });
 
-test('registering an address already in use keeps the page open with the server’s words', async ({
+test('registering an address that is no plain address keeps the page open with the server’s words', async ({
+  page,
+}) => {
+  await openSignIn(page);
+  await page.getByRole('button', { name: "Don't have an account? Register here" }).click();
+  const register = accountPage(page, 'Register');
+  await register.getByLabel('Email').fill('a,victim@example.test');
+  await register.getByLabel('Password').fill('whatever-123');
+  await register.getByRole('button', { name: 'Register' }).click();
+  await expect(register.getByRole('status')).toHaveText('Please enter a valid email address.');
+  await register.getByRole('button', { name: 'Back' }).click();
+  await expect(register).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('registering an address already in use answers as a new one, changes nothing and mails its owner', async ({
   page,
   mall,
+  request,
 }) => {
   await openSignIn(page);
   await page.getByRole('button', { name: "Don't have an account? Register here" }).click();
@@ -147,10 +164,24 @@ test('registering an address already in use keeps the page open with the server�
   await register.getByLabel('Email').fill(mall.demoEmail);
   await register.getByLabel('Password').fill('whatever-123');
   await register.getByRole('button', { name: 'Register' }).click();
-  await expect(register.getByRole('status')).toHaveText('Email already registered.');
-  await register.getByRole('button', { name: 'Back' }).click();
   await expect(register).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  // Told as any registration is.
+  await expect(
+    page.getByRole('status').filter({ hasText: 'User registered successfully' }),
+  ).toBeVisible();
+  const outbox = (await (await request.get('/dev/outbox.json')).json()) as OutboxMessage[];
+  const notice = outbox.find((m) => m.channel === 'email' && m.recipient === mall.demoEmail);
+  expect(notice?.body).toContain('You already have an account with it');
+  // The password typed there opens nothing; the owner's own still does.
+  await page.getByLabel('Email').fill(mall.demoEmail);
+  await page.getByLabel('Password').fill('whatever-123');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Invalid email or password.' }),
+  ).toBeVisible();
+  await page.getByLabel('Password').fill(mall.demoPassword);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('tab', { name: 'Mall' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test('the reset page shows the answer in red and the mail goes out', async ({

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { malformedRequests } from '../test/malformed';
+import { accountAbuse, accountCounts, accountFigures, accountsFailed } from './soak_accounts';
 import { limitsOnEveryEngine } from './soak_limits';
 import { type Server, call, json, signIn, start, stop, totals } from './soak_server';
 import { endpointPath, endpoints, imagePath, serviceRoot } from '@vendaro/contract';
@@ -220,15 +221,20 @@ const { malformed, p99 } = await soak(dataDir).finally(() =>
   rm(dataDir, { recursive: true, force: true }),
 );
 const limits = await limitsOnEveryEngine();
+const accounts = await accountAbuse();
+totals.requests += accountCounts.requests;
+totals.fiveHundreds += accountCounts.fiveHundreds;
 
 console.log(
   `soak: ${totals.requests} requests (${malformed} malformed), ${totals.fiveHundreds} 5xx, ` +
     `${totals.crashes} crashes, ${totals.lostWrites} lost writes (of ${totals.acknowledged} acknowledged), ` +
     `${totals.strayFiles} stray files, ` +
     `${kills - totals.damaged}/${kills} integrity checks ok after kill -9, catalogue p99 ${p99} ms; ` +
-    limits.line,
+    `${limits.line}; ${accountFigures(accounts)}`,
 );
 const failed =
   totals.fiveHundreds + totals.crashes + totals.lostWrites + totals.strayFiles + totals.damaged >
-    0 || limits.failed;
+    0 ||
+  limits.failed ||
+  accountsFailed(accounts);
 process.exit(failed ? 1 : 0);

@@ -72,6 +72,21 @@ describe('settings from the environment', () => {
       { limits: expect.objectContaining({ idleTimeoutMs: 3000, smsPerSellerPerHour: 5 }) },
     ],
     [
+      'the hourly caps of SMS and mails',
+      {
+        VENDARO_SMS_PER_CLIENT_HOUR: '7',
+        VENDARO_SMS_PER_PRODUCT_HOUR: '2',
+        VENDARO_MAILS_PER_INBOX_HOUR: '4',
+      },
+      {
+        limits: expect.objectContaining({
+          smsPerClientPerHour: 7,
+          smsPerProductPerHour: 2,
+          mailsPerInboxPerHour: 4,
+        }),
+      },
+    ],
+    [
       'the connection, upload and product limits',
       {
         VENDARO_MAX_CONNECTIONS_PER_ADDRESS: '16',
@@ -203,6 +218,11 @@ describe('settings from the environment', () => {
       'another duration under its former name',
       { VENDARO_KEEP_ALIVE_TIMEOUT_S: '5' },
       'VENDARO_KEEP_ALIVE_TIMEOUT_S is not a setting; did you mean VENDARO_KEEP_ALIVE_TIMEOUT_MS?',
+    ],
+    [
+      'a demo address that is a list',
+      { VENDARO_DEMO_EMAIL: 'demo@vendaro.test,other@x.test' },
+      'VENDARO_DEMO_EMAIL must be one plain address (name@domain.example), not "demo@vendaro.test,other@x.test"',
     ],
     [
       'Redis without the database it serves',

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DeliverySettings, readDeliverySettings } from './delivery/settings';
+import { isPlainEmail } from './http/contacts';
 import { parseTrustedProxies } from './http/trusted_proxies';
 import { type OperationSettings, readOperationSettings } from './operation_settings';
 import { SettingsError, refuseUnknownNames } from './settings_schema';
@@ -62,6 +63,12 @@ export interface ServerLimits {
   productsPerSeller: number;
   /** SMS that shoppers without an account may make one seller receive per hour. */
   smsPerSellerPerHour: number;
+  /** SMS that one client address may have sent per hour, to all sellers together. */
+  smsPerClientPerHour: number;
+  /** SMS about one product per hour, from all shoppers together. */
+  smsPerProductPerHour: number;
+  /** Mails (reset links, notices) that one inbox receives per hour. */
+  mailsPerInboxPerHour: number;
 }
 
 const mebibyte = 1024 * 1024;
@@ -83,6 +90,9 @@ export const defaultServerLimits: ServerLimits = {
   unusedPhotoMs: 60 * 60 * 1000,
   productsPerSeller: 500,
   smsPerSellerPerHour: 30,
+  smsPerClientPerHour: 20,
+  smsPerProductPerHour: 5,
+  mailsPerInboxPerHour: 3,
 };
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -175,6 +185,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if ([...demoPassword].length < 8) {
     throw new SettingsError('VENDARO_DEMO_PASSWORD must have at least 8 characters');
   }
+  const demoEmail = (nonEmpty(env.VENDARO_DEMO_EMAIL) ?? defaultDemoEmail).toLowerCase();
+  if (!isPlainEmail(demoEmail)) {
+    throw new SettingsError(
+      `VENDARO_DEMO_EMAIL must be one plain address (name@domain.example), not "${demoEmail}"`,
+    );
+  }
   const logLevel = nonEmpty(env.VENDARO_LOG_LEVEL) ?? 'info';
   if (!logLevels.has(logLevel)) {
     throw new SettingsError(`VENDARO_LOG_LEVEL must be one of ${[...logLevels].join(', ')}`);
@@ -212,7 +228,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     redisUrl,
     dev,
     clientDir,
-    demoEmail: (nonEmpty(env.VENDARO_DEMO_EMAIL) ?? defaultDemoEmail).toLowerCase(),
+    demoEmail,
     demoPassword,
     publicOrigin: parseOrigin(env.VENDARO_PUBLIC_ORIGIN),
     logLevel,
@@ -243,6 +259,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'VENDARO_SMS_PER_SELLER_HOUR',
         env.VENDARO_SMS_PER_SELLER_HOUR,
         defaultServerLimits.smsPerSellerPerHour,
+      ),
+      smsPerClientPerHour: parseCount(
+        'VENDARO_SMS_PER_CLIENT_HOUR',
+        env.VENDARO_SMS_PER_CLIENT_HOUR,
+        defaultServerLimits.smsPerClientPerHour,
+      ),
+      smsPerProductPerHour: parseCount(
+        'VENDARO_SMS_PER_PRODUCT_HOUR',
+        env.VENDARO_SMS_PER_PRODUCT_HOUR,
+        defaultServerLimits.smsPerProductPerHour,
+      ),
+      mailsPerInboxPerHour: parseCount(
+        'VENDARO_MAILS_PER_INBOX_HOUR',
+        env.VENDARO_MAILS_PER_INBOX_HOUR,
+        defaultServerLimits.mailsPerInboxPerHour,
       ),
     },
     delivery: readDeliverySettings(env),

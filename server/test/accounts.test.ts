@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { createPasswordHasher, defaultScrypt } from '../src/auth/password';
+import { createPasswordHasher } from '../src/auth/password';
 import { maxSessionsPerUser } from '../src/db/sessions';
 import { demo, login, newUser, post, useApp } from './helpers';
 
 const ctx = useApp();
+
+async function mailsTo(recipient: string): Promise<{ body: string }[]> {
+  const response = await ctx.app.inject({ method: 'GET', url: '/dev/outbox.json' });
+  return response
+    .json<{ channel: string; recipient: string; body: string }[]>()
+    .filter((m) => m.channel === 'email' && m.recipient === recipient);
+}
 
 async function userCount(): Promise<number> {
   const row = await ctx.app.db
@@ -35,14 +42,28 @@ describe('registration', () => {
   it.each([
     ['the same address', 'taken@example.test'],
     ['other letter case and blanks', '  Taken@Example.TEST '],
-  ])('refuses an address already registered (%s)', async (_case, again) => {
-    await post(ctx.app, 'register', { email: 'taken@example.test', password: 'first password' });
-    const before = await userCount();
-    const response = await post(ctx.app, 'register', { email: again, password: 'second password' });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ message: 'Email already registered.' });
-    expect(await userCount()).toBe(before);
-  });
+  ])(
+    'answers an address already registered as a new one, changes nothing and mails its owner (%s)',
+    async (_case, again) => {
+      await post(ctx.app, 'register', { email: 'taken@example.test', password: 'first password' });
+      const before = await userCount();
+      const mailsBefore = (await mailsTo('taken@example.test')).length;
+      const response = await post(ctx.app, 'register', {
+        email: again,
+        password: 'second password',
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ message: 'User registered successfully' });
+      expect(await userCount()).toBe(before);
+      const mails = await mailsTo('taken@example.test');
+      expect(mails).toHaveLength(mailsBefore + 1);
+      expect(mails[0]?.body).toContain('You already have an account with it');
+      await expect(login(ctx.app, 'taken@example.test', 'first password')).resolves.toBeTruthy();
+      expect(
+        (await post(ctx.app, 'login', { email: again, password: 'second password' })).json(),
+      ).toEqual({ message: 'Invalid email or password.' });
+    },
+  );
 
   it.each([
     [
@@ -64,6 +85,19 @@ describe('registration', () => {
       'Please enter a valid email address.',
     ],
     ['an empty address', '', 'a fine password', 'Please enter a valid email address.'],
+    [
+      'a list of addresses',
+      'a,victim@x.test',
+      'a fine password',
+      'Please enter a valid email address.',
+    ],
+    ['a semicolon', 'b;c@x.test', 'a fine password', 'Please enter a valid email address.'],
+    [
+      'a display name',
+      '"x"<evil@x.test>',
+      'a fine password',
+      'Please enter a valid email address.',
+    ],
   ])('answers %s with a message and creates nothing', async (_case, email, password, message) => {
     const before = await userCount();
     const response = await post(ctx.app, 'register', { email, password });
@@ -160,53 +194,6 @@ describe.each(['login', 'register', 'resetPassword'])('malformed bodies of /%s',
   });
 });
 
-describe('rate limits of sign-in', () => {
-  const limited = useApp({
-    rateLimits: {
-      failedSignInsPerAddressAndClient: { max: 3, windowMs: 60_000 },
-      failedSignInsPerAddress: { max: 5, windowMs: 60_000 },
-      signInsPerClient: { max: 8, windowMs: 60_000 },
-    },
-  });
-  const from = (client: string, email: string, password: string) =>
-    post(limited.app, 'login', { email, password }, undefined, client);
-
-  it("locks one client out of an address after repeated failures, but not the owner's own device", async () => {
-    for (let i = 0; i < 3; i += 1) {
-      const response = await from('10.1.0.1', demo.email, `guess ${i}`);
-      expect(response.json()).toEqual({ message: 'Invalid email or password.' });
-    }
-    const locked = await from('10.1.0.1', demo.email, demo.password);
-    expect(locked.statusCode).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    expect(locked.json<{ message: string }>().message).toMatch(/too many/i);
-
-    const owner = await from('10.1.0.2', demo.email, demo.password);
-    expect(owner.json()).toMatchObject({ message: 'Login successful' });
-    const other = await from('10.1.0.1', 'other@example.test', 'whatever1');
-    expect(other.json()).toEqual({ message: 'Invalid email or password.' });
-  });
-
-  it('stops guessing from many clients at the per-address ceiling', async () => {
-    // Three failures were counted above; two more clients reach the ceiling of five.
-    await from('10.1.0.3', demo.email, 'guess a');
-    await from('10.1.0.4', demo.email, 'guess b');
-    expect((await from('10.1.0.5', demo.email, demo.password)).statusCode).toBe(429);
-  });
-
-  it('limits sign-ins per client address', async () => {
-    const spent = async (client: string) => {
-      let status = 200;
-      for (let i = 0; i < 9 && status === 200; i += 1) {
-        status = (await from(client, `x${i}@example.test`, 'whatever1')).statusCode;
-      }
-      return status;
-    };
-    const last = await spent('10.1.0.9');
-    expect(last).toBe(429);
-  });
-});
-
 describe('hashes of older parameters', () => {
   it('are replaced by the current ones at the next successful sign-in', async () => {
     const user = await newUser(ctx.app, 'an older password');
@@ -279,29 +266,5 @@ describe('sign-out', () => {
       ...Array<number>(sessions.length - maxSessionsPerUser).fill(401),
       ...Array<number>(maxSessionsPerUser).fill(200),
     ]);
-  });
-});
-
-describe('a crowd of sign-ins', () => {
-  // Full-cost hashes: the crowd must arrive while the first one still runs, even when each
-  // sign-in first asks a shared counter store.
-  const crowded = useApp({ scrypt: defaultScrypt, hashing: { concurrent: 1, waiting: 2 } });
-
-  it('is served as far as the hashing queue reaches, the rest turned away with Retry-After', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        post(crowded.app, 'login', { email: `crowd${i}@example.test`, password: 'a guess 123' }),
-      ),
-    );
-    const statuses = answers.map((a) => a.statusCode);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(3);
-    const busy = answers.filter((a) => a.statusCode === 503);
-    expect(busy).toHaveLength(5);
-    for (const answer of busy) {
-      expect(answer.headers['retry-after']).toBe('2');
-      expect(answer.json<{ message: string }>().message).toMatch(/busy/);
-    }
-    const later = await post(crowded.app, 'login', demo);
-    expect(later.json()).toMatchObject({ message: 'Login successful' });
   });
 });

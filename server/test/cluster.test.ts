@@ -7,7 +7,17 @@ import { buildApp } from '../src/app';
 import { maxSessionsPerUser } from '../src/db/sessions';
 import { readDeliverySettings } from '../src/delivery/settings';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
-import { cheapScrypt, demo, endpoint, login, newUser, post, roomyLimits, upload } from './helpers';
+import {
+  cheapScrypt,
+  demo,
+  endpoint,
+  login,
+  newUser,
+  post,
+  roomyCaps,
+  roomyLimits,
+  upload,
+} from './helpers';
 import { type HttpReceiver, httpReceiver, until } from './receivers';
 import { addProduct, newSellerWithProduct } from './sellers';
 
@@ -43,6 +53,7 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
           dev: true,
           seed: 'demo',
           scrypt: cheapScrypt,
+          limits: roomyCaps,
           rateLimits: {
             ...roomyLimits,
             failedSignInsPerAddressAndClient: { max: failedSignInLimit, windowMs: 60_000 },
@@ -124,8 +135,20 @@ describe.skipIf(sharedEngines === undefined)('three instances on one PostgreSQL 
 
   it('keeps at most five sessions of a user signing in through every instance at once', async () => {
     const user = await newUser(a());
-    await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login(instances[i % 3]!, user.email, 'a long password')),
+    // From twelve devices: one device's crowd of attempts on one account stops at its limit.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post(
+          instances[i % 3]!,
+          'login',
+          { email: user.email, password: 'a long password' },
+          undefined,
+          `192.0.2.${i + 1}`,
+        ),
+      ),
+    );
+    expect(answers.map((r) => r.json<{ message: string }>().message)).toEqual(
+      Array<string>(12).fill('Login successful'),
     );
     expect(await sessionsOf(user.userId)).toHaveLength(maxSessionsPerUser);
   });

@@ -33,10 +33,17 @@ export const roomyLimits: RateLimitSettings = {
   failedSignInsPerAddressAndClient: roomy,
   failedSignInsPerAddress: roomy,
   registrationsPerClient: roomy,
+  signInDelays: { firstMs: 1, longestMs: 1 },
   resetsPerAddressAndClient: roomy,
-  resetsPerAddress: roomy,
   resetsPerClient: roomy,
   smsPerClient: roomy,
+};
+
+/** The hourly caps of SMS and mails, as roomy; tests of a cap set their own. */
+export const roomyCaps = {
+  smsPerClientPerHour: 100_000,
+  smsPerProductPerHour: 100_000,
+  mailsPerInboxPerHour: 100_000,
 };
 
 /** Where one mall keeps its data: a fresh data folder, or a fresh database and Redis keys. */
@@ -88,6 +95,7 @@ export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOption
       scrypt: cheapScrypt,
       ...options,
       rateLimits: { ...roomyLimits, ...options.rateLimits },
+      limits: { ...roomyCaps, ...options.limits },
     });
   });
   afterAll(async () => {

@@ -109,7 +109,10 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
     VENDARO_DELIVERY_POLL_MS: '50',
     // A message whose attempt was cut off by a kill is taken again after twice this.
     VENDARO_DELIVERY_TIMEOUT_MS: '2000',
+    // The shoppers ask about one product all the time; the hourly caps are not what is measured.
     VENDARO_SMS_PER_SELLER_HOUR: '1000000',
+    VENDARO_SMS_PER_PRODUCT_HOUR: '1000000',
+    VENDARO_SMS_PER_CLIENT_HOUR: '1000000',
     // A sign-in waits its turn for the password hash without a byte moving; on a busy machine
     // that wait may pass the default 10 s, which is not what these tests measure.
     VENDARO_IDLE_TIMEOUT_MS: '30000',

@@ -207,14 +207,16 @@ describe('password reset by mailed link', () => {
 
 describe('reset limits', () => {
   const limited = useApp({
-    rateLimits: {
-      resetsPerAddressAndClient: { max: 2, windowMs: 60_000 },
-      resetsPerAddress: { max: 4, windowMs: 60_000 },
-    },
+    rateLimits: { resetsPerAddressAndClient: { max: 2, windowMs: 60_000 } },
+    limits: { mailsPerInboxPerHour: 3 },
   });
   const body = { email: 'someone@example.test', password: 'new password' };
   const from = (client: string, email = body.email) =>
     post(limited.app, 'resetPassword', { ...body, email }, undefined, client);
+  const inbox = async (to: string) => {
+    const response = await limited.app.inject({ method: 'GET', url: '/dev/outbox.json' });
+    return response.json<Mail[]>().filter((m) => m.channel === 'email' && m.recipient === to);
+  };
 
   it("limits one client's requests for an address without blocking the owner's own", async () => {
     expect((await from('10.0.0.1')).statusCode).toBe(200);
@@ -227,10 +229,42 @@ describe('reset limits', () => {
     expect((await from('10.0.0.2')).statusCode).toBe(200);
   });
 
-  it('stops requests for an address from many clients at the ceiling', async () => {
-    // Three of the four were made above.
-    expect((await from('10.0.0.3')).statusCode).toBe(200);
-    expect((await from('10.0.0.4')).statusCode).toBe(429);
+  it('caps the mails of one inbox, yet mails the first request of every further client', async () => {
+    const victim = await newUser(limited.app, 'victim password');
+    const ask = (client: string) =>
+      post(
+        limited.app,
+        'resetPassword',
+        { email: victim.email, password: 'attacker chose' },
+        undefined,
+        client,
+      );
+    // Two clients, twice each: the inbox gets three mails, the fourth request none.
+    for (const client of ['10.2.0.1', '10.2.0.2', '10.2.0.1', '10.2.0.2']) {
+      const response = await ask(client);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ message: resetAnswer });
+    }
+    expect(await inbox(victim.email)).toHaveLength(3);
+    // The owner, asking from a device of his own, is mailed at once.
+    const owner = await post(
+      limited.app,
+      'resetPassword',
+      { email: victim.email, password: 'owner chose this' },
+      undefined,
+      '10.2.0.9',
+    );
+    expect(owner.json()).toEqual({ message: resetAnswer });
+    const mails = await inbox(victim.email);
+    expect(mails).toHaveLength(4);
+    const token = /\/reset\/([A-Za-z0-9_-]{43})/.exec(mails[0]?.body ?? '')?.[1] ?? '';
+    const confirmed = await limited.app.inject({
+      method: 'POST',
+      url: `/reset/${token}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ password: 'owner chose this' }).toString(),
+    });
+    expect(confirmed.statusCode).toBe(200);
   });
 });
 

@@ -32,7 +32,7 @@ const sellerWithProduct = (title: string, phone = '+250788777000', app = ctx.app
 describe('/sendSMS', () => {
   it.each<[string, (pid: number) => unknown, string, string]>([
     ['an integer pid and a phone', (pid) => pid, ' +250 788 123 456 ', 'phone +250 788 123 456'],
-    ['a text pid and an e-mail', (pid) => String(pid), '', 'e-mail buyer@example.test'],
+    ['a text pid and an e-mail', (pid) => String(pid), '', 'e-mail buyer at example dot test'],
   ])(
     'queues one SMS to the seller for %s and takes one unit',
     async (_case, pidOf, phone, contact) => {
@@ -173,7 +173,7 @@ describe('the outbox page', () => {
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.headers['content-security-policy']).toContain("default-src 'none'");
     expect(response.body).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; &quot;Co&quot;');
-    expect(response.body).toContain('o&#39;neil&amp;co@example.test');
+    expect(response.body).toContain('o&#39;neil&amp;co at example dot test');
     expect(response.body).not.toContain('<img');
   });
 });

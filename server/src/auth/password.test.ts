@@ -47,10 +47,10 @@ describe('password hashing', () => {
     expect(refused).toHaveLength(3);
     for (const r of refused) {
       expect(r.reason).toBeInstanceOf(HashingBusy);
-      // The edge answers it as a refusal under load.
+      // The edge answers it as a refusal of this client, never as the server being down.
       expect(refusalOf(r.reason)).toMatchObject({
-        statusCode: 503,
-        headers: { 'Retry-After': '2' },
+        statusCode: 429,
+        headers: { 'Retry-After': '10' },
       });
     }
     // Once the crowd is through, the next one is served.

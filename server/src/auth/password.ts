@@ -1,4 +1,12 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  type HashingLimits,
+  type HashingLoad,
+  type HashingObserver,
+  HashingQueue,
+  type Lane,
+  defaultHashingLimits,
+} from './hashing_queue';
 
 /**
  * scrypt at N=2^14, r=8, p=5: of equal strength to N=2^17, p=1 in OWASP's table, but 16 MiB per
@@ -16,25 +24,6 @@ const keyLength = 32;
 export const minPasswordLength = 8;
 export const maxPasswordLength = 128;
 
-/** How many derivations run at once and how many may wait; past that a sign-in is turned away. */
-export interface HashingLimits {
-  concurrent: number;
-  waiting: number;
-}
-
-/**
- * Two of libuv's four threads: file reads (photos) and the database keep the other two even
- * while a crowd of sign-ins arrives.
- */
-export const defaultHashingLimits: HashingLimits = { concurrent: 2, waiting: 32 };
-
-/** Thrown when the queue of derivations is full; the caller may try again in a moment. */
-export class HashingBusy extends Error {
-  constructor() {
-    super('The server is busy signing in other people. Please try again in a moment.');
-  }
-}
-
 function derive(password: string, salt: Buffer, params: ScryptParameters): Promise<Buffer> {
   const N = 2 ** params.logN;
   return new Promise((resolve, reject) => {
@@ -49,57 +38,27 @@ function derive(password: string, salt: Buffer, params: ScryptParameters): Promi
   });
 }
 
-/** Told how long each derivation waited for its slot, for the metrics. */
-export interface HashingObserver {
-  waited(ms: number): void;
-}
+export {
+  HashingBusy,
+  defaultHashingLimits,
+  type HashingLimits,
+  type HashingLoad,
+  type HashingObserver,
+  type Lane,
+} from './hashing_queue';
 
-/** Derivations running and waiting at this moment. */
-export interface HashingLoad {
-  running: number;
-  waiting: number;
-}
-
-/** Runs at most `concurrent` tasks at once with at most `waiting` queued; refuses the rest. */
-class Gate {
-  private running = 0;
-  private readonly queue: (() => void)[] = [];
-
-  constructor(
-    private readonly limits: HashingLimits,
-    private readonly observer: HashingObserver | undefined,
-  ) {}
-
-  load(): HashingLoad {
-    return { running: this.running, waiting: this.queue.length };
-  }
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    const queuedAt = performance.now();
-    if (this.running >= this.limits.concurrent) {
-      if (this.queue.length >= this.limits.waiting) throw new HashingBusy();
-      await new Promise<void>((resume) => this.queue.push(resume));
-    } else {
-      this.running += 1;
-    }
-    this.observer?.waited(performance.now() - queuedAt);
-    try {
-      return await task();
-    } finally {
-      const next = this.queue.shift();
-      // The slot passes straight to the next waiter, so the count stays as it is.
-      if (next !== undefined) next();
-      else this.running -= 1;
-    }
-  }
-}
-
+/**
+ * The derivations queue by lane (see `HashingQueue`); its figures (`running`, `waiting`,
+ * `waitingByLane`, `waitedMsTotal`, `started`, `refused`) are readable as plain properties.
+ */
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  verify(password: string, stored: string): Promise<boolean>;
+  readonly queue: HashingQueue;
+  /** The queue's figures at this moment. */
+  load(): HashingLoad;
+  hash(password: string, lane?: Lane): Promise<string>;
+  verify(password: string, stored: string, lane?: Lane): Promise<boolean>;
   /** True when a stored hash was made with other parameters than the current ones. */
   isOutdated(stored: string): boolean;
-  load(): HashingLoad;
 }
 
 function parseStored(
@@ -124,15 +83,15 @@ function parseStored(
  */
 export function createPasswordHasher(
   params: ScryptParameters = defaultScrypt,
-  limits: HashingLimits = defaultHashingLimits,
+  limits: Partial<HashingLimits> = {},
   observer?: HashingObserver,
 ): PasswordHasher {
-  const gate = new Gate(limits, observer);
+  const queue = new HashingQueue({ ...defaultHashingLimits, ...limits }, Date.now, observer);
   let decoy: string | undefined;
 
-  async function hash(password: string): Promise<string> {
+  async function hash(password: string, lane: Lane = 'clean'): Promise<string> {
     const salt = randomBytes(16);
-    const key = await gate.run(() => derive(password, salt, params));
+    const key = await queue.run(lane, () => derive(password, salt, params));
     return [
       'scrypt',
       params.logN,
@@ -143,25 +102,26 @@ export function createPasswordHasher(
     ].join('$');
   }
 
-  async function verifyStored(password: string, stored: string): Promise<boolean> {
+  async function verifyStored(password: string, stored: string, lane: Lane): Promise<boolean> {
     const parsed = parseStored(stored);
     if (parsed === undefined) return false;
-    const actual = await gate.run(() => derive(password, parsed.salt, parsed.params));
+    const actual = await queue.run(lane, () => derive(password, parsed.salt, parsed.params));
     return timingSafeEqual(actual, parsed.key);
   }
 
   return {
+    queue,
+    load: () => queue.load(),
     hash,
-    load: () => gate.load(),
-    async verify(password, stored) {
+    async verify(password, stored, lane = 'clean') {
       if (stored === '') {
         // Accounts without a password still cost one derivation, so that timing does not
         // tell them (or unknown addresses, which verify against '') apart from real ones.
-        decoy ??= await hash('decoy password never accepted');
-        await verifyStored(password, decoy);
+        decoy ??= await hash('decoy password never accepted', lane);
+        await verifyStored(password, decoy, lane);
         return false;
       }
-      return verifyStored(password, stored);
+      return verifyStored(password, stored, lane);
     },
     isOutdated(stored) {
       const parsed = parseStored(stored);

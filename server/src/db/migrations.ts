@@ -219,6 +219,26 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('products_image').on('products').column('image').execute();
       },
     },
+    '006_caps_by_client_and_inbox': {
+      async up(db: Kysely<unknown>) {
+        // Who asked (the client address's key), for the cap per client; mails per inbox are
+        // counted from the outbox.
+        await db.schema
+          .alterTable('sms_requests')
+          .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createIndex('sms_requests_client')
+          .on('sms_requests')
+          .columns(['client', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('outbox_recipient')
+          .on('outbox')
+          .columns(['recipient', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -35,6 +35,18 @@ export class Outbox {
       .execute();
   }
 
+  /** Mails queued for one inbox since the given time, in the caller's transaction. */
+  async mailsTo(trx: Kysely<Database>, recipient: string, since: number): Promise<number> {
+    const row = await trx
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('channel', '=', 'email')
+      .where('recipient', '=', recipient)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   latest(limit: number): Promise<OutboxMessage[]> {
     return this.db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
   }

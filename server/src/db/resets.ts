@@ -1,10 +1,12 @@
 import { newToken, tokenDigest, tokenPattern } from '../auth/tokens';
 import { servicePlugin } from '../service_plugin';
 import { resetMail } from '../mails/reset_mail';
+import { takenAddressMail } from '../mails/taken_address_mail';
 import { type Db, lockUser } from './database';
 import type { Outbox } from './outbox';
 
 export const resetLifetimeMs = 60 * 60 * 1000;
+export const inboxWindowMs = 60 * 60 * 1000;
 
 export interface PendingReset {
   userId: number;
@@ -16,25 +18,34 @@ export class PasswordResetsRepository {
   constructor(
     private readonly db: Db,
     private readonly outbox: Outbox,
+    private readonly mailsPerInboxPerHour: number,
   ) {}
 
   /**
    * Keeps the new password's hash until the link is followed and mails the link, in one
    * transaction: no link goes out for a request that was not stored, nor the reverse. The
    * user's older links stop working, as the mail and the link's page say.
+   *
+   * Once the inbox has had its mails of the hour, a request is dropped (false), links and all,
+   * unless `firstFromClient`: the first request of a client address for the account always
+   * goes, so that the owner asking from his own device is never shut out by somebody else's
+   * requests; each further mail then costs the sender another address.
    */
   async request(
     userId: number,
     email: string,
     newPasswordHash: string,
     linkFor: (token: string) => string,
-  ): Promise<void> {
+    firstFromClient: boolean,
+  ): Promise<boolean> {
     const token = newToken();
     const now = Date.now();
     const link = linkFor(token);
-    await this.db.transaction().execute(async (trx) => {
+    return this.db.transaction().execute(async (trx) => {
       // Requests and confirmations for one user take turns, so that only the newest link stays open.
       await lockUser(trx, userId);
+      const mailed = await this.outbox.mailsTo(trx, email, now - inboxWindowMs);
+      if (!firstFromClient && mailed >= this.mailsPerInboxPerHour) return false;
       await trx
         .updateTable('password_resets')
         .set({ used_at: now })
@@ -56,6 +67,23 @@ export class PasswordResetsRepository {
         recipient: email,
         ...resetMail(link, resetLifetimeMs, now),
       });
+      return true;
+    });
+  }
+
+  /**
+   * Tells the owner of an address that somebody tried to register it again, within the
+   * inbox's mails of the hour. Registration answers such an attempt as if it were new, so
+   * that it does not tell which addresses have accounts.
+   */
+  async takenAddressTried(userId: number, email: string): Promise<boolean> {
+    const now = Date.now();
+    return this.db.transaction().execute(async (trx) => {
+      await lockUser(trx, userId);
+      if ((await this.outbox.mailsTo(trx, email, now - inboxWindowMs)) >= this.mailsPerInboxPerHour)
+        return false;
+      await this.outbox.queueEmail(trx, { recipient: email, ...takenAddressMail() });
+      return true;
     });
   }
 
@@ -107,8 +135,9 @@ export class PasswordResetsRepository {
   }
 }
 
-export const resetsPlugin = servicePlugin(
-  'resets',
-  ['db', 'outbox'],
-  (app) => new PasswordResetsRepository(app.db, app.outbox),
-);
+export const resetsPlugin = (mailsPerInboxPerHour: number) =>
+  servicePlugin(
+    'resets',
+    ['db', 'outbox'],
+    (app) => new PasswordResetsRepository(app.db, app.outbox, mailsPerInboxPerHour),
+  );

@@ -84,6 +84,8 @@ export interface SmsRequestsTable {
   seller_id: number;
   /** The shopper's contact in a normalised form. */
   contact: string;
+  /** The key of the client address that asked (an IPv6 address by its /64). */
+  client: Generated<string>;
   created_at: number;
 }
 

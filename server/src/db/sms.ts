@@ -5,16 +5,28 @@ import type { Outbox } from './outbox';
 export const repeatWindowMs = 10 * 60 * 1000;
 const capWindowMs = 60 * 60 * 1000;
 
+export interface SmsCaps {
+  perSeller: number;
+  perClient: number;
+  perProduct: number;
+}
+
 export interface SmsRequest {
   product: { id: number; title: string; seller_id: number };
+  /** The key of the client address that asks. */
+  client: string;
   /** The contact as the seller reads it. */
   contactText: string;
   /** The same contact in a form that two spellings of it share. */
   contactKey: string;
 }
 
-/** `repeated`: the same shopper asked about the same product a moment ago; answered as queued. */
-export type SmsOutcome = 'queued' | 'repeated' | 'capped' | 'no-phone' | 'no-credit';
+/**
+ * `repeated`: the same shopper asked about the same product a moment ago; answered as queued.
+ * `capped`: the seller's hourly cap; `client-capped` and `product-capped` the others.
+ */
+export type SmsOutcome =
+  'queued' | 'repeated' | 'capped' | 'client-capped' | 'product-capped' | 'no-phone' | 'no-credit';
 
 /**
  * Anybody may ask a seller to get in touch without an account; each message costs the seller one
@@ -26,7 +38,7 @@ export class SmsRepository {
   constructor(
     private readonly db: Db,
     private readonly outbox: Outbox,
-    private readonly perSellerPerHour: number,
+    private readonly caps: SmsCaps,
   ) {}
 
   askSeller(request: SmsRequest, now = Date.now()): Promise<SmsOutcome> {
@@ -50,12 +62,22 @@ export class SmsRepository {
         .where('created_at', '>', now - repeatWindowMs)
         .executeTakeFirst();
       if (repeated !== undefined) return 'repeated';
-      const sent = await trx
-        .selectFrom('sms_requests')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('seller_id', '=', product.seller_id)
-        .executeTakeFirstOrThrow();
-      if (sent.n >= this.perSellerPerHour) return 'capped';
+      // The rows left are the last hour's. Anonymous requests are capped per seller, per
+      // product and per client address, so that the seller's credit goes to real buyers.
+      const count = async (
+        column: 'seller_id' | 'product_id' | 'client',
+        value: number | string,
+      ) => {
+        const row = await trx
+          .selectFrom('sms_requests')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(column, '=', value)
+          .executeTakeFirstOrThrow();
+        return Number(row.n);
+      };
+      if ((await count('seller_id', product.seller_id)) >= this.caps.perSeller) return 'capped';
+      if ((await count('product_id', product.id)) >= this.caps.perProduct) return 'product-capped';
+      if ((await count('client', request.client)) >= this.caps.perClient) return 'client-capped';
       if (seller.phone.trim() === '') return 'no-phone';
       const charged = await trx
         .updateTable('users')
@@ -74,6 +96,7 @@ export class SmsRepository {
           product_id: product.id,
           seller_id: product.seller_id,
           contact: request.contactKey,
+          client: request.client,
           created_at: now,
         })
         .execute();
@@ -82,9 +105,5 @@ export class SmsRepository {
   }
 }
 
-export const smsPlugin = (perSellerPerHour: number) =>
-  servicePlugin(
-    'sms',
-    ['db', 'outbox'],
-    (app) => new SmsRepository(app.db, app.outbox, perSellerPerHour),
-  );
+export const smsPlugin = (caps: SmsCaps) =>
+  servicePlugin('sms', ['db', 'outbox'], (app) => new SmsRepository(app.db, app.outbox, caps));

@@ -4,13 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from './database';
+import { migrateToLatest } from './migrations';
 
 let db: Db;
 let dataDir: string;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-sqlite-'));
-  db = await openDatabase({ dataDir });
+  db = openDatabase({ dataDir });
+  await migrateToLatest(db, 'sqlite');
   await db.insertInto('categories').values({ name: 'Before' }).execute();
 });
 

@@ -1,6 +1,8 @@
 import type { OutgoingSms, SmsGateway } from './gateways';
 
-const shownDetail = 200;
+// Enough of the answer to hold an echoed key whole, so that it can be blanked before the
+// reason is cut to its shown length.
+const keptDetail = 4096;
 
 /**
  * The shape most SMS providers' APIs share: a JSON POST with a bearer key, and an
@@ -26,7 +28,7 @@ export class HttpSmsGateway implements SmsGateway {
       redirect: 'manual',
       signal: AbortSignal.timeout(this.timeoutMs),
     });
-    const detail = (await response.text()).trim().slice(0, shownDetail);
+    const detail = (await response.text()).trim().slice(0, keptDetail);
     if (response.status < 200 || response.status > 299) {
       throw new Error(
         `SMS gateway answered ${response.status}${detail === '' ? '' : `: ${detail}`}`,

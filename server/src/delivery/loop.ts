@@ -25,6 +25,9 @@ const unobserved: DeliveryObserver = { attempted: () => undefined, failed: () =>
 
 const longestWaitMs = 60 * 60 * 1000;
 
+/** Of a failure's reason, this much is stored and logged: cut only once secrets are blanked. */
+const shownReason = 300;
+
 /** Wait after the given number of failed attempts: doubling from the first, capped at an hour. */
 function retryDelay(policy: RetryPolicy, failedAttempts: number): number {
   return Math.min(policy.firstRetryMs * 2 ** Math.max(0, failedAttempts - 1), longestWaitMs);
@@ -114,7 +117,7 @@ export class DeliveryLoop {
       await courier(row);
     } catch (error) {
       this.observer.failed(row.channel);
-      const reason = this.redact(reasonOf(error));
+      const reason = this.redact(reasonOf(error)).slice(0, shownReason);
       const now = Date.now();
       if (row.attempts >= this.policy.maxAttempts) {
         await this.queue.fail(row.id, now, reason);

@@ -24,7 +24,8 @@ export class SmtpMailTransport implements MailTransport {
 
   async send(mail: OutgoingMail): Promise<void> {
     const info = await this.transporter.sendMail({
-      to: mail.to,
+      // As an address object it is never parsed as a list: the mail goes to this one mailbox.
+      to: { name: '', address: mail.to },
       subject: mail.subject,
       text: mail.text,
       ...(mail.html === '' ? {} : { html: mail.html }),

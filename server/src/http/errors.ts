@@ -37,8 +37,10 @@ export function clientStatusOf(error: unknown): number | undefined {
  */
 export function refusalOf(error: unknown): ClientError | undefined {
   if (error instanceof HashingBusy) {
-    // A refusal under load, not a fault: the client may try again shortly.
-    return new ClientError(503, error.message, { 'Retry-After': '2' });
+    // Only the lane that overflowed is turned away, and the client may try again shortly.
+    return new ClientError(429, error.message, {
+      'Retry-After': String(error.retryAfterSeconds),
+    });
   }
   if (error instanceof UploadsBusy) {
     // Refused before the body is read, so the crowd of one costs the others nothing.

@@ -1,6 +1,12 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Redis } from 'ioredis';
 import { withTimeout } from '../cluster/cluster';
+import {
+  type AccountThrottle,
+  type DelayRule,
+  MemoryAccountThrottle,
+  RedisAccountThrottle,
+} from './account_throttle';
 import { type EventCounter, KeyedLimiter, type LimitRule, RedisCounter } from './limiter';
 
 /** What a counter needs to know of the instances that count with it. */
@@ -48,6 +54,14 @@ export class LocalEstimate {
     return { count: count * this.link.peers, msLeft };
   }
 
+  async count(key: string): Promise<number> {
+    return (await this.own.count(key)) * this.link.peers;
+  }
+
+  forgive(key: string, events: number): Promise<void> {
+    return this.own.forgive(key, events);
+  }
+
   forget(key: string): Promise<void> {
     return this.own.forget(key);
   }
@@ -91,9 +105,26 @@ export class SharedCounter implements EventCounter {
     );
   }
 
-  async record(key: string): Promise<void> {
-    this.local.hit(key);
-    await sharedOr(this.link, () => this.shared.record(key), noop);
+  async record(key: string): Promise<number> {
+    const local = this.local.hit(key).count;
+    return sharedOr(
+      this.link,
+      () => this.shared.record(key),
+      () => local,
+    );
+  }
+
+  count(key: string): Promise<number> {
+    return sharedOr(
+      this.link,
+      () => this.shared.count(key),
+      () => this.local.count(key),
+    );
+  }
+
+  async forgive(key: string, events: number): Promise<void> {
+    await this.local.forgive(key, events);
+    await sharedOr(this.link, () => this.shared.forgive(key, events), noop);
   }
 
   async forget(key: string): Promise<void> {
@@ -103,6 +134,39 @@ export class SharedCounter implements EventCounter {
 }
 
 const noop = (): void => undefined;
+
+/** The account delays shared through Redis, per instance while it is away. */
+export class SharedAccountThrottle implements AccountThrottle {
+  private readonly shared: RedisAccountThrottle;
+  private readonly local: MemoryAccountThrottle;
+
+  constructor(
+    free: LimitRule,
+    delays: DelayRule,
+    private readonly link: CounterLink,
+  ) {
+    this.shared = new RedisAccountThrottle(
+      link.redis!,
+      free,
+      delays,
+      `${link.prefix}limit:delays:`,
+    );
+    this.local = new MemoryAccountThrottle(free, delays);
+  }
+
+  pass(address: string): Promise<number> {
+    return sharedOr(
+      this.link,
+      () => this.shared.pass(address),
+      () => this.local.pass(address),
+    );
+  }
+
+  async fail(address: string): Promise<void> {
+    await this.local.fail(address);
+    await sharedOr(this.link, () => this.shared.fail(address), noop);
+  }
+}
 
 // The window starts with the first request; the answer is the count and the ms left of it.
 const incrementScript = `local n = redis.call('INCR', KEYS[1])

@@ -18,6 +18,20 @@ function isForbiddenKey(key: string, value: unknown): boolean {
   );
 }
 
+// A surrogate without its partner: no character at all, and stored it would become U+FFFD.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The body's bytes as text; bytes that are no UTF-8 are refused rather than replaced. */
+export function utf8Text(bytes: Buffer): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new ClientError(400, 'Body is not valid UTF-8.');
+  }
+}
+
 /** JSON.parse creates such keys as plain members; they are refused anyway, by name. */
 export function parseJsonBody(text: string): unknown {
   if (text.length === 0) {
@@ -27,10 +41,13 @@ export function parseJsonBody(text: string): unknown {
     );
   }
   let forbidden = false;
+  let malformed = false;
   let value: unknown;
   try {
     value = JSON.parse(text, (key, member: unknown) => {
       if (isForbiddenKey(key, member)) forbidden = true;
+      if (loneSurrogate.test(key) || (typeof member === 'string' && loneSurrogate.test(member)))
+        malformed = true;
       return member;
     });
   } catch {
@@ -40,6 +57,7 @@ export function parseJsonBody(text: string): unknown {
     );
   }
   if (forbidden) throw new ClientError(400, 'Body contains a forbidden key');
+  if (malformed) throw new ClientError(400, 'Body contains malformed Unicode (a lone surrogate).');
   return value;
 }
 
@@ -48,14 +66,14 @@ function jsonBodies(app: FastifyInstance): Promise<void> {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit: jsonBodyLimit },
+    { parseAs: 'buffer', bodyLimit: jsonBodyLimit },
     (request, body, done) => {
       const charset = charsetOf(request.headers['content-type']);
       try {
         if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
           throw new ClientError(415, 'Send the body as UTF-8 JSON.');
         }
-        done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+        done(null, parseJsonBody(typeof body === 'string' ? body : utf8Text(body)));
       } catch (error) {
         done(error as Error, undefined);
       }

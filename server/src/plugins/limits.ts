@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ServerOptions } from 'node:http';
 import fp from 'fastify-plugin';
 import { type ServerLimits, defaultServerLimits } from '../config';
+import { clientKey } from '../http/client_address';
 import { sharedRateStore } from '../http/shared_counters';
 import { capConnectionsPerAddress } from '../http/connections';
 import { trustedHops } from '../http/trusted_proxies';
@@ -52,6 +53,8 @@ async function limitsPlugin(
   const { cluster } = app;
   await app.register(rateLimit, {
     global: false,
+    // One subscriber holds a whole IPv6 /64 and may take any address of it.
+    keyGenerator: (request) => clientKey(request.ip),
     // Without Redis each instance counts for itself.
     ...(cluster.redis === undefined ? {} : { store: sharedRateStore(cluster) }),
     errorResponseBuilder: (_request, context) => ({

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createPasswordHasher, defaultHashingLimits, defaultScrypt } from '../auth/password';
+import { createPasswordHasher, defaultScrypt } from '../auth/password';
 import { defaultDemoEmail, defaultDemoPassword } from '../config';
 import { clusterPlugin } from '../cluster/cluster';
 import { databasePlugin, engineOf } from '../db/database';
@@ -17,7 +17,7 @@ import { sessionsPlugin } from '../db/sessions';
 import { smsPlugin } from '../db/sms';
 import { usersPlugin } from '../db/users';
 import { createLimits, defaultRateLimits } from '../http/limiter';
-import { SharedCounter } from '../http/shared_counters';
+import { SharedAccountThrottle, SharedCounter } from '../http/shared_counters';
 import { Metrics } from '../metrics/metrics';
 import { defaultCategoriesFile } from '../operation_settings';
 import { DatabaseImageStore, FolderImageStore, type ImageStore } from '../images/store';
@@ -51,11 +51,7 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
       : new FolderImageStore(options.dataDir);
   await app.register(
     servicePlugin('passwords', [], () =>
-      createPasswordHasher(
-        options.scrypt ?? defaultScrypt,
-        { ...defaultHashingLimits, ...options.hashing },
-        app.metrics.hashing,
-      ),
+      createPasswordHasher(options.scrypt ?? defaultScrypt, options.hashing, app.metrics.hashing),
     ),
   );
   await app.register(servicePlugin('imageStore', [], () => imageStore));
@@ -66,6 +62,9 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
         cluster.redis === undefined
           ? undefined
           : (name, rule) => new SharedCounter(rule, name, cluster),
+        cluster.redis === undefined
+          ? undefined
+          : (free, delays) => new SharedAccountThrottle(free, delays, cluster),
       ),
     ),
   );
@@ -86,8 +85,14 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
       unusedMs: limits.unusedPhotoMs,
     }),
   );
-  await app.register(resetsPlugin);
-  await app.register(smsPlugin(limits.smsPerSellerPerHour));
+  await app.register(resetsPlugin(limits.mailsPerInboxPerHour));
+  await app.register(
+    smsPlugin({
+      perSeller: limits.smsPerSellerPerHour,
+      perClient: limits.smsPerClientPerHour,
+      perProduct: limits.smsPerProductPerHour,
+    }),
+  );
   app.decorateRequest('userId', 0);
   app.decorateRequest('bearerToken', '');
 

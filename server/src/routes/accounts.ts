@@ -3,9 +3,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { HashingBusy, passwordLengthProblem } from '../auth/password';
 import { requireUser } from '../http/auth';
+import { clientKey } from '../http/client_address';
 import { tooManyRequests } from '../http/errors';
-import { isPlausibleEmail, normaliseEmail } from '../http/contacts';
+import { isPlainEmail, normaliseEmail } from '../http/contacts';
 import { perClient } from '../http/limiter';
+import { SignInGuard } from '../http/sign_in_guard';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Credentials, MessageAnswer, NoBody, StatusAnswer } from '../http/schemas';
 
@@ -22,13 +24,14 @@ export const resetAnswer =
   'If an account exists for this address, a link to confirm the new password has been sent. ' +
   'Look for it in your e-mail and open it within an hour.';
 
-function refuseWhileLimited(retryAfter: number): void {
-  if (retryAfter > 0) throw tooManyRequests(retryAfter);
-}
+export const registeredAnswer = 'User registered successfully';
+
+const invalidAddress = 'Please enter a valid email address.';
 
 export default function accountRoutes(app: FastifyInstance): void {
   const { users, sessions, passwords, resets, limits } = app;
-  const { rates, failedSignIns, resetRequests } = limits;
+  const { rates, resetRequests } = limits;
+  const guard = new SignInGuard(limits);
 
   app.post<{ Body: CredentialsBody }>(
     endpointPath(endpoints.login),
@@ -38,22 +41,32 @@ export default function accountRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      refuseWhileLimited(await failedSignIns.retryAfter(email, request.ip));
-      const user = isPlausibleEmail(email) ? await users.findByEmail(email) : undefined;
+      const client = clientKey(request.ip);
+      const lane = await guard.admit(email, client);
+      // Accounts made before addresses had to be plain still sign in; only mail needs the rule.
+      const user = await users.findByEmail(email);
       // Unknown addresses cost a derivation too, so timing does not reveal which ones exist.
       const stored = user?.password_hash ?? '';
-      const valid = await passwords.verify(request.body.password, stored);
+      let valid: boolean;
+      try {
+        valid = await passwords.verify(request.body.password, stored, lane);
+      } catch (error) {
+        if (error instanceof HashingBusy) await guard.withdrawn(email, client, lane);
+        throw error;
+      }
       if (user === undefined || !valid) {
-        await failedSignIns.record(email, request.ip);
+        await guard.failed(email, client);
         return { message: 'Invalid email or password.' };
       }
-      await failedSignIns.forget(email, request.ip);
+      await guard.succeeded(email, client);
       if (passwords.isOutdated(stored)) {
         // Under a crowd of sign-ins the renewal waits for a later one rather than refuse this.
-        const renewed = await passwords.hash(request.body.password).catch((error: unknown) => {
-          if (error instanceof HashingBusy) return undefined;
-          throw error;
-        });
+        const renewed = await passwords
+          .hash(request.body.password, lane)
+          .catch((error: unknown) => {
+            if (error instanceof HashingBusy) return undefined;
+            throw error;
+          });
         if (renewed !== undefined) await users.replacePasswordHash(user.id, stored, renewed);
       }
       const token = await sessions.start(user.id);
@@ -69,15 +82,17 @@ export default function accountRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      if (!isPlausibleEmail(email)) return { message: 'Please enter a valid email address.' };
+      if (!isPlainEmail(email)) return { message: invalidAddress };
       const problem = passwordLengthProblem(request.body.password);
       if (problem !== undefined) return { message: problem };
-      if ((await users.findByEmail(email)) !== undefined) {
-        return { message: 'Email already registered.' };
-      }
+      // Hashed whether or not the address is taken, so that both take the same time.
+      const hash = await passwords.hash(
+        request.body.password,
+        await guard.laneOf(clientKey(request.ip)),
+      );
       const id = await users.create({
         email,
-        password_hash: await passwords.hash(request.body.password),
+        password_hash: hash,
         first_name: '',
         last_name: '',
         phone: '',
@@ -88,8 +103,13 @@ export default function accountRoutes(app: FastifyInstance): void {
         account_balance: 0,
         created_at: Date.now(),
       });
-      if (id === undefined) return { message: 'Email already registered.' };
-      return { message: 'User registered successfully' };
+      if (id === undefined) {
+        // Answered as a new registration, so that it does not tell which addresses have an
+        // account (sign-in and reset do not either); the owner hears of it by mail instead.
+        const owner = await users.findByEmail(email);
+        if (owner !== undefined) await resets.takenAddressTried(owner.id, owner.email);
+      }
+      return { message: registeredAnswer };
     },
   );
 
@@ -101,17 +121,23 @@ export default function accountRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      if (!isPlausibleEmail(email)) return { message: 'Please enter a valid email address.' };
+      if (!isPlainEmail(email)) return { message: invalidAddress };
       const problem = passwordLengthProblem(request.body.password);
       if (problem !== undefined) return { message: problem };
-      refuseWhileLimited(await resetRequests.retryAfter(email, request.ip));
-      await resetRequests.record(email, request.ip);
+      const client = clientKey(request.ip);
+      const pair = `${client} ${email}`;
+      // Counted before the hashing, so that a crowd of them stops at the limit.
+      const asked = await resetRequests.record(pair);
+      if (asked > rates.resetsPerAddressAndClient.max) {
+        throw tooManyRequests(await resetRequests.retryAfter(pair));
+      }
       // Hashed before the lookup, so that known and unknown addresses take the same time.
-      const newHash = await passwords.hash(request.body.password);
+      const newHash = await passwords.hash(request.body.password, await guard.laneOf(client));
       const user = await users.findByEmail(email);
       if (user !== undefined) {
         const origin = app.publicOrigin();
-        await resets.request(user.id, user.email, newHash, (token) => `${origin}/reset/${token}`);
+        const linkFor = (token: string) => `${origin}/reset/${token}`;
+        await resets.request(user.id, user.email, newHash, linkFor, asked === 1);
       }
       return { message: resetAnswer };
     },

@@ -2,7 +2,8 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth';
-import { forbidden } from '../http/errors';
+import { badRequest, forbidden } from '../http/errors';
+import { isBlankText } from '../http/contacts';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Body, IdNumber, StatusAnswer, UserIdBody } from '../http/schemas';
 
@@ -69,6 +70,11 @@ export default function profileRoutes(app: FastifyInstance): void {
     async (request) => {
       const { user_id, ...profile } = request.body;
       if (user_id !== request.userId) throw forbidden(ownAccountOnly);
+      // Left empty is fine; a name that only looks filled in (zero-width spaces) is not.
+      for (const name of [profile.first_name, profile.last_name]) {
+        if (name.trim() !== '' && isBlankText(name))
+          throw badRequest('Please enter a name that shows.');
+      }
       if (!(await users.updateProfile(request.userId, profile))) throw forbidden(ownAccountOnly);
       // Listings show the seller's name and city.
       await products.catalogueChanged();

@@ -3,6 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth';
+import { isBlankText } from '../http/contacts';
 import { ClientError, badRequest, clientStatusOf, forbidden, notFound } from '../http/errors';
 import { productStates } from '../db/products';
 import { endpointPath, endpoints } from '@vendaro/contract';
@@ -112,7 +113,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       const body = request.body;
       if (body.userID !== request.userId) throw forbidden(ownProductsOnly);
       const title = body.product_name.trim();
-      if (title === '') throw badRequest('Please give the product a name.');
+      if (isBlankText(title)) throw badRequest('Please give the product a name.');
       const categoryId = await products.categoryIdByName(body.category);
       if (categoryId === undefined) throw badRequest('Unknown category.');
       if (!(await images.usableBy(body.image, request.userId))) {

@@ -2,7 +2,8 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ClientError, badRequest, notFound } from '../http/errors';
-import { isPlausibleEmail, isPlausiblePhone } from '../http/contacts';
+import { clientKey } from '../http/client_address';
+import { emailForSms, isPlainEmail, isPlausiblePhone } from '../http/contacts';
 import { perClient } from '../http/limiter';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Body, EmailText, IdNumber, IdText, MessageAnswer } from '../http/schemas';
@@ -31,14 +32,15 @@ export default function smsRoutes(app: FastifyInstance): void {
       if (phone !== '' && !isPlausiblePhone(phone)) {
         throw badRequest('Please enter a valid phone number.');
       }
-      if (email !== '' && !isPlausibleEmail(email)) {
+      if (email !== '' && !isPlainEmail(email)) {
         throw badRequest('Please enter a valid email address.');
       }
       const product = await products.productForMessage(Number(request.body.pid));
       if (product === undefined) throw notFound('Unknown product.');
       const outcome = await sms.askSeller({
         product,
-        contactText: [phone && `phone ${phone}`, email && `e-mail ${email}`]
+        client: clientKey(request.ip),
+        contactText: [phone && `phone ${phone}`, email && `e-mail ${emailForSms(email)}`]
           .filter((part) => part !== '')
           .join(', '),
         contactKey: `${phone.replace(/[ -]/g, '')} ${email.toLowerCase()}`,
@@ -51,12 +53,15 @@ export default function smsRoutes(app: FastifyInstance): void {
       if (outcome === 'no-credit') {
         throw new ClientError(409, 'The seller of this product has no SMS credit left.');
       }
-      if (outcome === 'capped') {
-        throw new ClientError(
-          429,
-          'This seller has received many messages in the last hour. Please try again later.',
-          { 'Retry-After': '600' },
-        );
+      const capped: Partial<Record<typeof outcome, string>> = {
+        capped: 'This seller has received many messages in the last hour.',
+        'product-capped':
+          'The seller of this product has received many messages about it in the last hour.',
+        'client-capped': 'Many messages have been sent from your network in the last hour.',
+      };
+      const reason = capped[outcome];
+      if (reason !== undefined) {
+        throw new ClientError(429, `${reason} Please try again later.`, { 'Retry-After': '600' });
       }
       return { message: 'SMS queued' };
     },

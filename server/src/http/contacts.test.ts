@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { clientKey } from './client_address';
+import { emailForSms, isBlankText, isPlainEmail } from './contacts';
+
+describe('plain addresses', () => {
+  it.each<[string, boolean]>([
+    ['buyer@example.test', true],
+    ['ann.lee+shop@mail.example.com', true],
+    ["o'neil&co@example.test", true],
+    ['jürgen@müller.example', true],
+    [`${'a'.repeat(64)}@example.test`, true],
+    [`${'a'.repeat(65)}@example.test`, false],
+    [`a@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.${'e'.repeat(60)}`, true],
+    [`a@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.${'e'.repeat(61)}`, false],
+    ['a,victim@x.test', false],
+    ['b;c@x.test', false],
+    ['"x"<evil@x.test>', false],
+    ['Name <a@x.test>', false],
+    ['"quoted"@x.test', false],
+    ['a@b@x.test', false],
+    ['a(comment)@x.test', false],
+    ['a@[192.0.2.1]', false],
+    ['a@192.0.2.1', false],
+    ['a@localhost', false],
+    ['.a@x.test', false],
+    ['a..b@x.test', false],
+    ['a@-x.test', false],
+    ['a@x..test', false],
+    ['a b@x.test', false],
+    ['a\u202E@x.test', false],
+    ['a\u200B@x.test', false],
+    ['a\u0000@x.test', false],
+    ['a@x.test\n', false],
+    ['', false],
+  ])('%j is one plain address: %s', (email, plain) => {
+    expect(isPlainEmail(email)).toBe(plain);
+  });
+
+  it('writes an address for an SMS with its dots and at sign as words', () => {
+    expect(emailForSms('ann.lee@mail.example.com')).toBe('ann dot lee at mail dot example dot com');
+  });
+});
+
+describe('blank texts', () => {
+  it.each<[string, boolean]>([
+    ['', true],
+    ['   ', true],
+    ['\u200B\u200B\u200B', true],
+    ['\u200D\uFEFF\u2060', true],
+    ['\u3164\u115F', true],
+    ['\u0301\u034F', true],
+    ['\u2800', true],
+    ['\u202E\t', true],
+    ['Radio', false],
+    ['\u200BRadio', false],
+    ['🔑', false],
+    ['٣', false],
+  ])('%j is blank: %s', (text, blank) => {
+    expect(isBlankText(text)).toBe(blank);
+  });
+});
+
+describe('client keys', () => {
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['not an address', 'not an address'],
+  ])('counts %s as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+});
