@@ -57,6 +57,10 @@ ensureServerBuilt();
 
 const engines = ensureEngines();
 const postgresReport = join(reports, 'server-postgres.json');
+const balancerReport = join(reports, 'balancer.json');
+// Three instances behind nginx under a shoppers' load: run on their own once the other suites
+// are done, so that their timings are the instances' and not those of the suites beside them.
+const balancerTests = 'test/balancer.test.ts';
 let postgresPass;
 let stopEngines = () => undefined;
 let running;
@@ -83,6 +87,8 @@ if (running !== undefined) {
       'run',
       '--project',
       'server',
+      '--exclude',
+      `**/${balancerTests}`,
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${postgresReport}`,
@@ -107,6 +113,20 @@ step('Unit tests', bin('vitest'), [
 if (postgresPass !== undefined) {
   console.log('\n== Server tests on PostgreSQL and Redis');
   console.log(readFileSync(await postgresPass, 'utf8'));
+  step(
+    'Balancer tests on PostgreSQL and Redis',
+    bin('vitest'),
+    [
+      'run',
+      '--project',
+      'server',
+      balancerTests,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${balancerReport}`,
+    ],
+    { VENDARO_TEST_DATABASE_URL: running.databaseUrl, VENDARO_TEST_REDIS_URL: running.redisUrl },
+  );
 }
 stopEngines();
 
@@ -122,7 +142,10 @@ function readJson(path) {
 
 let passed = 0;
 let failed = 0;
-for (const report of [unitReport, ...(postgresPass === undefined ? [] : [postgresReport])]) {
+for (const report of [
+  unitReport,
+  ...(postgresPass === undefined ? [] : [postgresReport, balancerReport]),
+]) {
   const unit = readJson(report);
   if (unit) {
     passed += unit.numPassedTests;

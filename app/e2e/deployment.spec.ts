@@ -82,7 +82,10 @@ deployed.describe('across a deployment, with the service worker', () => {
       await addOne(page);
       mall2.deploy();
       await takeovers[1]!.run(page, page.context(), mall2.url);
+      // The old page still shows the cart until the reload replaces it: wait for the new one.
+      const reloaded = page.waitForEvent('load');
       await page.getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
 
       await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
       const scripts = await page.evaluate(() =>

@@ -20,6 +20,7 @@ describe.skipIf(sharedEngines === undefined)('sign-in limits shared through Redi
           databaseUrl: mall.databaseUrl,
           redisUrl: mall.redisUrl,
           redisPrefix: mall.redisPrefix,
+          seed: 'demo',
           scrypt: cheapScrypt,
           rateLimits: {
             ...roomyLimits,
