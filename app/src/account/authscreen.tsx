@@ -1,19 +1,10 @@
 import './authscreen.css';
-import { arrowBack } from 'ionicons/icons';
+import { BackButton } from '../ui/back_button';
 import type { ReactNode } from 'react';
 import type { ShopperCart } from '../cart/shopper_cart';
 import { usePlatform } from '../ui/platform';
 import { useScreenState } from '../ui/screen_state';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '../ui/ionic';
+import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../ui/ionic';
 import { PageTitle, useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import {
@@ -29,13 +20,7 @@ function PageBar({ title, onBack }: { title: string; onBack?: () => void }) {
   return (
     <IonHeader>
       <IonToolbar className="auth-bar">
-        {onBack && (
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        )}
+        {onBack && <BackButton onBack={onBack} />}
         {/* The sign-in screen is a tab, not an opened page: the focus stays where it is. */}
         {onBack ? (
           <PageTitle>{title}</PageTitle>

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { arrowBack, removeCircleOutline, trash } from 'ionicons/icons';
+import { removeCircleOutline, trash } from 'ionicons/icons';
+import { BackButton } from '../ui/back_button';
 import { productTitle } from '../backend/records';
 import { money } from '../platform/json';
 import { usePlatform } from '../ui/platform';
@@ -7,7 +8,6 @@ import { useScreenState } from '../ui/screen_state';
 import { BrokenPicture } from '../ui/broken_picture';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -63,11 +63,7 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
     <div className="ion-page cart-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => entry.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => entry.close()} />
           <PageTitle>Cart</PageTitle>
         </IonToolbar>
       </IonHeader>

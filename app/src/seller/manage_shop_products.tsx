@@ -1,5 +1,5 @@
-import { arrowBack } from 'ionicons/icons';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '../ui/ionic';
+import { BackButton } from '../ui/back_button';
+import { IonHeader, IonToolbar } from '../ui/ionic';
 import { usePlatform } from '../ui/platform';
 import { useScreenState } from '../ui/screen_state';
 import { PageTitle, useEntry } from '../ui/stack';
@@ -19,11 +19,7 @@ export function ManageShopProducts({ userId }: { userId: number }) {
     <div className="ion-page seller-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => entry.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => entry.close()} />
           <PageTitle>Manage Shop Products</PageTitle>
         </IonToolbar>
       </IonHeader>
