@@ -228,7 +228,8 @@ export class Shoppers {
       );
       if (queued !== undefined) this.ledger.checkouts.push(phone);
     }
-    if (round % 12 === 11) {
+    // Each shopper signs in on a round of its own, as people do: not all forty in one second.
+    if (round % 12 === shopper.index % 12) {
       const signedIn = await this.track(
         'sign-in',
         () => client.call('login', { email: shopper.email, password }),
