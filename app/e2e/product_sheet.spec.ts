@@ -64,7 +64,8 @@ test.describe('the product sheet', () => {
       .toBeLessThanOrEqual(add.y + 1);
 
     // A tap beside the sheet closes it; the title opens it too, and the back control closes it.
-    await page.mouse.click(195, 20);
+    // On the backdrop itself, once nothing else covers that spot.
+    await page.locator('.dialog-backdrop').click({ position: { x: 195, y: 20 } });
     await expect(sheet).toHaveCount(0);
     await card.locator('.product-card-title').click();
     await expect(sheet).toBeVisible();
