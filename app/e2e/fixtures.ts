@@ -45,16 +45,27 @@ export const test = base.extend<TestFixtures, { mall: Mall }>({
   // eslint-disable-next-line no-empty-pattern
   expectAccessible: async ({}, use) => {
     await use(async (page) => {
-      // Colours in the middle of a transition are neither the old ones nor the new.
-      await settled(page);
-      const results = await new AxeBuilder({ page }).analyze();
-      const serious = results.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-      expect(serious).toEqual([]);
+      // A bar's timer may start its fade while axe reads the page, and a colour in the middle
+      // of a fade is neither the old one nor the new: a fault is what a second scan of the
+      // settled page still finds.
+      let found = await seriousViolations(page);
+      if (found.length > 0) {
+        const again = new Set(await seriousViolations(page));
+        found = found.filter((violation) => again.has(violation));
+      }
+      expect(found).toEqual([]);
     });
   },
 });
+
+/** Axe's serious and critical findings on the page once its animations and bars are still. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await steady(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
 
 /** Signs in through the User tab's sign-in screen; the new shell shows the Mall tab. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
@@ -70,6 +81,19 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running'),
   );
+}
+
+/** Waits until the toolkit's animations, a bar's fade and the theme's fade have run. */
+export async function steady(page: Page): Promise<void> {
+  await settled(page);
+  // A bar fades in and out inside its own shadow tree.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-toast')].every((toast) => {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      return wrapper && getComputedStyle(wrapper).opacity === '1';
+    }),
+  );
+  await page.waitForTimeout(250);
 }
 
 /** Puts the demo account back as it was seeded, for the other tests of this worker's mall. */

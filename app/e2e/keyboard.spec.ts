@@ -43,7 +43,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectFocusRing(page, 'the fourth card');
       await page.keyboard.press('End');
       await expect(card(43)).toBeVisible();
-      expect(await holdsFocus(card(43))).toBe(true);
+      // The last card is drawn first and then takes the focus.
+      await expect.poll(() => holdsFocus(card(43))).toBe(true);
       await page.keyboard.press('Home');
       await expect.poll(() => holdsFocus(card(0))).toBe(true);
       await page.keyboard.press('ArrowRight');

@@ -1,18 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, settled, signIn, test } from './fixtures';
-
-/** Waits until the toolkit's animations, a bar's fade and the theme's fade have run. */
-async function steady(page: Page): Promise<void> {
-  await settled(page);
-  // A bar fades in inside its own shadow tree.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-toast')].every((toast) => {
-      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-      return wrapper && getComputedStyle(wrapper).opacity === '1';
-    }),
-  );
-  await page.waitForTimeout(250);
-}
+import { expect, signIn, test } from './fixtures';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(colorScheme, () => {
@@ -24,7 +10,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expectAccessible,
     }) => {
       const scan = async (what: string) => {
-        await steady(page);
         await test.step(what, () => expectAccessible(page));
       };
 
