@@ -12,31 +12,27 @@ export function pageProbe() {
     channel.port1.onmessage = () => callback(performance.now());
     channel.port2.postMessage(null);
   };
-  const firstText = (root) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const text = node.textContent.trim();
-      if (text !== '') return text;
+  // Looked for in every frame while a measurement waits: it stops at the first card, so that the
+  // probe's own work stays small beside what it measures.
+  const firstCard = () => {
+    for (const group of document.querySelectorAll('[role="group"]')) {
+      if (group.textContent.includes('Add to Cart')) return group;
     }
     return undefined;
   };
-  const cards = () =>
-    [...document.querySelectorAll('[role="group"]')].filter((group) =>
-      group.textContent.includes('Add to Cart'),
-    );
   const probe = {
     firstCard: undefined,
     inputAt: undefined,
     waiting: undefined,
     result: undefined,
-    /** The first text of the suggestion list, the list named "Suggestions". */
+    /** The text of the first row of the list named "Suggestions" (a row is several nodes). */
     firstSuggestion() {
-      const list = document.querySelector('[aria-label="Suggestions"]');
-      return list === null ? undefined : firstText(list);
+      const row = document.querySelector('[aria-label="Suggestions"] button');
+      return row === null ? undefined : row.textContent.trim();
     },
     /** Whether the first card's texts include the title. */
     firstCardIs(title) {
-      const walker = document.createTreeWalker(cards()[0] ?? document.body, NodeFilter.SHOW_TEXT);
+      const walker = document.createTreeWalker(firstCard() ?? document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
         if (node.textContent.trim() === title) return true;
       }
@@ -58,7 +54,7 @@ export function pageProbe() {
   addEventListener('pointerdown', onInput, true);
   addEventListener('touchstart', onInput, true);
   const frame = () => {
-    if (probe.firstCard === undefined && cards().length > 0) {
+    if (probe.firstCard === undefined && firstCard() !== undefined) {
       afterPaint((at) => (probe.firstCard ??= at));
     }
     const waiting = probe.waiting;

@@ -11,6 +11,8 @@
 //
 // Options: --sizes=10000,100000  --rates=1,4  --limit=30 (seconds per measurement)
 import { chromium } from '@playwright/test';
+import { createServer } from 'node:http';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { build, median, percentile, startBackend } from './bench-lib.mjs';
 import { pageProbe } from './bench-client-probe.mjs';
 import { categories, syntheticCatalogue } from './catalogue.mjs';
@@ -76,7 +78,40 @@ async function waitFor(page, expression, deadline) {
   return handle.jsonValue();
 }
 
-async function openMall(browser, url, body, rate) {
+/**
+ * Serves the catalogue as the reference backend does: brotli bytes made once, sent over a real
+ * socket, so the browser downloads and decodes them as it would. (Handing 16 MB to the page
+ * through the driver's request interception costs half a second no user pays.)
+ */
+async function catalogueServer() {
+  let bytes = Buffer.alloc(0);
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Encoding': 'br',
+        'Content-Length': bytes.length,
+      });
+      response.end(bytes);
+    });
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/`,
+    set(json) {
+      bytes = brotliCompressSync(json, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 9,
+          [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+        },
+      });
+    },
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+async function openMall(browser, url, catalogueUrl, rate) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
@@ -85,8 +120,9 @@ async function openMall(browser, url, body, rate) {
     locale: 'en-US',
   });
   await context.addInitScript(pageProbe);
+  // The request goes to the catalogue server instead; the page sees its own address answer.
   await context.route(`**${endpointPath(endpoints.getMallProducts)}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+    route.continue({ url: catalogueUrl }),
   );
   await context.route(`**${imagePath}**`, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: tinyPng }),
@@ -188,6 +224,7 @@ function series(name, samples, outOfTime, planned) {
 build();
 const executablePath = ensureChromium();
 const backend = await startBackend();
+const catalogues = await catalogueServer();
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -196,6 +233,7 @@ try {
   for (const size of sizes) {
     const catalogue = syntheticCatalogue(size);
     const body = Buffer.from(JSON.stringify(catalogue));
+    catalogues.set(body);
     for (const rate of rates) {
       console.log(
         `\n${size} products (${(body.length / 1024 / 1024).toFixed(1)} MB of JSON), CPU ${rate === 1 ? 'normal' : `slowed ${rate}x`}:`,
@@ -206,7 +244,7 @@ try {
       let loadedHeap;
       let typedHeap;
       for (let i = 0; i < 2 && !firstKeyOut; i += 1) {
-        const mall = await openMall(browser, backend.url, body, rate);
+        const mall = await openMall(browser, backend.url, catalogues.url, rate);
         navigations.push(mall.firstCard);
         try {
           firstKeys.push(await measureFirstKey(mall.page, catalogue));
@@ -220,7 +258,7 @@ try {
       const typing = [];
       let typingOut = false;
       {
-        const mall = await openMall(browser, backend.url, body, rate);
+        const mall = await openMall(browser, backend.url, catalogues.url, rate);
         navigations.push(mall.firstCard);
         loadedHeap = await heap(mall.cdp);
         try {
@@ -236,7 +274,7 @@ try {
       const chips = [];
       let chipsOut = false;
       {
-        const mall = await openMall(browser, backend.url, body, rate);
+        const mall = await openMall(browser, backend.url, catalogues.url, rate);
         try {
           await measureChips(mall.page, catalogue, chips);
         } catch (error) {
@@ -263,4 +301,5 @@ try {
 } finally {
   await browser.close();
   await backend.stop();
+  await catalogues.close();
 }
