@@ -1,5 +1,6 @@
 import {
   answerJson,
+  answerJsonText,
   answerJsonUtf8,
   canCarryToken,
   type Http,
@@ -68,6 +69,8 @@ export interface Backend {
    * request made for the signed-in user); the token is forgotten by then.
    */
   onSessionEnded(listener: () => void): void;
+  /** Who is handed each catalogue answer's text before it is read, to read it elsewhere too. */
+  onCatalogueText(listener: (text: string) => void): void;
   login(email: string, password: string): Promise<BackendResult<JsonObject>>;
   register(email: string, password: string): Promise<BackendResult<JsonObject>>;
   resetPassword(email: string, password: string): Promise<BackendResult<JsonObject>>;
@@ -76,8 +79,8 @@ export interface Backend {
    * next `getMallProducts()` takes this request's answer; every later one sends its own. Gives
    * the answer too, for what the start does with it before the screen.
    */
-  startMallProducts(): Promise<BackendResult<JsonObject[]>>;
-  getMallProducts(): Promise<BackendResult<JsonObject[]>>;
+  startMallProducts(): Promise<BackendResult<Catalogue>>;
+  getMallProducts(): Promise<BackendResult<Catalogue>>;
   sendSms(pid: JsonValue, phone: string, email: string): Promise<BackendResult<JsonValue>>;
   getUserData(userId: number): Promise<BackendResult<ProfileOutcome>>;
   updateUserInfo(userId: number, ...values: ProfileValues): Promise<BackendResult<StatusOutcome>>;
@@ -99,10 +102,18 @@ function accountAnswer(answer: HttpAnswer): JsonObject {
   return objectOf(answerJson(answer), 'The answer');
 }
 
-function catalogue(answer: HttpAnswer): JsonObject[] {
-  const value = answerJson(answer);
+/** The catalogue's products, and the JSON text they were read from. */
+export interface Catalogue {
+  readonly products: JsonObject[];
+  /** Only for handing on at once (the search reads it again off the page's thread): not kept. */
+  readonly text: string;
+}
+
+function catalogue(answer: HttpAnswer, beforeReading: (text: string) => void): Catalogue {
+  const { text, value } = answerJsonText(answer, beforeReading);
   if (!Array.isArray(value)) throw new TypeError('The catalogue is not a JSON array');
-  return value.map((element, index) => objectOf(element, `Catalogue element ${index}`));
+  const products = value.map((element, index) => objectOf(element, `Catalogue element ${index}`));
+  return { products, text };
 }
 
 function profile(answer: HttpAnswer): ProfileOutcome {
@@ -159,13 +170,20 @@ export function createBackend(http: Http, settings: Settings): Backend {
     road: Road = plain,
   ) => exchange((signal) => http.postJson(settings.endpoint(name), body, signal), read, road);
 
-  const mallProducts = () => post(endpoints.getMallProducts, { category: '19' }, catalogue);
+  let catalogueText: (text: string) => void = () => undefined;
+  const mallProducts = () =>
+    post(endpoints.getMallProducts, { category: '19' }, (answer) =>
+      catalogue(answer, catalogueText),
+    );
   let startedMallProducts: ReturnType<typeof mallProducts> | undefined;
 
   return {
     setToken,
     onSessionEnded: (listener) => {
       sessionEnded = listener;
+    },
+    onCatalogueText: (listener) => {
+      catalogueText = listener;
     },
     login: (email, password) => post(endpoints.login, { email, password }, accountAnswer),
     register: (email, password) => post(endpoints.register, { email, password }, accountAnswer),

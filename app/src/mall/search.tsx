@@ -8,6 +8,7 @@ import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
 import { focusWhenReady } from '../ui/focus';
 import { TextField } from '../ui/text_field';
 import { suggestionIndexOf } from './suggestion_index';
+import { earlySuggestionsOf } from './early_suggestions';
 import './search.css';
 
 // Nobody has chosen a chip at the first paint: their elements load after it.
@@ -42,7 +43,34 @@ export class SearchState extends ScreenState {
     super();
   }
 
+  /** Counts the changes of the suggestions, so that a helper's late answer is not shown. */
+  private asked = 0;
+
   _onSearchChanged(text: string): void {
+    const asked = ++this.asked;
+    const early = this.earlyHelper(text);
+    if (early !== undefined) {
+      this.setState(() => {
+        this.searchController.text = text;
+      });
+      let first = true;
+      early.suggest(text, this.selectedValues, (suggestions) => {
+        if (asked !== this.asked) return;
+        if (suggestions === null) {
+          this._onSearchChanged(text);
+          return;
+        }
+        // The whole list follows the first rows, which it begins with: a highlight moved on
+        // them meanwhile stays.
+        const highlighted = first ? 0 : this.highlighted;
+        first = false;
+        this.setState(() => {
+          this.suggestions = suggestions;
+          this.highlighted = highlighted;
+        });
+      });
+      return;
+    }
     this.setState(() => {
       this.searchController.text = text;
       const result = suggestionIndexOf(this.catalogue).suggestionsFor(
@@ -54,6 +82,16 @@ export class SearchState extends ScreenState {
       this.maxPrice = result.maxPrice;
       this.highlighted = 0;
     });
+  }
+
+  /**
+   * The helper thread that answers a typed text while the catalogue's index is still being
+   * gathered here. Price ceilings and an emptied field need no index.
+   */
+  private earlyHelper(text: string) {
+    if (text === '' || text.toLowerCase().startsWith('price:')) return undefined;
+    if (suggestionIndexOf(this.catalogue).ready) return undefined;
+    return earlySuggestionsOf(this.catalogue);
   }
 
   /** The arrow keys in the field move the highlight along the suggestions, stopping at the ends. */
@@ -74,6 +112,7 @@ export class SearchState extends ScreenState {
   }
 
   _addSelectedValue(value: string): void {
+    this.asked++;
     this.setState(() => {
       this.selectedValues.push(value);
       this.suggestions = [];
@@ -86,6 +125,7 @@ export class SearchState extends ScreenState {
 
   /** The back control closes the suggestions; what was typed stays, to go on from. */
   _closeSuggestions(): void {
+    this.asked++;
     this.setState(() => {
       this.suggestions = [];
     });
@@ -132,11 +172,19 @@ export function Search({ onFilter, catalogue, chips }: SearchProps) {
     const cancel = afterFirstPaint(() => {
       SearchChips.preload();
       SuggestionList.preload();
-      if (!index.ready) stop = inIdleSlices((more) => index.build(more));
+      if (!index.ready) {
+        stop = inIdleSlices((more) => {
+          const done = index.build(more);
+          // From here on the page's own index answers at once.
+          if (done) earlySuggestionsOf(catalogue)?.close();
+          return done;
+        });
+      }
     });
     return () => {
       cancel();
       stop?.();
+      earlySuggestionsOf(catalogue)?.close();
     };
   }, [catalogue]);
   // A removed chip's delete control is gone: the focus goes on to the next chip, or the field.

@@ -20,6 +20,7 @@ import { couldNot, failedLoad, loaded, loading, type Load } from '../ui/failure_
 import { LoadFailed, LoadProgress } from '../ui/load_state';
 import { filterCatalogue, type FilterResult } from './catalogue_filter';
 import { suggestionIndexOf } from './suggestion_index';
+import { adoptEarlySuggestions } from './early_suggestions';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
 import type { ProductCell } from './product_grid';
 import './shop_screen.css';
@@ -91,9 +92,12 @@ export class ShopScreenState extends ScreenState {
     if (result.kind === 'error') {
       this.platform.console.log(`Exception caught: ${errorText(result.error)}`);
     }
+    // The helper thread started on the answer's text goes with the products shown, or ends.
+    adoptEarlySuggestions(result.kind === 'ok' && this.mounted ? result.value : undefined);
     this.setState(() => {
-      if (result.kind === 'ok') this.allProducts = result.value;
-      this.filteredProducts = result.kind === 'ok' ? filterCatalogue(result.value, this.chips) : [];
+      if (result.kind === 'ok') this.allProducts = result.value.products;
+      this.filteredProducts =
+        result.kind === 'ok' ? filterCatalogue(result.value.products, this.chips) : [];
       this.catalogueLoad =
         result.kind === 'ok' ? loaded : failedLoad(couldNot('load the products', result));
     });

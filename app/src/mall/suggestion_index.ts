@@ -147,6 +147,36 @@ export class SuggestionIndex {
     return { suggestions, maxPrice };
   }
 
+  /**
+   * The first `count` suggestions `suggestionsFor` gives for a text that sets no price ceiling,
+   * found without matching the rest; `complete` when they are all of them.
+   */
+  firstSuggestions(
+    text: string,
+    selectedValues: readonly string[],
+    count: number,
+  ): { suggestions: string[]; complete: boolean } {
+    const q = text.toLowerCase();
+    const entries = this.entries;
+    if (entries === undefined || q === '' || q.startsWith('price:') || this.previous?.q === q) {
+      return {
+        suggestions: this.suggestionsFor(text, selectedValues, undefined).suggestions,
+        complete: true,
+      };
+    }
+    const chosen = new Set(selectedValues);
+    const suggestions: string[] = [];
+    for (const entry of entries) {
+      if (!entryMatches(entry, q) || chosen.has(entry.text)) continue;
+      if (suggestions.length === count) return { suggestions, complete: false };
+      suggestions.push(entry.text);
+    }
+    return {
+      suggestions: this.suggestionsFor(text, selectedValues, undefined).suggestions,
+      complete: true,
+    };
+  }
+
   private priceCeiling(
     text: string,
     chosen: ReadonlySet<string>,

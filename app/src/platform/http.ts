@@ -128,6 +128,16 @@ export function answerJson(answer: HttpAnswer): JsonValue {
   return readJson(answerText(answer.headers.get('content-type'), answer.body));
 }
 
+/** The body decoded as JSON, with the text it was read from, shown first to `beforeReading`. */
+export function answerJsonText(
+  answer: HttpAnswer,
+  beforeReading: (text: string) => void,
+): { text: string; value: JsonValue } {
+  const text = answerText(answer.headers.get('content-type'), answer.body);
+  beforeReading(text);
+  return { text, value: readJson(text) };
+}
+
 /** The body decoded as JSON, its text always read as UTF-8 (the upload's answer). */
 export function answerJsonUtf8(answer: HttpAnswer): JsonValue {
   return readJson(decodeBytes(answer.body, 'utf-8'));

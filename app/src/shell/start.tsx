@@ -18,6 +18,7 @@ import { shellPage } from '../account/shell_page';
 import { watchSession } from './session_end';
 import { productImage } from '../backend/records';
 import { gridColumns } from '../mall/product_card';
+import { prepareEarlySuggestions } from '../mall/early_suggestions';
 
 export const newVersionText = 'A new version is ready.';
 
@@ -38,6 +39,8 @@ export function startApp(root: HTMLElement): void {
     tabStore,
   });
   watchSession(platform, cart);
+  // A big catalogue's suggestions are gathered on a helper thread while the page reads it.
+  platform.backend.onCatalogueText(prepareEarlySuggestions);
   registerServiceWorker(() =>
     platform.messageBars.show(newVersionText, { label: 'Reload', onTap: reloadApp }),
   );
@@ -46,7 +49,7 @@ export function startApp(root: HTMLElement): void {
   // The code for after the first paint waits for them.
   void platform.backend.startMallProducts().then((answer) => {
     if (answer.kind === 'ok') {
-      for (const product of answer.value.slice(0, gridColumns)) {
+      for (const product of answer.value.products.slice(0, gridColumns)) {
         platform.pictures.preload?.(platform.settings.imageAddress(productImage(product)));
       }
     }

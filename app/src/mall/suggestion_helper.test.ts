@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../platform/json';
+import { scanSuggestions } from '../../test/suggestion_scan';
+import { firstRows, suggestionHelper, type HelperAnswer } from './suggestion_helper';
+
+/** Products whose texts hold many values under each key, so that a letter matches hundreds. */
+const many: JsonObject[] = Array.from({ length: 300 }, (_, i) => ({
+  owner: `Owner ${i % 90}`,
+  category: ['Phones', 'Home', 'Ωmega'][i % 3]!,
+  title: `Phone model ${i}`,
+  location: i % 2 === 0 ? 'Kigali' : 'Huye',
+  state: i % 5 === 0 ? 'Used' : 'New',
+  price: 1000 + i,
+}));
+
+function answersFor(text: string, typed: string, chips: string[] = []): HelperAnswer[] {
+  const answer = suggestionHelper();
+  answer({ kind: 'catalogue', text }, () => undefined);
+  const replies: HelperAnswer[] = [];
+  answer({ kind: 'suggest', id: 7, text: typed, selectedValues: chips }, (reply) =>
+    replies.push(reply),
+  );
+  return replies;
+}
+
+describe('the search helper thread', () => {
+  it.each([
+    { typed: 'o', chips: [] },
+    { typed: 'phone model 1', chips: ['title:Phone model 10'] },
+    { typed: 'kig', chips: [] },
+    { typed: 'ω', chips: [] },
+    { typed: 'nothing like it', chips: [] },
+  ])('answers "$typed" with the first rows, then as the page would', ({ typed, chips }) => {
+    const replies = answersFor(JSON.stringify(many), typed, chips);
+    const expected = scanSuggestions(typed, many, chips, undefined).suggestions;
+    const last = replies.at(-1)!;
+    expect(last).toEqual({ id: 7, suggestions: expected, complete: true });
+    if (expected.length > firstRows) {
+      expect(replies).toHaveLength(2);
+      expect(replies[0]).toEqual({
+        id: 7,
+        suggestions: expected.slice(0, firstRows),
+        complete: false,
+      });
+    } else {
+      expect(replies).toHaveLength(1);
+    }
+  });
+
+  it.each(['{"not":"a list"}', '[{"title":"Phone"}, 3]', '[{"title":"Phone"}', ''])(
+    'answers null for a text it cannot read as the catalogue: %j',
+    (text) => {
+      expect(answersFor(text, 'ph')).toEqual([{ id: 7, suggestions: null, complete: true }]);
+    },
+  );
+});
