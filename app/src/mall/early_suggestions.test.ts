@@ -17,7 +17,8 @@ import {
  */
 class InProcessThread extends EventTarget {
   static last: InProcessThread | undefined;
-  private readonly answer = suggestionHelper();
+  // Its slices run at once, one after another.
+  private readonly answer = suggestionHelper((step) => step());
   private readonly outbox: HelperAnswer[] = [];
   terminated = false;
 

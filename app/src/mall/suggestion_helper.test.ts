@@ -13,13 +13,16 @@ const many: JsonObject[] = Array.from({ length: 300 }, (_, i) => ({
   price: 1000 + i,
 }));
 
+/** The helper's replies once it has gathered everything, its slices run one after another. */
 function answersFor(text: string, typed: string, chips: string[] = []): HelperAnswer[] {
-  const answer = suggestionHelper();
+  const steps: (() => void)[] = [];
+  const answer = suggestionHelper((step) => steps.push(step));
   answer({ kind: 'catalogue', text }, () => undefined);
   const replies: HelperAnswer[] = [];
   answer({ kind: 'suggest', id: 7, text: typed, selectedValues: chips }, (reply) =>
     replies.push(reply),
   );
+  while (steps.length > 0) steps.shift()!();
   return replies;
 }
 
@@ -53,4 +56,37 @@ describe('the search helper thread', () => {
       expect(answersFor(text, 'ph')).toEqual([{ id: 7, suggestions: null, complete: true }]);
     },
   );
+
+  it('gives the first rows once their key is gathered, and the whole list at the end', () => {
+    const products = Array.from({ length: 2000 }, (_, i) => ({ ...many[i % many.length]! }));
+    const steps: (() => void)[] = [];
+    // One chunk of products per slice.
+    const answer = suggestionHelper(
+      (step) => steps.push(step),
+      () => {
+        let chunks = 1;
+        return () => --chunks > 0;
+      },
+    );
+    answer({ kind: 'catalogue', text: JSON.stringify(products) }, () => undefined);
+    const replies: HelperAnswer[] = [];
+    const ask = (id: number, text: string) =>
+      answer({ kind: 'suggest', id, text, selectedValues: [] }, (reply) => replies.push(reply));
+    // The first slice has gathered more than enough owners for the first rows; "kig" is a
+    // location, after every title, and waits for the rest.
+    ask(1, 'owner');
+    ask(2, 'kig');
+    const owners = scanSuggestions('owner', products, [], undefined).suggestions;
+    expect(replies).toEqual([{ id: 1, suggestions: owners.slice(0, firstRows), complete: false }]);
+    expect(steps.length).toBeGreaterThan(0);
+    while (steps.length > 0) steps.shift()!();
+    expect(replies.slice(1)).toEqual([
+      { id: 1, suggestions: owners, complete: true },
+      {
+        id: 2,
+        suggestions: scanSuggestions('kig', products, [], undefined).suggestions,
+        complete: true,
+      },
+    ]);
+  });
 });

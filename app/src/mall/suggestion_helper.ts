@@ -25,44 +25,88 @@ export interface HelperAnswer {
 /** About two screens of rows: the first answer, so that the list shows before it is complete. */
 export const firstRows = 40;
 
+/** Runs the next slice of the helper's work once the messages that came meanwhile are handled. */
+export type Later = (step: () => void) => void;
+
+const later: Later = (step) => setTimeout(step, 0);
+
+/** One slice of the helper's gathering: a few milliseconds, then it looks at the questions. */
+function timeSlice(): () => boolean {
+  const started = performance.now();
+  return () => performance.now() - started < 4;
+}
+
 /**
- * The helper thread's side: it reads the catalogue's text again for itself and gathers the whole
- * index at once, while the page's thread is busy drawing the first cards; each `suggest` is then
- * answered from it as the page's own index would answer it. Only text values make suggestions,
- * and those `JSON.parse` reads exactly as the page's reader does.
+ * The helper thread's side: it reads the catalogue's text again for itself and gathers the index
+ * in short slices while the page's thread is busy drawing the first cards. A `suggest` is
+ * answered with its first rows as soon as the keys they come from are gathered, and with the
+ * whole list once everything is; both as the page's own index would answer. Only text values make
+ * suggestions, and those `JSON.parse` reads exactly as the page's reader does.
  */
-export function suggestionHelper(): (
-  request: HelperRequest,
-  reply: (answer: HelperAnswer) => void,
-) => void {
-  let index: SuggestionIndex | undefined;
+export function suggestionHelper(
+  next: Later = later,
+  slice: () => () => boolean = timeSlice,
+): (request: HelperRequest, reply: (answer: HelperAnswer) => void) => void {
+  let index: SuggestionIndex | null | undefined;
+  interface Question {
+    readonly request: Extract<HelperRequest, { kind: 'suggest' }>;
+    readonly reply: (answer: HelperAnswer) => void;
+    /** Whether its first rows have gone out. */
+    started: boolean;
+  }
+  let waiting: Question[] = [];
+  /** Answers what can be answered; keeps the questions that still wait for the rest. */
+  const answer = () => {
+    waiting = waiting.filter((question) => {
+      const { id, text, selectedValues } = question.request;
+      if (index === null) {
+        question.reply({ id, suggestions: null, complete: true });
+        return false;
+      }
+      if (index === undefined) return true;
+      if (!index.ready) {
+        if (question.started) return true;
+        const first = index.firstSuggestions(text, selectedValues, firstRows);
+        if (first === undefined) return true;
+        question.reply({ id, ...first });
+        question.started = true;
+        return !first.complete;
+      }
+      const first = question.started
+        ? undefined
+        : index.firstSuggestions(text, selectedValues, firstRows);
+      if (first !== undefined) question.reply({ id, ...first });
+      if (first?.complete !== true) {
+        const { suggestions } = index.suggestionsFor(text, selectedValues, undefined);
+        question.reply({ id, suggestions, complete: true });
+      }
+      return false;
+    });
+  };
+  const gather = (gathering: SuggestionIndex) => {
+    gathering.build(slice());
+    answer();
+    if (!gathering.ready) next(() => gather(gathering));
+  };
   return (request, reply) => {
     if (request.kind === 'catalogue') {
       index = indexOf(request.text);
+      if (index !== null) gather(index);
+      answer();
       return;
     }
-    const { id, text, selectedValues } = request;
-    if (index === undefined) {
-      reply({ id, suggestions: null, complete: true });
-      return;
-    }
-    const first = index.firstSuggestions(text, selectedValues, firstRows);
-    reply({ id, suggestions: first.suggestions, complete: first.complete });
-    if (first.complete) return;
-    const { suggestions } = index.suggestionsFor(text, selectedValues, undefined);
-    reply({ id, suggestions, complete: true });
+    waiting.push({ request, reply, started: false });
+    answer();
   };
 }
 
-function indexOf(text: string): SuggestionIndex | undefined {
+function indexOf(text: string): SuggestionIndex | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return undefined;
+    return null;
   }
-  if (!Array.isArray(value) || !value.every(isJsonObject)) return undefined;
-  const index = new SuggestionIndex(value as JsonObject[]);
-  index.build();
-  return index;
+  if (!Array.isArray(value) || !value.every(isJsonObject)) return null;
+  return new SuggestionIndex(value as JsonObject[]);
 }

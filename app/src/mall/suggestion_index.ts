@@ -47,6 +47,8 @@ interface Column {
   readonly entries: Entry[];
   /** Each product's value's place in `entries`, or -1 where the value is not text. */
   readonly ids: Int32Array;
+  /** The products read into this column so far, from the start. */
+  read: number;
 }
 
 /** The distinct lower-case texts under one key, and which of them each product holds. */
@@ -62,15 +64,13 @@ export interface TextColumn {
  * What the search box offers for a typed text: chip texts drawn from the catalogue, in the order
  * of the keys and, within a key, of first appearance; values already chosen as chips are left
  * out. The products are not scanned at every keystroke: the distinct text values of each key are
- * gathered once, in slices (`build`) while the page is idle, and a typed text that contains the
- * previous one only narrows the previous matches. A text typed before the gathering is done is
- * matched against what was gathered and the products not yet read, with the same outcome. The
- * catalogue is read in slices and must not change afterwards.
+ * gathered once, key by key in slices (`build`) while the page is idle, and a typed text that
+ * contains the previous one only narrows the previous matches. A text typed before the gathering
+ * is done is matched against what was gathered and the products not yet read, with the same
+ * outcome. The catalogue is read in slices and must not change afterwards.
  */
 export class SuggestionIndex {
   private readonly columns: readonly Column[];
-  /** The products read so far, from the start. */
-  private read = 0;
   /** Every column's entries in key order, once all products are read. */
   private entries: readonly Entry[] | undefined;
   private previous: { readonly q: string; readonly matches: readonly Entry[] } | undefined;
@@ -81,6 +81,7 @@ export class SuggestionIndex {
       seen: new Map<string, number>(),
       entries: [],
       ids: new Int32Array(catalogue.length).fill(-1),
+      read: 0,
     }));
   }
 
@@ -89,16 +90,16 @@ export class SuggestionIndex {
   }
 
   /**
-   * Reads products, `chunk` at a time, for as long as `more()` allows (by default all of them);
-   * true once every product is read.
+   * Reads products into the columns, a key at a time and `chunk` products at a time, for as long
+   * as `more()` allows (by default all of them); true once every product is read.
    */
   build(more: () => boolean = () => true, chunk = 256): boolean {
     const { catalogue, columns } = this;
-    while (this.read < catalogue.length) {
-      const end = Math.min(catalogue.length, this.read + chunk);
-      for (const column of columns) {
-        const { key, seen, entries, ids } = column;
-        for (let i = this.read; i < end; i += 1) {
+    for (const column of columns) {
+      const { key, seen, entries, ids } = column;
+      while (column.read < catalogue.length) {
+        const end = Math.min(catalogue.length, column.read + chunk);
+        for (let i = column.read; i < end; i += 1) {
           const value = catalogue[i]![key];
           // Only text can be offered as a chip value; other values are skipped.
           if (typeof value !== 'string') continue;
@@ -109,11 +110,18 @@ export class SuggestionIndex {
           }
           ids[i] = id;
         }
+        column.read = end;
+        if (!more()) return this.finished();
       }
-      this.read = end;
-      if (!more()) break;
     }
-    if (this.read === catalogue.length) this.entries ??= columns.flatMap((c) => c.entries);
+    return this.finished();
+  }
+
+  private finished(): boolean {
+    const { catalogue, columns } = this;
+    if (columns.every((column) => column.read === catalogue.length)) {
+      this.entries ??= columns.flatMap((column) => column.entries);
+    }
     return this.ready;
   }
 
@@ -149,32 +157,33 @@ export class SuggestionIndex {
 
   /**
    * The first `count` suggestions `suggestionsFor` gives for a text that sets no price ceiling,
-   * found without matching the rest; `complete` when they are all of them.
+   * found without matching the rest, and `complete` when they are all of them. While the index is
+   * gathered they are known once the keys they come from are read whole (and the keys before
+   * them); until then, undefined.
    */
   firstSuggestions(
     text: string,
     selectedValues: readonly string[],
     count: number,
-  ): { suggestions: string[]; complete: boolean } {
+  ): { suggestions: string[]; complete: boolean } | undefined {
     const q = text.toLowerCase();
-    const entries = this.entries;
-    if (entries === undefined || q === '' || q.startsWith('price:') || this.previous?.q === q) {
-      return {
-        suggestions: this.suggestionsFor(text, selectedValues, undefined).suggestions,
-        complete: true,
-      };
-    }
-    const chosen = new Set(selectedValues);
-    const suggestions: string[] = [];
-    for (const entry of entries) {
-      if (!entryMatches(entry, q) || chosen.has(entry.text)) continue;
-      if (suggestions.length === count) return { suggestions, complete: false };
-      suggestions.push(entry.text);
-    }
-    return {
+    const whole = () => ({
       suggestions: this.suggestionsFor(text, selectedValues, undefined).suggestions,
       complete: true,
-    };
+    });
+    if (q === '' || q.startsWith('price:')) return whole();
+    if (this.ready && this.previous?.q === q) return whole();
+    const chosen = new Set(selectedValues);
+    const suggestions: string[] = [];
+    for (const { entries, read } of this.columns) {
+      for (const entry of entries) {
+        if (!entryMatches(entry, q) || chosen.has(entry.text)) continue;
+        if (suggestions.length === count) return { suggestions, complete: false };
+        suggestions.push(entry.text);
+      }
+      if (read < this.catalogue.length) return undefined;
+    }
+    return whole();
   }
 
   private priceCeiling(
@@ -207,10 +216,10 @@ export class SuggestionIndex {
   private matchingWhileBuilding(q: string): Entry[] {
     const { catalogue } = this;
     const matches: Entry[] = [];
-    for (const { key, seen, entries } of this.columns) {
+    for (const { key, seen, entries, read } of this.columns) {
       for (const entry of entries) if (entryMatches(entry, q)) matches.push(entry);
       const later = new Set<string>();
-      for (let i = this.read; i < catalogue.length; i += 1) {
+      for (let i = read; i < catalogue.length; i += 1) {
         const value = catalogue[i]![key];
         if (typeof value !== 'string' || seen.has(value) || later.has(value)) continue;
         later.add(value);

@@ -39,6 +39,9 @@ function Item({ context, item: _item, ...props }: ItemProps<string> & { context:
 
 const components = { List, Item };
 
+/** About a phone screen of rows. */
+const firstDrawn = 16;
+
 export interface SuggestionListProps {
   readonly suggestions: readonly string[];
   /** The row that Enter in the search field adds. */
@@ -71,6 +74,8 @@ export function SuggestionList({
       customScrollParent={scroller}
       components={components}
       defaultItemHeight={44}
+      // The first rows are drawn at once, before the list has measured its view.
+      initialItemCount={Math.min(suggestions.length, firstDrawn)}
       // Rows beyond the view exist already, so the focus can move on to them.
       increaseViewportBy={{ top: 264, bottom: 528 }}
       computeItemKey={(_index, suggestion) => suggestion}
