@@ -20,12 +20,19 @@ function openFrom(port: number, localAddress: string): Socket {
   return socket;
 }
 
-/** Whether the socket is closed within `ms`. */
-async function closedWithin(socket: Socket, ms: number): Promise<boolean> {
-  if (socket.destroyed) return true;
-  const closed = once(socket, 'close').then(() => true);
-  const timer = new Promise<boolean>((done) => setTimeout(() => done(false), ms));
-  return Promise.race([closed, timer]);
+/** Settles once `count` of the sockets have closed. */
+async function closedCount(sockets: readonly Socket[], count: number): Promise<void> {
+  let closed = sockets.filter((socket) => socket.destroyed).length;
+  if (closed >= count) return;
+  await new Promise<void>((done) => {
+    for (const socket of sockets) {
+      if (socket.destroyed) continue;
+      socket.once('close', () => {
+        closed += 1;
+        if (closed === count) done();
+      });
+    }
+  });
 }
 
 /** A catalogue read from the given loopback address: its status. */
@@ -64,14 +71,21 @@ describe('the connection cap per client address', () => {
     const port = await listen(ctx.app);
     const flood = Array.from({ length: 6 }, () => openFrom(port, '127.0.0.2'));
     await Promise.all(flood.map((socket) => once(socket, 'connect')));
-    const closed = await Promise.all(flood.map((socket) => closedWithin(socket, 300)));
-    expect(closed.filter(Boolean)).toHaveLength(3);
+    await closedCount(flood, 3);
+    // The server has decided on every socket of the flood before it answers a later one.
     expect(await shopFrom(port, '127.0.0.3')).toBe(200);
+    expect(flood.filter((socket) => socket.destroyed)).toHaveLength(3);
 
-    // A place freed by a closed socket is taken again.
+    // A place freed by a closed socket is taken again, once the server has seen it close.
     flood.find((socket) => !socket.destroyed)?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await shopFrom(port, '127.0.0.2')).toBe(200);
+    for (;;) {
+      const status = await shopFrom(port, '127.0.0.2').catch(() => 0);
+      if (status !== 0) {
+        expect(status).toBe(200);
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   });
 });
 
@@ -85,9 +99,10 @@ describe('a trusted balancer', () => {
     const port = await listen(ctx.app);
     const pool = Array.from({ length: 6 }, () => openFrom(port, '127.0.0.4'));
     await Promise.all(pool.map((socket) => once(socket, 'connect')));
-    const closed = await Promise.all(pool.map((socket) => closedWithin(socket, 300)));
-    expect(closed.filter(Boolean)).toHaveLength(0);
+    // A seventh connection is answered only after the server has decided on the six.
     expect(await shopFrom(port, '127.0.0.4')).toBe(200);
+    expect(await shopFrom(port, '127.0.0.4')).toBe(200);
+    expect(pool.filter((socket) => socket.destroyed)).toHaveLength(0);
   });
 });
 
@@ -104,16 +119,20 @@ describe('the header time limit', () => {
         return setInterval(() => socket.write(text[at++ % text.length]!), 50);
       },
     ],
-  ])('closes %s within the limit', async (_case, trickle) => {
+  ])('closes %s by the header limit, long before the idle one', async (_case, trickle) => {
     const port = await listen(ctx.app);
     const socket = openFrom(port, '127.0.0.4');
     await once(socket, 'connect');
+    const started = performance.now();
     const timer = trickle(socket);
     try {
-      expect(await closedWithin(socket, 2000)).toBe(true);
+      await once(socket, 'close');
     } finally {
       clearInterval(timer);
     }
+    const took = performance.now() - started;
+    expect(took).toBeGreaterThanOrEqual(400 - 5);
+    expect(took).toBeLessThan(10_000);
     expect(await shopFrom(port, '127.0.0.4')).toBe(200);
   });
 });

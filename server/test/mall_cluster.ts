@@ -5,7 +5,7 @@ import pg from 'pg';
 import { startBalancer } from '../../scripts/balancer.mjs';
 import { freePort, startRedis } from '../../scripts/engines.mjs';
 import { type ServerProcess, startServerProcess } from '../../scripts/lib.mjs';
-import { type HttpReceiver, httpReceiver, pause } from './receivers';
+import { type HttpReceiver, httpReceiver, until } from './receivers';
 
 export interface Readiness {
   status: number;
@@ -162,12 +162,9 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
 }
 
 /** Waits until every instance answers /readyz with 200 and the counters are shared again. */
-export async function allReady(instances: Instance[], ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
+export async function allReady(instances: Instance[]): Promise<void> {
+  await until('every instance ready, its counters shared', async () => {
     const states = await Promise.all(instances.map((instance) => instance.readiness()));
-    if (states.every((s) => s.status === 200 && s.body.counters === 'shared')) return;
-    if (Date.now() > deadline) throw new Error(`not ready: ${JSON.stringify(states)}`);
-    await pause(100);
-  }
+    return states.every((s) => s.status === 200 && s.body.counters === 'shared') || undefined;
+  });
 }

@@ -11,6 +11,7 @@ import { migrationCount } from '../src/db/migrations';
 import { readCategories } from '../src/db/prepare';
 import { defaultCategoriesFile } from '../src/operation_settings';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
+import { until } from './receivers';
 
 const defaultCategories = readCategories(defaultCategoriesFile);
 
@@ -53,16 +54,6 @@ function collect(child: ChildProcess): { lines: Run; exited: Promise<Run> } {
     child.once('close', (code) => resolve({ ...lines, code })),
   );
   return { lines, exited };
-}
-
-async function until<T>(what: string, check: () => T | undefined, ms: number): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 describe('the production install', () => {
@@ -147,14 +138,10 @@ describe('the production install', () => {
 
     server = npm(folder, ['run', '--silent', 'start:prod'], env);
     const { lines, exited } = collect(server);
-    const origin = await until(
-      'the listening line',
-      () => {
-        if (server?.exitCode !== null) throw new Error(lines.stderr.join('\n'));
-        return lines.stdout.map((l) => /listening on (http:\/\/\S+)/.exec(l)?.[1]).find(Boolean);
-      },
-      60_000,
-    );
+    const origin = await until('the listening line', () => {
+      if (server?.exitCode !== null) throw new Error(lines.stderr.join('\n'));
+      return lines.stdout.map((l) => /listening on (http:\/\/\S+)/.exec(l)?.[1]).find(Boolean);
+    });
     const ready = await fetch(`${origin}/readyz`);
     expect(ready.status).toBe(200);
     expect(await ready.json()).toMatchObject({ status: 'ready', database: 'ok', draining: false });

@@ -4,11 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 
-/** Waits until `check` gives a value other than undefined, or fails after `ms`. */
+/**
+ * Waits until `check` gives a value other than undefined, however long a loaded machine takes.
+ * By default the limit only ends a wait that hangs, a little before the runner's own, so that
+ * the failure names what was awaited.
+ */
 export async function until<T>(
   what: string,
   check: () => T | undefined | Promise<T | undefined>,
-  ms = 10_000,
+  ms = 240_000,
 ): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {

@@ -4,6 +4,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { type AddressInfo, type Socket, connect } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from './receivers';
 import type { ServerLimits } from '../src/config';
 import {
   type Session,
@@ -49,14 +50,6 @@ async function stalledUpload(app: FastifyInstance, token: string, sent: number):
   return socket;
 }
 
-async function until(check: () => Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** Bytes in the folder that uploads are written into, besides the stored pictures. */
 async function stagedBytes(ctx: TestApp): Promise<number> {
   const dir = ctx.app.imageStore.stagingDir;
@@ -73,13 +66,16 @@ describe('uploads under way', () => {
   it('writes an upload to disk as it arrives, before its body has ended', async () => {
     const seller = await newUser(ctx.app);
     await stalledUpload(ctx.app, seller.token, 512 * 1024);
-    await until(async () => (await stagedBytes(ctx)) >= 256 * 1024);
+    await until(
+      'a quarter MiB staged',
+      async () => (await stagedBytes(ctx)) >= 256 * 1024 || undefined,
+    );
   });
 
   it('lets one user have one upload under way, and everybody two', async () => {
     const [first, second] = [await newUser(ctx.app), await newUser(ctx.app)];
     await stalledUpload(ctx.app, first.token, 1000);
-    await until(async () => (await stagedBytes(ctx)) > 0);
+    await until('bytes staged', async () => (await stagedBytes(ctx)) > 0 || undefined);
 
     const own = await upload(ctx.app, part(picture(100)), first.token);
     expect(own.statusCode).toBe(429);
@@ -87,7 +83,7 @@ describe('uploads under way', () => {
     expect(own.json()).toEqual({ status: 'error', message: expect.stringMatching(/wait/) });
 
     const other = await stalledUpload(ctx.app, second.token, 1000);
-    await until(async () => (await stagedBytes(ctx)) > 1000);
+    await until('a kB staged', async () => (await stagedBytes(ctx)) > 1000 || undefined);
     const late = await newUser(ctx.app);
     const crowded = await upload(ctx.app, part(picture(100)), late.token);
     expect(crowded.statusCode).toBe(429);
@@ -96,7 +92,9 @@ describe('uploads under way', () => {
     // A place comes free when an upload ends, however it ends.
     other.destroy();
     await until(
-      async () => (await upload(ctx.app, part(picture(100)), late.token)).statusCode === 200,
+      'a place for the late upload',
+      async () =>
+        (await upload(ctx.app, part(picture(100)), late.token)).statusCode === 200 || undefined,
     );
   });
 });
@@ -159,7 +157,7 @@ describe('photos that no product names', () => {
     expect((await addProduct(ctx.app, seller, listed)).json()).toEqual({ status: 'success' });
     const served = async (name: string) =>
       (await ctx.app.inject({ method: 'GET', url: `/images/${name}` })).statusCode;
-    await until(async () => (await served(unused)) === 404);
+    await until('the unused photo gone', async () => (await served(unused)) === 404 || undefined);
     expect(await ctx.app.imageStore.names()).not.toContain(unused);
     expect(await served(listed)).toBe(200);
     expect((await addProduct(ctx.app, seller, unused)).statusCode).toBe(400);
