@@ -32,6 +32,24 @@ async function linesShown(page: Page, selector: string): Promise<number> {
     });
 }
 
+test('a text typed before the catalogue has come gets its suggestions when it comes', async ({
+  page,
+}) => {
+  // The real answer, held until the text is typed.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(route(endpoints.getMallProducts), async (answer) => {
+    await held;
+    await answer.continue();
+  });
+  await page.goto('/');
+  await searchField(page).fill('phone');
+  await expect(page.getByText('Loading products...')).toBeVisible();
+  release();
+  const rows = page.getByRole('list', { name: 'Suggestions' }).getByRole('button');
+  await expect(rows.first()).toHaveText(/^[a-z]+:.*phone/i);
+});
+
 test('back with the suggestions open closes the list and stays in the app', async ({ page }) => {
   // A page before the app, for the back control to leave to if it went past the list.
   await page.goto('about:blank');

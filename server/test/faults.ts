@@ -11,7 +11,7 @@ export interface FaultReport {
 
 /**
  * Stops each instance in turn with SIGTERM and starts it again once it has exited, as a
- * deployment of a new version does. Answers what /readyz said just after each signal.
+ * deployment of a new version does. Answers what /readyz said once each signal was handled.
  */
 export async function rollingRestart(
   cluster: MallCluster,
@@ -25,7 +25,13 @@ export async function rollingRestart(
   for (const instance of cluster.instances) {
     steps.push(`${Date.now()} SIGTERM to ${instance.port}`);
     const stopped = instance.stop('SIGTERM');
-    afterSignal.push(await instance.readiness());
+    let exited = false;
+    void stopped.then(() => (exited = true));
+    // A busy instance may answer a request or two before it handles the signal: what counts
+    // is that it says it is draining from then on, before it goes.
+    let ready = await instance.readiness();
+    while (ready.status === 200 && !exited) ready = await instance.readiness();
+    afterSignal.push(ready);
     exitCodes.push((await stopped).code);
     const back = Date.now();
     steps.push(`${back} ${instance.port} exited`);

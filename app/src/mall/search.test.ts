@@ -187,11 +187,17 @@ describe('SearchState', () => {
     expect(state.suggestions).toEqual([]);
   });
 
-  it('draws suggestions from the catalogue it was last given', () => {
+  it('draws suggestions from the catalogue it was last given, also for a text typed before it', () => {
     const { state } = mountedSearch([]);
     state._onSearchChanged('sam');
     expect(state.suggestions).toEqual([]);
-    state.catalogue = samCatalogue;
+    state._catalogueChanged(samCatalogue);
+    expect(state.suggestions).toEqual([
+      'owner:Samuel',
+      'title:Samsung Galaxy',
+      'location:Samara',
+      'price:sam',
+    ]);
     state._onSearchChanged('sami');
     expect(state.suggestions).toEqual(['price:sami']);
   });

@@ -94,6 +94,17 @@ export class SearchState extends ScreenState {
     return earlySuggestionsOf(this.catalogue);
   }
 
+  /**
+   * The catalogue was renewed: a text typed before it came (or against the one before) gets the
+   * suggestions of this one.
+   */
+  _catalogueChanged(catalogue: readonly JsonObject[]): void {
+    if (catalogue === this.catalogue) return;
+    this.catalogue = catalogue;
+    const text = this.searchController.text;
+    if (text !== '') this._onSearchChanged(text);
+  }
+
   /** The arrow keys in the field move the highlight along the suggestions, stopping at the ends. */
   _moveHighlight(step: number): void {
     if (this.suggestions.length === 0) return;
@@ -151,7 +162,7 @@ export function Search({ onFilter, catalogue, chips }: SearchProps) {
   const state = useScreenState(() => new SearchState(onFilter, catalogue, chips));
   // The Mall page hands these anew at each of its drawings; the box's own state stays.
   state.onFilter = onFilter;
-  state.catalogue = catalogue;
+  useEffect(() => state._catalogueChanged(catalogue), [state, catalogue]);
   // The box scrolls its suggestion rows under the field.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { drawnOverlays } = usePlatform();
