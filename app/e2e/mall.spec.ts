@@ -4,6 +4,7 @@ import { scanSuggestions } from '../test/suggestion_scan';
 import { expect, test } from './fixtures';
 import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
 import { isolated } from '../src/ui/bidi';
+import { barDuration } from '../src/platform/message_bars';
 
 interface Product {
   readonly id: number;
@@ -194,11 +195,13 @@ test('a bar dismissed while it is still appearing goes at once and lets the next
     buttons[1]!.click();
   });
   await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
-  // Well within a bar's four seconds: a first bar left standing would hold the second back.
+  // Sooner than a bar's time: a first bar left standing would hold the second back for it.
   await expect(page.getByText(`${isolated(products[1]!.title)} added to cart`)).toBeVisible({
-    timeout: 2500,
+    timeout: barDuration,
   });
   await expect(page.getByText(`${isolated(products[0]!.title)} added to cart`)).toBeHidden();
+  // The first bar leaves nothing behind, though it was ended before it was even made.
+  await expect(page.locator('ion-toast')).toHaveCount(1);
 });
 
 test('leaving the Mall tab and coming back starts a new Mall with the same cart and chips', async ({
