@@ -156,7 +156,7 @@ const cases: Case[] = [
       ).toBeVisible();
       await expect(
         page.getByText('Some items could not be sent and are still in your cart.'),
-      ).toBeVisible({ timeout: 15_000 });
+      ).toBeVisible();
       await expect(page.locator('.cart-row-title')).toHaveCount(1);
       await expect(page.getByRole('button', { name: 'Checkout' })).toBeEnabled();
     },

@@ -131,7 +131,7 @@ test('a failing entry is reported, the walk goes on, and the failed entry stays'
   await expect(page.getByText(`Failed to send SMS for ${isolated(first)}`)).toBeVisible();
   await expect(
     page.getByText('Some items could not be sent and are still in your cart.'),
-  ).toBeVisible({ timeout: 15_000 });
+  ).toBeVisible();
   const rows = cart.locator('ion-item-sliding');
   await expect(rows).toHaveCount(1);
   await expect(rows.nth(0)).toContainText(first);

@@ -62,7 +62,7 @@ async function openCartWithOneItem(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Cart (1)' }).click();
   await expect(page.getByRole('button', { name: 'Checkout' })).toBeVisible();
   // The "added" bar lies over the bottom of the page until it goes.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 }
 
 test('every control a finger needs is at least 48 x 48 px, up to its corners', async ({

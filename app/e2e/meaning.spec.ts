@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { barDuration } from '../src/platform/message_bars';
 import { expect, signIn, test } from './fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
 
@@ -65,10 +66,13 @@ test('the checkout’s outcome shows at once, not after the Mall’s bars', asyn
   await add.nth(1).click();
   await page.getByRole('button', { name: 'Cart (2)' }).click();
   await page.getByLabel('Phone (optional)').fill('0788000000');
-  const tapped = Date.now();
   await page.getByRole('button', { name: 'Checkout' }).click();
   await expect(page.getByText('Your cart is empty')).toBeVisible();
-  await expect(page.getByText('Checkout completed successfully!')).toBeVisible({ timeout: 2000 });
-  expect(Date.now() - tapped).toBeLessThan(2000);
+  // Sooner than a bar's time: behind the Mall's two bars it would come one or two bars later.
+  const emptied = Date.now();
+  await expect(page.getByText('Checkout completed successfully!')).toBeVisible({
+    timeout: barDuration,
+  });
+  expect(Date.now() - emptied).toBeLessThan(barDuration);
   await expect(page.locator('ion-toast.message-bar')).toHaveCount(1);
 });
