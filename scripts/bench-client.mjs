@@ -11,9 +11,7 @@
 //
 // Options: --sizes=10000,100000  --rates=1,4  --limit=30 (seconds per measurement)
 import { chromium } from '@playwright/test';
-import { createServer } from 'node:http';
-import { brotliCompressSync, constants } from 'node:zlib';
-import { build, median, percentile, startBackend } from './bench-lib.mjs';
+import { build, catalogueServer, median, percentile, startBackend } from './bench-lib.mjs';
 import { pageProbe } from './bench-client-probe.mjs';
 import { categories, syntheticCatalogue } from './catalogue.mjs';
 import { ensureChromium } from './lib.mjs';
@@ -76,39 +74,6 @@ async function waitFor(page, expression, deadline) {
     deadline,
   );
   return handle.jsonValue();
-}
-
-/**
- * Serves the catalogue as the reference backend does: brotli bytes made once, sent over a real
- * socket, so the browser downloads and decodes them as it would. (Handing 16 MB to the page
- * through the driver's request interception costs half a second no user pays.)
- */
-async function catalogueServer() {
-  let bytes = Buffer.alloc(0);
-  const server = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(200, {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Encoding': 'br',
-        'Content-Length': bytes.length,
-      });
-      response.end(bytes);
-    });
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${server.address().port}/`,
-    set(json) {
-      bytes = brotliCompressSync(json, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 9,
-          [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-        },
-      });
-    },
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
 }
 
 async function openMall(browser, url, catalogueUrl, rate) {
