@@ -165,6 +165,6 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
 export async function allReady(instances: Instance[]): Promise<void> {
   await until('every instance ready, its counters shared', async () => {
     const states = await Promise.all(instances.map((instance) => instance.readiness()));
-    return states.every((s) => s.status === 200 && s.body.counters === 'shared') || undefined;
+    return states.every((s) => s.status === 200 && s.body.counters === 'shared');
   });
 }

@@ -66,16 +66,13 @@ describe('uploads under way', () => {
   it('writes an upload to disk as it arrives, before its body has ended', async () => {
     const seller = await newUser(ctx.app);
     await stalledUpload(ctx.app, seller.token, 512 * 1024);
-    await until(
-      'a quarter MiB staged',
-      async () => (await stagedBytes(ctx)) >= 256 * 1024 || undefined,
-    );
+    await until('a quarter MiB staged', async () => (await stagedBytes(ctx)) >= 256 * 1024);
   });
 
   it('lets one user have one upload under way, and everybody two', async () => {
     const [first, second] = [await newUser(ctx.app), await newUser(ctx.app)];
     await stalledUpload(ctx.app, first.token, 1000);
-    await until('bytes staged', async () => (await stagedBytes(ctx)) > 0 || undefined);
+    await until('bytes staged', async () => (await stagedBytes(ctx)) > 0);
 
     const own = await upload(ctx.app, part(picture(100)), first.token);
     expect(own.statusCode).toBe(429);
@@ -83,7 +80,7 @@ describe('uploads under way', () => {
     expect(own.json()).toEqual({ status: 'error', message: expect.stringMatching(/wait/) });
 
     const other = await stalledUpload(ctx.app, second.token, 1000);
-    await until('a kB staged', async () => (await stagedBytes(ctx)) > 1000 || undefined);
+    await until('a kB staged', async () => (await stagedBytes(ctx)) > 1000);
     const late = await newUser(ctx.app);
     const crowded = await upload(ctx.app, part(picture(100)), late.token);
     expect(crowded.statusCode).toBe(429);
@@ -93,8 +90,7 @@ describe('uploads under way', () => {
     other.destroy();
     await until(
       'a place for the late upload',
-      async () =>
-        (await upload(ctx.app, part(picture(100)), late.token)).statusCode === 200 || undefined,
+      async () => (await upload(ctx.app, part(picture(100)), late.token)).statusCode === 200,
     );
   });
 });
@@ -157,7 +153,7 @@ describe('photos that no product names', () => {
     expect((await addProduct(ctx.app, seller, listed)).json()).toEqual({ status: 'success' });
     const served = async (name: string) =>
       (await ctx.app.inject({ method: 'GET', url: `/images/${name}` })).statusCode;
-    await until('the unused photo gone', async () => (await served(unused)) === 404 || undefined);
+    await until('the unused photo gone', async () => (await served(unused)) === 404);
     expect(await ctx.app.imageStore.names()).not.toContain(unused);
     expect(await served(listed)).toBe(200);
     expect((await addProduct(ctx.app, seller, unused)).statusCode).toBe(400);

@@ -64,22 +64,16 @@ export function suggestionHelper(
         return false;
       }
       if (index === undefined) return true;
-      if (!index.ready) {
-        if (question.started) return true;
+      if (!question.started) {
         const first = index.firstSuggestions(text, selectedValues, firstRows);
         if (first === undefined) return true;
         question.reply({ id, ...first });
         question.started = true;
-        return !first.complete;
+        if (first.complete) return false;
       }
-      const first = question.started
-        ? undefined
-        : index.firstSuggestions(text, selectedValues, firstRows);
-      if (first !== undefined) question.reply({ id, ...first });
-      if (first?.complete !== true) {
-        const { suggestions } = index.suggestionsFor(text, selectedValues, undefined);
-        question.reply({ id, suggestions, complete: true });
-      }
+      if (!index.ready) return true;
+      const { suggestions } = index.suggestionsFor(text, selectedValues, undefined);
+      question.reply({ id, suggestions, complete: true });
       return false;
     });
   };

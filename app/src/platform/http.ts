@@ -125,13 +125,13 @@ export function createHttp(fetchImpl: Fetch = (input, init) => fetch(input, init
 
 /** The body decoded as JSON, its text read by the answer's charset. */
 export function answerJson(answer: HttpAnswer): JsonValue {
-  return readJson(answerText(answer.headers.get('content-type'), answer.body));
+  return answerJsonText(answer).value;
 }
 
 /** The body decoded as JSON, with the text it was read from, shown first to `beforeReading`. */
 export function answerJsonText(
   answer: HttpAnswer,
-  beforeReading: (text: string) => void,
+  beforeReading: (text: string) => void = () => undefined,
 ): { text: string; value: JsonValue } {
   const text = answerText(answer.headers.get('content-type'), answer.body);
   beforeReading(text);
