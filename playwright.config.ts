@@ -20,10 +20,11 @@ export default defineConfig({
   // On CI a test that fails once is run again and reported as flaky, so one slow moment of a
   // loaded machine does not sink the run; a test that fails twice still fails it.
   retries: process.env['CI'] ? 1 : 0,
-  // Tests wait for what they look for however slow a loaded machine makes the page: these limits
-  // only end a test, or an expectation, that hangs.
-  timeout: 300_000,
-  expect: { timeout: 60_000 },
+  // A wait that fails says so within a minute, naming what it waited for: each expectation and
+  // action has its own deadline, well above what the slowest of them takes on a loaded machine
+  // (a few seconds); the test's limit only ends one that hangs between them.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: 'list',
   use: {
     ...devices['Pixel 7'],
@@ -32,6 +33,8 @@ export default defineConfig({
     isMobile: true,
     locale: 'en-US',
     trace: 'retain-on-failure',
+    actionTimeout: 20_000,
+    navigationTimeout: 30_000,
     // Routed answers reach the page only around a service worker; the test of the worker
     // itself allows it.
     serviceWorkers: 'block',

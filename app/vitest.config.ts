@@ -5,9 +5,9 @@ export default defineConfig({
     name: 'app',
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-    // Tests wait for the events they look for (an answer, a line, a closed connection), however
-    // slow a loaded machine makes them; the runner's limit only ends a test that hangs.
-    testTimeout: 300_000,
-    hookTimeout: 300_000,
+    // Each wait names what it waits for and has a deadline of its own (see scripts/waits.mjs);
+    // the runner's limit ends a test that hangs anyway, within a minute, so that it says so.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

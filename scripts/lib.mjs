@@ -135,8 +135,11 @@ export function chromiumVersion(path) {
   }
 }
 
-/** How long a start of the backend may stay silent before it is taken as hung. */
-const hungStartMs = 300_000;
+/**
+ * How long a start of the backend may take before it is taken as hung: a start takes about a
+ * second on a quiet machine (it seeds, hashes and makes the demo pictures), a few on a loaded one.
+ */
+const hungStartMs = 45_000;
 
 /**
  * Starts the reference backend in a process of its own: node itself with tsx's loader, so that
@@ -174,11 +177,9 @@ export async function startServerProcess({ env = {}, stderr = 'pipe' } = {}) {
   if (child.stderr) createInterface({ input: child.stderr }).on('line', (line) => log.push(line));
   const printed = () => [...lines, ...log].join('\n');
   const url = await new Promise((resolveUrl, reject) => {
-    // A start is waited for however slow the machine (it seeds, hashes and makes the demo
-    // pictures); one that has neither listened nor ended after this long is taken as hung.
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`backend did not start:\n${printed()}`));
+      reject(new Error(`backend did not listen within ${hungStartMs / 1000} s:\n${printed()}`));
     }, hungStartMs);
     const found = () => {
       const origin = lines

@@ -3,7 +3,7 @@
 // browser tests, and ends with one line "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensureEngines, startEngines } from './engines.mjs';
 import {
   chromiumVersion,
@@ -25,9 +25,17 @@ mkdirSync(reports, { recursive: true });
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const failedSteps = [];
 
+/** How long each step took, printed at the end beside the slowest tests. */
+const stepTimes = [];
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
 function step(name, command, args, env = {}) {
   console.log(`\n== ${name}`);
+  const started = Date.now();
   const status = run(command, args, { env: { ...process.env, ...env } });
+  const took = Date.now() - started;
+  stepTimes.push({ name, took });
+  console.log(`== ${name}: ${status === 0 ? 'passed' : 'FAILED'} in ${seconds(took)}`);
   if (status !== 0) failedSteps.push(name);
 }
 
@@ -38,11 +46,13 @@ step('Format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 /** Like `step`, but in the background with its output kept for later; resolves to its log. */
 function backgroundStep(name, command, args, env, log) {
   const out = createWriteStream(log);
+  const started = Date.now();
   const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env } });
   child.stdout.pipe(out);
   child.stderr.pipe(out);
   return new Promise((resolve) => {
     child.once('close', (status) => {
+      stepTimes.push({ name, took: Date.now() - started });
       out.end(() => {
         if (status !== 0) failedSteps.push(name);
         resolve(log);
@@ -142,14 +152,30 @@ function readJson(path) {
 
 let passed = 0;
 let failed = 0;
-for (const report of [
-  unitReport,
-  ...(postgresPass === undefined ? [] : [postgresReport, balancerReport]),
-]) {
+/** Every test's name and duration, from the reports, for the list of the slowest. */
+const durations = [];
+const unitReports = [
+  ['unit', unitReport],
+  ...(postgresPass === undefined
+    ? []
+    : [
+        ['PostgreSQL', postgresReport],
+        ['balancer', balancerReport],
+      ]),
+];
+for (const [label, report] of unitReports) {
   const unit = readJson(report);
   if (unit) {
     passed += unit.numPassedTests;
     failed += unit.numFailedTests;
+    for (const file of unit.testResults) {
+      for (const result of file.assertionResults) {
+        durations.push({
+          name: `${label} ${relative(root, file.name)} › ${result.fullName}`,
+          took: result.duration ?? 0,
+        });
+      }
+    }
   } else {
     failed += 1;
   }
@@ -158,10 +184,30 @@ const browser = readJson(browserReport);
 if (browser) {
   passed += browser.stats.expected + (browser.stats.flaky ?? 0);
   failed += browser.stats.unexpected;
+  const visit = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const entry of spec.tests) {
+        for (const result of entry.results) {
+          durations.push({
+            name: `browser ${spec.file}:${spec.line} › ${[...titles, spec.title].join(' › ')}`,
+            took: result.duration,
+          });
+        }
+      }
+    }
+    for (const inner of suite.suites ?? []) visit(inner, [...titles, inner.title]);
+  };
+  for (const suite of browser.suites) visit(suite, []);
 } else {
   failed += 1;
 }
 
+console.log('\nSteps:');
+for (const { name, took } of stepTimes) console.log(`  ${seconds(took).padStart(8)}  ${name}`);
+console.log('Slowest tests:');
+for (const { name, took } of durations.sort((a, b) => b.took - a.took).slice(0, 10)) {
+  console.log(`  ${seconds(took).padStart(8)}  ${name}`);
+}
 if (failedSteps.length > 0) console.log(`\nFailed: ${failedSteps.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failedSteps.length > 0 || failed > 0 ? 1 : 0);

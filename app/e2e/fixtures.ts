@@ -24,21 +24,38 @@ async function startMall(): Promise<{ mall: Mall; stop: () => Promise<void> }> {
 }
 
 interface TestFixtures {
-  /** Fails the test when axe finds a serious or critical violation on the page as it stands. */
+  /**
+   * Whether the test gets a mall of its own rather than its worker's: a test that adds, changes
+   * or removes products sets it, so that no other test meets what it left in the catalogue.
+   */
+  mallOfItsOwn: boolean;
+  /** The mall the test drives: its worker's, or one of its own. */
+  mall: Mall;
+  /** Fails the test when axe finds a violation on the page as it stands. */
   expectAccessible: (page: Page) => Promise<void>;
 }
 
-export const test = base.extend<TestFixtures, { mall: Mall }>({
-  mall: [
+export const test = base.extend<TestFixtures, { sharedMall: Mall }>({
+  sharedMall: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const { mall, stop } = await startMall();
       await use(mall);
       await stop();
     },
-    // The start is waited for however long a loaded machine takes; startBackend ends a hung one.
-    { scope: 'worker', timeout: 0 },
+    // startBackend ends a start that hangs, and says why.
+    { scope: 'worker', timeout: 60_000 },
   ],
+  mallOfItsOwn: [false, { option: true }],
+  mall: async ({ sharedMall, mallOfItsOwn }, use) => {
+    if (!mallOfItsOwn) {
+      await use(sharedMall);
+      return;
+    }
+    const { mall, stop } = await startMall();
+    await use(mall);
+    await stop();
+  },
   baseURL: async ({ mall }, use) => {
     await use(mall.url);
   },
@@ -78,21 +95,25 @@ export async function signIn(page: Page, email: string, password: string): Promi
 
 /** Waits until the toolkit's enter and leave animations have run. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+  await test.step('wait for the animations to end', () =>
+    page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      .then(() => undefined));
 }
 
 /** Waits until the toolkit's animations, a bar's fade and the theme's fade have run. */
 export async function steady(page: Page): Promise<void> {
   await settled(page);
   // A bar fades in and out inside its own shadow tree.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-toast')].every((toast) => {
-      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-      return wrapper && getComputedStyle(wrapper).opacity === '1';
-    }),
-  );
+  await test.step('wait for the bars to be fully shown', () =>
+    page
+      .waitForFunction(() =>
+        [...document.querySelectorAll('ion-toast')].every((toast) => {
+          const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+          return wrapper && getComputedStyle(wrapper).opacity === '1';
+        }),
+      )
+      .then(() => undefined));
   await page.waitForTimeout(250);
 }
 

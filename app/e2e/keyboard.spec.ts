@@ -5,7 +5,8 @@ import { arrowTo, expectFocusRing, holdsFocus, tabTo } from './keys';
 
 const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
 
-test.use({ actionTimeout: 10_000 });
+// These tests add and remove products: each has a mall of its own, so no other test meets them.
+test.use({ actionTimeout: 10_000, mallOfItsOwn: true });
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(colorScheme, () => {

@@ -144,21 +144,41 @@ test('a 100 kB title keeps its bar to two lines with UNDO in sight; a long press
   await add.nth(1).click();
   // The card cuts the title to its row; the cart row shows it whole.
   const cardTitle = page.locator('.product-card-title').first();
-  expect(await cardTitle.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await expect
+    .poll(() => cardTitle.evaluate((el) => el.scrollWidth > el.clientWidth), {
+      message: "the card's title cut to its row",
+    })
+    .toBe(true);
   await page.getByRole('button', { name: 'Cart (2)' }).click();
   const rowTitle = page.locator('.cart-row-title').first();
   await expect(rowTitle).toHaveText(longTitle.trim());
-  expect(await rowTitle.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await expect
+    .poll(() => rowTitle.evaluate((el) => el.scrollWidth <= el.clientWidth), {
+      message: "the cart row's title wrapped within the row",
+    })
+    .toBe(true);
 
   await page.locator('.cart-row-remove').first().click();
   const box = await barBox(page);
+  // The bar has its own time: what is read of it is read at once, in one go, before the press.
+  const shown = await page.evaluate(() => {
+    const toast = document.querySelector('ion-toast.message-bar')!;
+    const undo = [...toast.shadowRoot!.querySelectorAll('button')].find((button) =>
+      button.textContent?.includes('UNDO'),
+    )!;
+    const message = toast.shadowRoot!.querySelector('.toast-message')!;
+    const undoBox = undo.getBoundingClientRect();
+    return {
+      undoTop: undoBox.top,
+      undoRight: undoBox.right,
+      clipped: message.scrollHeight > message.clientHeight + 1,
+    };
+  });
   expect(box.height).toBeLessThan(100);
+  expect(shown.undoTop).toBeGreaterThanOrEqual(0);
+  expect(shown.undoRight).toBeLessThanOrEqual(390);
+  expect(shown.clipped, 'the message cut to two lines').toBe(true);
   const undo = page.getByRole('button', { name: 'UNDO' });
-  const undoBox = (await undo.boundingBox())!;
-  expect(undoBox.y).toBeGreaterThanOrEqual(0);
-  expect(undoBox.x + undoBox.width).toBeLessThanOrEqual(390);
-  const message = page.locator('ion-toast.message-bar .toast-message');
-  expect(await message.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(true);
 
   // Held down, the bar shows the whole text and stays past its time.
   await page.mouse.move(box.x + 40, box.y + box.height / 2);

@@ -5,6 +5,9 @@ import { noCategories } from '../src/seller/category_fetch';
 import { expect, settled, signIn, test } from './fixtures';
 import { freshSeller } from './sellers';
 
+// These tests add and remove products: each has a mall of its own, so no other test meets them.
+test.use({ mallOfItsOwn: true });
+
 /*
  * Odd data and hurried hands against the real backend: long and odd titles, repeated ids, an
  * empty category list, double and triple taps, a photo that never comes, back over the

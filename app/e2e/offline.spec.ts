@@ -82,11 +82,13 @@ test('without the kept files, a screen that cannot load says so, and Retry loads
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(failed).toBeVisible();
   await context.setOffline(false);
-  // The browser keeps its failed load of the code, so Retry loads the app anew, cart and all.
-  const reloaded = page.waitForEvent('load');
+  // Back online, Retry brings the page: a browser that keeps its failed load of the code has the
+  // app loaded anew, one that tries the load again draws the page in place. Either way the
+  // person sees the page, and the cart is kept.
   await page.getByRole('button', { name: 'Retry' }).click();
-  await reloaded;
-  await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
+  await expect(failed).toHaveCount(0);
   await page.getByRole('tab', { name: 'User' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Mall' }).click();
+  await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { isolated } from '../src/ui/bidi';
+import { openingTapMs } from '../src/ui/dialog';
 
 interface Product {
   readonly title: string;
@@ -32,6 +33,7 @@ test.describe('the product sheet', () => {
     await card.locator('.product-card-picture').click();
     const sheet = sheetOf(page, product.title);
     await expect(sheet).toBeVisible();
+    const opened = Date.now();
     await expect(sheet.getByRole('heading', { name: product.title })).toBeVisible();
     await expect(sheet.locator('.product-sheet-price')).toHaveText(
       (await card.locator('.product-card-price').innerText()).trim(),
@@ -64,7 +66,9 @@ test.describe('the product sheet', () => {
       .toBeLessThanOrEqual(add.y + 1);
 
     // A tap beside the sheet closes it; the title opens it too, and the back control closes it.
-    // On the backdrop itself, once nothing else covers that spot.
+    // On the backdrop itself, once nothing else covers that spot, and past the time in which a
+    // tap is still taken as part of the one that opened the sheet.
+    await page.waitForTimeout(Math.max(0, opened + openingTapMs - Date.now()));
     await page.locator('.dialog-backdrop').click({ position: { x: 195, y: 20 } });
     await expect(sheet).toHaveCount(0);
     await card.locator('.product-card-title').click();

@@ -4,6 +4,9 @@ import { routeBigSellerLists } from './big_lists';
 import { expect, signIn, test, type Mall } from './fixtures';
 import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
 
+// These tests add and remove products: each has a mall of its own, so no other test meets them.
+test.use({ mallOfItsOwn: true });
+
 const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
 const shots = process.env['SELLER_SHOTS'];
 

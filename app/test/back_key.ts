@@ -76,7 +76,7 @@ export class FakeOverlays implements OverlayLayer {
   }
 }
 
-export const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+export { tick } from '../../scripts/waits.mjs';
 
 export function stackOf(navigator: Navigator) {
   return navigator.entries.map((entry) => `${entry.kind}:${entry.label}`);

@@ -8,6 +8,7 @@ import { createPlatform } from '../src/shell/compose';
 import type { Platform } from '../src/ui/platform';
 import { createSettings, type TimeLimits } from '../src/platform/settings';
 import { createMemoryTabStore } from '../src/platform/tab_store';
+import { until } from '../../scripts/waits.mjs';
 
 /** A picker that hands out what the test queues: a photo, null (cancelled) or an error. */
 export function createScriptedPicker() {
@@ -151,7 +152,7 @@ export function createTestPlatform(
      */
     idle: async () => {
       do {
-        await until(() => http.running === 0);
+        await until('the requests to end', () => http.running === 0);
         await drained();
       } while (http.running > 0);
     },
@@ -166,10 +167,4 @@ export function drained(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/**
- * Waits until a condition holds (network answers take a few event-loop turns), however long a
- * loaded machine takes; a condition that never comes is ended by the test's own limit.
- */
-export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
+export { until };

@@ -50,6 +50,6 @@ export function openPage(userId = 42) {
 export async function loadedPage(userId = 42) {
   backend.json('/getUserData', profile);
   const state = openPage(userId);
-  await until(() => state.userData['message'] === 'success');
+  await until('the profile', () => state.userData['message'] === 'success');
   return state;
 }

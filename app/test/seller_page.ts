@@ -76,7 +76,11 @@ export async function openPage(userId = 42, { waitForStart = true } = {}) {
     state.unmount();
   });
   state.mount();
-  if (waitForStart) await until(() => state.products.size === 1 && state.categories.length === 2);
+  if (waitForStart)
+    await until(
+      "the seller's products and categories",
+      () => state.products.size === 1 && state.categories.length === 2,
+    );
   const pageOpen = () => t.navigator.isOpen(pageId);
   return { ...t, state, pageId, pageOpen };
 }

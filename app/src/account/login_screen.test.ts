@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tick } from '../../../scripts/waits.mjs';
 import { createTestPlatform, testPage } from '../../test/platform';
 import {
   accountBackendHooks,
@@ -51,7 +52,7 @@ describe('LoginScreen', () => {
     const slowStore: SessionStore = {
       async set(key, value) {
         steps.push(`begin ${key}`);
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        await tick(10);
         await test.sessionStore.set(key, value);
         steps.push(`end ${key}`);
       },

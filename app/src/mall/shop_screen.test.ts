@@ -102,19 +102,19 @@ describe('ShopScreenState with the catalogue started by the entry', () => {
     const test = createTestPlatform(backend.origin);
     backend.json('/getMallProducts', [phone]);
     test.platform.backend.startMallProducts();
-    await until(() => backend.requestsTo('/getMallProducts').length === 1);
+    await until('the catalogue request', () => backend.requestsTo('/getMallProducts').length === 1);
     // Whatever the server holds by the time the page starts, the page shows what was asked.
     backend.json('/getMallProducts', [shoe]);
     const first = new ShopScreenState(test.platform);
     first.mount();
-    await until(() => first.allProducts.length > 0);
+    await until("the first screen's catalogue", () => first.allProducts.length > 0);
     expect(first.allProducts.map((p) => p['id'])).toEqual([1]);
     expect(backend.requestsTo('/getMallProducts')).toHaveLength(1);
 
     first.unmount();
     const second = new ShopScreenState(test.platform);
     second.mount();
-    await until(() => second.allProducts.length > 0);
+    await until("the second screen's catalogue", () => second.allProducts.length > 0);
     expect(second.allProducts.map((p) => p['id'])).toEqual([2]);
     expect(backend.requestsTo('/getMallProducts')).toHaveLength(2);
   });
@@ -139,7 +139,7 @@ describe('ShopScreenState session values', () => {
     await test.sessionStore.set('user_id', 7);
     const state = new ShopScreenState(test.platform);
     state.mount();
-    await until(() => Object.keys(state.sessionInfo).length === 3);
+    await until('the session to be kept', () => Object.keys(state.sessionInfo).length === 3);
     expect(Object.entries(state.sessionInfo)).toEqual([
       ['user_id', 7],
       ['email', 'ann@example.com'],

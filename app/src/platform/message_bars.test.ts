@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRecordingPresenter } from '../../test/doubles';
+import { tick } from '../../../scripts/waits.mjs';
 import { MessageBars } from './message_bars';
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('MessageBars', () => {
   it('shows one bar at a time, in the order raised', async () => {

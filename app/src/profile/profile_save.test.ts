@@ -36,10 +36,13 @@ describe('saving the profile', () => {
     await state.updateUserInfo(...values);
     expect(t.navigator.entries.map((e) => e.label)).toEqual(['shell']);
     expect(backend.requestsTo('/getUserData')).toHaveLength(1);
-    await until(() => backend.requestsTo('/getUserData').length === 2);
+    await until(
+      'the profile to be read again',
+      () => backend.requestsTo('/getUserData').length === 2,
+    );
     expect(state.userData['first_name']).toBe('Ann');
     reload.release();
-    await until(() => state.userData['first_name'] === 'Anna');
+    await until('the saved first name', () => state.userData['first_name'] === 'Anna');
     await t.idle();
     expect(backend.requestsTo('/getUserData')).toHaveLength(2);
     expect(t.lines).toEqual([]);
@@ -115,7 +118,10 @@ describe('saving the profile', () => {
     await saving;
     expect(t.navigator.isOpen(second)).toBe(true);
     expect(t.navigator.entries).toHaveLength(2);
-    await until(() => backend.requestsTo('/getUserData').length === 2);
+    await until(
+      'the profile to be read again',
+      () => backend.requestsTo('/getUserData').length === 2,
+    );
   });
 
   it('opens one editor for a triple tap, and a new one once it is closed', async () => {
@@ -153,7 +159,7 @@ describe('saving the profile', () => {
     expect(t.navigator.entries).toHaveLength(1);
     expect(state.hasProfile).toBe(false);
     load.release();
-    await until(() => state.userData['message'] === 'success');
+    await until('the profile', () => state.userData['message'] === 'success');
     state.showEditDialog();
     expect(editorRecord().userData).toEqual(profile);
     expect(backend.requestsTo('/updateUserInfo')).toHaveLength(0);

@@ -112,7 +112,7 @@ describe('loading the profile', () => {
       ),
     );
     const state = openPage();
-    await until(() => state.userData['message'] === 'success');
+    await until('the profile', () => state.userData['message'] === 'success');
     const record = state.userData;
     expect(valueText(record, 'sms')).toBe('12');
     expect(valueText(record, 'account_balance', 'RWF ')).toBe('RWF 300.0');

@@ -58,7 +58,10 @@ describe('addUserProduct', () => {
       ]);
       expect(page.pageOpen()).toBe(false);
       expect(page.navigator.top.label).toBe('profile');
-      await until(() => backend.requestsTo('/getUserProducts').length === 2);
+      await until(
+        'the second product list request',
+        () => backend.requestsTo('/getUserProducts').length === 2,
+      );
       expect(formOf(page.state)).toEqual(form);
       expect(page.lines).toEqual([]);
       // Told on the profile, which the page returned to.

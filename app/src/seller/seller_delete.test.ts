@@ -162,9 +162,9 @@ describe('_deleteProduct', () => {
     ]);
     expect(page.bars[0]!.done).toBe(false);
     page.bars[0]!.expire();
-    await until(() => page.bars.length === 2);
+    await until('the second bar', () => page.bars.length === 2);
     page.bars[1]!.expire();
-    await until(() => page.bars.length === 3);
+    await until('the third bar', () => page.bars.length === 3);
     expect(page.bars.map((bar) => bar.text)).toEqual([
       'Please fill all fields and select an image.',
       'Product deleted successfully.',

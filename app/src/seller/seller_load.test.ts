@@ -45,7 +45,10 @@ describe('start', () => {
       '/getUserProducts',
       '/getMallCategories',
     ]);
-    await until(() => state.products.size === 1 && state.categories.length === 2);
+    await until(
+      "the seller's products and categories",
+      () => state.products.size === 1 && state.categories.length === 2,
+    );
     expect(state.categories).toEqual(['Fashion', 'Phones']);
     expect([...state.products.keys()]).toEqual(['7']);
 
@@ -60,7 +63,7 @@ describe('start', () => {
 
   it('with no user sends no product request but still loads the categories', async () => {
     const page = await openPage(0, { waitForStart: false });
-    await until(() => page.state.categories.length === 2);
+    await until('the categories', () => page.state.categories.length === 2);
     await page.idle();
     expect(backend.requestsTo('/getUserProducts')).toHaveLength(0);
     expect(page.lines).toEqual(['User ID is null. Cannot load user info.']);
@@ -73,7 +76,7 @@ describe('start', () => {
     });
     const categories = backend.hold('/getMallCategories', { json: ['Fashion'] });
     const page = await openPage(42, { waitForStart: false });
-    await until(() => backend.requests.length === 2);
+    await until('the second request', () => backend.requests.length === 2);
     page.state.unmount();
     products.release();
     categories.release();
