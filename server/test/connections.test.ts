@@ -1,39 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { once } from 'node:events';
 import { request } from 'node:http';
-import { type AddressInfo, type Socket, connect } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addressGroup } from '../src/http/connections';
-import { endpoint, useApp } from './helpers';
+import { RawConnection, endpoint, useApp } from './helpers';
+import { until } from './receivers';
 
 const opened: Socket[] = [];
 
 afterEach(() => {
   for (const socket of opened.splice(0)) socket.destroy();
 });
-
-function openFrom(port: number, localAddress: string): Socket {
-  const socket = connect({ port, host: '127.0.0.1', localAddress });
-  socket.on('error', () => undefined);
-  socket.resume();
-  opened.push(socket);
-  return socket;
-}
-
-/** Settles once `count` of the sockets have closed. */
-async function closedCount(sockets: readonly Socket[], count: number): Promise<void> {
-  let closed = sockets.filter((socket) => socket.destroyed).length;
-  if (closed >= count) return;
-  await new Promise<void>((done) => {
-    for (const socket of sockets) {
-      if (socket.destroyed) continue;
-      socket.once('close', () => {
-        closed += 1;
-        if (closed === count) done();
-      });
-    }
-  });
-}
 
 /** A catalogue read from the given loopback address: its status. */
 function shopFrom(port: number, localAddress: string): Promise<number> {
@@ -55,6 +32,9 @@ function shopFrom(port: number, localAddress: string): Promise<number> {
       },
     );
     call.on('error', reject);
+    call.setTimeout(30_000, () =>
+      call.destroy(new Error(`no answer within 30 s to a catalogue read from ${localAddress}`)),
+    );
     call.end(body);
   });
 }
@@ -65,44 +45,70 @@ async function listen(app: FastifyInstance): Promise<number> {
 }
 
 describe('the connection cap per client address', () => {
-  const ctx = useApp({ limits: { maxConnectionsPerAddress: 3, headersTimeoutMs: 5000 } });
+  const cap = 3;
+  // Every other limit is far longer than the test: a connection closes here only by the cap.
+  const ctx = useApp({
+    limits: {
+      maxConnectionsPerAddress: cap,
+      headersTimeoutMs: 120_000,
+      idleTimeoutMs: 120_000,
+      requestTimeoutMs: 120_000,
+    },
+  });
 
-  it('closes the sockets past the cap at once and serves other addresses meanwhile', async () => {
+  const fromOneAddress = (port: number) =>
+    RawConnection.open(port, { localAddress: '127.0.0.2', opened });
+
+  it('holds exactly the cap of connections from one address and closes the next unanswered', async () => {
     const port = await listen(ctx.app);
-    const flood = Array.from({ length: 6 }, () => openFrom(port, '127.0.0.2'));
-    await Promise.all(flood.map((socket) => once(socket, 'connect')));
-    await closedCount(flood, 3);
-    // The server has decided on every socket of the flood before it answers a later one.
-    expect(await shopFrom(port, '127.0.0.3')).toBe(200);
-    expect(flood.filter((socket) => socket.destroyed)).toHaveLength(3);
-
-    // A place freed by a closed socket is taken again, once the server has seen it close.
-    flood.find((socket) => !socket.destroyed)?.destroy();
-    for (;;) {
-      const status = await shopFrom(port, '127.0.0.2').catch(() => 0);
-      if (status !== 0) {
-        expect(status).toBe(200);
-        break;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    const held = [];
+    for (let i = 1; i <= cap; i += 1) {
+      const connection = await fromOneAddress(port);
+      expect(await connection.get('/livez', `held connection ${i}`), `connection ${i}`).toMatch(
+        /^HTTP\/1\.1 200 /,
+      );
+      held.push(connection);
     }
+    const past = await fromOneAddress(port);
+    expect(await past.get('/livez', `connection ${cap + 1}`), `connection ${cap + 1}`).toBe('');
+
+    // Another address is served meanwhile, and the held connections go on serving.
+    expect(await shopFrom(port, '127.0.0.3')).toBe(200);
+    for (const [i, connection] of held.entries()) {
+      expect(await connection.get('/livez', `held connection ${i + 1} again`)).toMatch(
+        /^HTTP\/1\.1 200 /,
+      );
+    }
+
+    // A place freed by a closed connection is taken again, once the server has seen it close.
+    held[0]!.socket.destroy();
+    await until('a place freed by a closed connection', async () => {
+      const next = await fromOneAddress(port);
+      return (await next.get('/livez', 'a connection in the freed place')) !== '';
+    });
   });
 });
 
 describe('a trusted balancer', () => {
   const ctx = useApp({
-    limits: { maxConnectionsPerAddress: 3, headersTimeoutMs: 5000 },
+    // No connection of the pool closes by the header limit while the test runs.
+    limits: { maxConnectionsPerAddress: 3, headersTimeoutMs: 120_000 },
     trustProxy: ['127.0.0.4'],
   });
 
   it('holds connections for every client behind it, past the per-address cap', async () => {
     const port = await listen(ctx.app);
-    const pool = Array.from({ length: 6 }, () => openFrom(port, '127.0.0.4'));
-    await Promise.all(pool.map((socket) => once(socket, 'connect')));
-    // A seventh connection is answered only after the server has decided on the six.
+    const pool = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        RawConnection.open(port, { localAddress: '127.0.0.4', opened }),
+      ),
+    );
+    for (const [i, connection] of pool.entries()) {
+      expect(await connection.get('/livez', `pooled connection ${i + 1}`)).toMatch(
+        /^HTTP\/1\.1 200 /,
+      );
+    }
     expect(await shopFrom(port, '127.0.0.4')).toBe(200);
-    expect(await shopFrom(port, '127.0.0.4')).toBe(200);
-    expect(pool.filter((socket) => socket.destroyed)).toHaveLength(0);
   });
 });
 
@@ -121,18 +127,18 @@ describe('the header time limit', () => {
     ],
   ])('closes %s by the header limit, long before the idle one', async (_case, trickle) => {
     const port = await listen(ctx.app);
-    const socket = openFrom(port, '127.0.0.4');
-    await once(socket, 'connect');
-    const started = performance.now();
+    const { socket, connectedAt } = await RawConnection.open(port, {
+      localAddress: '127.0.0.4',
+      opened,
+    });
     const timer = trickle(socket);
     try {
-      await once(socket, 'close');
+      // Past the idle limit, the header limit would have had no part in the close.
+      await until('the close by the header limit', () => socket.destroyed, 10_000);
     } finally {
       clearInterval(timer);
     }
-    const took = performance.now() - started;
-    expect(took).toBeGreaterThanOrEqual(400 - 5);
-    expect(took).toBeLessThan(10_000);
+    expect(performance.now() - connectedAt).toBeGreaterThanOrEqual(400 - 5);
     expect(await shopFrom(port, '127.0.0.4')).toBe(200);
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxMessage } from '../src/db/schema';
 import { readDeliverySettings } from '../src/delivery/settings';
 import { post, useApp } from './helpers';
-import { type HttpReceiver, httpReceiver, pause, until } from './receivers';
+import { type HttpReceiver, httpReceiver, tick, until } from './receivers';
 
 describe('delivery of several messages at once', () => {
   const concurrency = 4;
@@ -59,7 +59,7 @@ describe('delivery of several messages at once', () => {
       held.length === concurrency ? true : undefined,
     );
     // Nobody else starts while those four wait.
-    await pause(200);
+    await tick(200);
     expect(held).toHaveLength(concurrency);
 
     const rows = await until('every message sent', async () => {

@@ -1,5 +1,5 @@
 import { type Instance, type MallCluster, type Readiness, allReady } from './mall_cluster';
-import { pause, until } from './receivers';
+import { tick, until } from './receivers';
 import type { Ledger } from './shoppers';
 
 /** What one fault did, besides the failures that the shoppers saw. */
@@ -56,7 +56,7 @@ export async function redisOutage(
   const end = Date.now() + ms;
   while (Date.now() < end) {
     seen.push(...(await Promise.all(cluster.instances.map((i) => i.readiness()))));
-    await pause(200);
+    await tick(200);
   }
   await cluster.startRedis();
   const back = Date.now();
@@ -71,7 +71,7 @@ export async function killOne(
   downMs: number,
 ): Promise<FaultReport & { killedAt: number }> {
   const { at } = await instance.stop('SIGKILL');
-  await pause(downMs);
+  await tick(downMs);
   const back = Date.now();
   await instance.start();
   await allReady(cluster.instances);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackend } from '../../scripts/lib.mjs';
 import { processTimeoutMs } from './helpers';
+import { until } from './receivers';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const folders: string[] = [];
@@ -83,7 +84,7 @@ describe('npm run reset-data', { timeout: processTimeoutMs }, () => {
 
   async function endedProcess(): Promise<number> {
     const child = spawn(process.execPath, ['-e', '']);
-    await once(child, 'exit');
+    await until('a process that does nothing to end', () => child.exitCode !== null);
     return child.pid ?? 0;
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -7,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app';
 import type { RateLimitSettings } from '../src/http/limiter';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
+import { until } from './receivers';
 import { serviceRoot } from '@vendaro/contract';
 
 export const demo = { email: 'demo@vendaro.test', password: 'vendaro-demo' };
@@ -19,8 +21,9 @@ export interface TestApp {
 const roomy = { max: 100_000, windowMs: 60_000 };
 
 /**
- * For tests that start server processes: the starter allows a start 60 s, which a loaded machine
- * may need (each start compiles the sources and seeds a mall), so such a test gets more than that.
+ * For tests that start server processes: the starter allows a start 45 s, which a loaded machine
+ * may need (each start compiles the sources and seeds a mall), so such a test gets more than the
+ * runner's minute.
  */
 export const processTimeoutMs = 120_000;
 
@@ -224,4 +227,64 @@ export function upload(
     },
     payload,
   });
+}
+
+/** True once `text` holds one whole answer with its body. */
+function holdsWholeAnswer(text: string): boolean {
+  const end = text.indexOf('\r\n\r\n');
+  const length = /\r\ncontent-length: (\d+)\r\n/i.exec(text)?.[1];
+  return end >= 0 && length !== undefined && text.length >= end + 4 + Number(length);
+}
+
+/**
+ * A TCP connection to a listening server that keeps what it is sent, for the tests of how the
+ * server holds connections: what an HTTP client library would hide (a close without an answer,
+ * a request sent in parts, a connection kept open between requests) shows here.
+ */
+export class RawConnection {
+  private text = '';
+  /** Where the answer read next starts: what came before was read already. */
+  private read = 0;
+  /** When the connection was made, by `performance.now()`. */
+  connectedAt = Number.NaN;
+
+  private constructor(readonly socket: Socket) {
+    socket.once('connect', () => (this.connectedAt = performance.now()));
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: Buffer) => (this.text += chunk.toString('latin1')));
+  }
+
+  /** Once connected; `opened` gets the socket, for the test to destroy after. */
+  static async open(
+    port: number,
+    { localAddress = '127.0.0.1', opened }: { localAddress?: string; opened?: Socket[] } = {},
+  ): Promise<RawConnection> {
+    const connection = new RawConnection(connect({ port, host: '127.0.0.1', localAddress }));
+    opened?.push(connection.socket);
+    await until(`a connection from ${localAddress}`, () => !connection.socket.connecting);
+    return connection;
+  }
+
+  send(bytes: string): void {
+    this.socket.write(bytes);
+  }
+
+  /**
+   * The whole next answer on the connection, or '' when the server ends the connection without
+   * one; `what` names the request in a failure.
+   */
+  async answer(what: string): Promise<string> {
+    const ended = () => this.socket.destroyed || this.socket.readableEnded;
+    const next = () => this.text.slice(this.read);
+    await until(`${what} answered or closed`, () => holdsWholeAnswer(next()) || ended());
+    const text = next();
+    this.read = this.text.length;
+    return holdsWholeAnswer(text) ? text : '';
+  }
+
+  /** Sends a GET of `path` on this connection, kept open, and gives its answer as `answer` does. */
+  get(path: string, what: string): Promise<string> {
+    this.send(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    return this.answer(what);
+  }
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { capturedLog, cheapScrypt, demo, endpoint, login, post, useApp } from './helpers';
+import { until } from './receivers';
 
 const ctx = useApp();
 
@@ -150,13 +151,12 @@ describe('connection limits', () => {
     const address = await limited.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = new URL(address);
     const socket = connect(Number(port), '127.0.0.1');
-    const started = Date.now();
     socket.write(
       `POST ${endpoint('login')} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email"`,
     );
     socket.resume();
-    await new Promise<void>((done) => socket.once('close', () => done()));
-    expect(Date.now() - started).toBeLessThan(3000);
+    // By the idle limit, or at the latest by the request limit: not by a close much later.
+    await until('the close of the stalled connection', () => socket.destroyed, 3000);
     expect(limited.app.server.maxConnections).toBe(1024);
   });
 });

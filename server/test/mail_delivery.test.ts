@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxMessage } from '../src/db/schema';
 import { readDeliverySettings } from '../src/delivery/settings';
 import { demo, post, useApp } from './helpers';
-import { type SmtpReceiver, pause, smtpReceiver, until } from './receivers';
+import { type SmtpReceiver, tick, smtpReceiver, until } from './receivers';
 
 const account = { user: 'shop', password: 'p@ss word/1' };
 const twiceRefused = 'twice-refused@example.test';
@@ -72,7 +72,7 @@ describe('mail delivery over SMTP', () => {
     const row = await settled(demo.email);
     expect(row).toMatchObject({ attempts: 1, failed_at: null });
     expect(row.sent_at).toEqual(expect.any(Number));
-    await pause(200);
+    await tick(200);
     const arrived = mailsTo(demo.email);
     expect(arrived).toHaveLength(1);
 
@@ -114,7 +114,7 @@ describe('mail delivery over SMTP', () => {
     expect(row.failed_at).toEqual(expect.any(Number));
     expect(row.last_error).toContain('550 No such mailbox <here>');
     expect(row.last_error).not.toContain(account.password);
-    await pause(200);
+    await tick(200);
     expect(receiver.attempts.get(alwaysRefused)).toHaveLength(3);
     expect(mailsTo(alwaysRefused)).toHaveLength(0);
 
@@ -129,7 +129,7 @@ describe('mail delivery over SMTP', () => {
   it('leaves SMS waiting in the outbox while no SMS gateway is set', async () => {
     const sent = await post(ctx.app, 'sendSMS', { pid: 1, phone: '0788123456', email: '' });
     expect(sent.statusCode).toBe(200);
-    await pause(200);
+    await tick(200);
     const sms = (await outbox()).find((m) => m.channel === 'sms');
     expect(sms).toMatchObject({ attempts: 0, sent_at: null, failed_at: null });
     const page = await ctx.app.inject({ method: 'GET', url: '/dev/outbox' });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../src/app';
+import { type BuildOptions, buildApp } from '../src/app';
 import { sharedEngines } from './engines';
 import {
   type Place,
@@ -10,9 +11,10 @@ import {
   endpoint,
   login,
   newPlace,
+  post,
   roomyLimits,
 } from './helpers';
-import { until } from './receivers';
+import { tick, until } from './receivers';
 
 /** The value of one series of the text format, or undefined when it is absent. */
 function sample(text: string, series: string): number | undefined {
@@ -20,12 +22,12 @@ function sample(text: string, series: string): number | undefined {
   return line === undefined ? undefined : Number(line.slice(series.length + 1));
 }
 
-describe('metrics', () => {
+/** An app of the describe block that serves its metrics on an address of their own. */
+function useMetricsApp(options: Partial<BuildOptions> = {}) {
   const { lines: logged, logStream } = capturedLog();
-  let app: FastifyInstance;
-  let place: Place;
-  let publicOrigin = '';
-  let metricsUrl = '';
+  let app: FastifyInstance | undefined;
+  let place: Place | undefined;
+  const urls = { publicOrigin: '', metricsUrl: '' };
 
   beforeAll(async () => {
     place = await newPlace();
@@ -37,9 +39,10 @@ describe('metrics', () => {
       metrics: { host: '127.0.0.1', port: 0 },
       logger: true,
       logStream,
+      ...options,
     });
-    publicOrigin = await app.listen({ host: '127.0.0.1', port: 0 });
-    metricsUrl = await until(
+    urls.publicOrigin = await app.listen({ host: '127.0.0.1', port: 0 });
+    urls.metricsUrl = await until(
       'the metrics address',
       () =>
         logged
@@ -48,8 +51,30 @@ describe('metrics', () => {
     );
   });
   afterAll(async () => {
-    await app.close();
-    await place.drop();
+    await app?.close();
+    await place?.drop();
+  });
+  return {
+    get app() {
+      if (app === undefined) throw new Error('app not built yet');
+      return app;
+    },
+    get publicOrigin() {
+      return urls.publicOrigin;
+    },
+    get metricsUrl() {
+      return urls.metricsUrl;
+    },
+  };
+}
+
+describe('metrics', () => {
+  const ctx = useMetricsApp();
+  let app: FastifyInstance;
+  let publicOrigin = '';
+  let metricsUrl = '';
+  beforeAll(() => {
+    ({ app, publicOrigin, metricsUrl } = ctx);
   });
 
   const call = (name: string, body: unknown) =>
@@ -153,5 +178,128 @@ describe('metrics', () => {
       const other = await fetch(new URL(path, metricsUrl), { method });
       expect(other.status, `${method} ${path}`).toBe(404);
     }
+  });
+});
+
+describe('durations in the exposition', () => {
+  const ctx = useMetricsApp({ hashing: { concurrent: 1 } });
+  /** How long each case holds the work that it measures. */
+  const holdMs = 400;
+  const scrape = async () => (await fetch(ctx.metricsUrl)).text();
+  const listing = { method: 'POST', route: '/vendaro/index.php/getMallProducts', status: '200' };
+  const labelsOf = (labels: Record<string, string>) =>
+    `{${Object.entries(labels)
+      .map(([key, value]) => `${key}="${value}"`)
+      .join(',')}}`;
+
+  /** A catalogue read whose body comes `holdMs` after its headers. */
+  async function slowBody(): Promise<void> {
+    const { port } = new URL(ctx.publicOrigin);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    try {
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      const body = JSON.stringify({ category: '19' });
+      socket.write(
+        `POST ${listing.route} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      await tick(holdMs);
+      socket.write(body);
+      await until(
+        'the answer to the slow catalogue read',
+        () => socket.readableEnded || socket.destroyed,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      socket.destroy();
+    }
+  }
+
+  /** A sign-in whose derivation waits `holdMs` for the one hashing slot. */
+  async function heldSignIn(): Promise<void> {
+    let release!: () => void;
+    const holder = ctx.app.passwords.queue.run(
+      'clean',
+      () => new Promise<void>((r) => (release = r)),
+    );
+    const signIn = login(ctx.app, demo.email, demo.password);
+    await until(
+      'the sign-in waiting for the hashing slot',
+      () => ctx.app.passwords.load().waiting === 1,
+    );
+    await tick(holdMs);
+    release();
+    await holder;
+    await signIn;
+  }
+
+  /** A catalogue listing whose read of the database takes `holdMs`. */
+  async function slowListing(): Promise<void> {
+    const products = ctx.app.products as unknown as {
+      records(category: string): Promise<unknown[]>;
+    };
+    const read = products.records.bind(products);
+    const slow = vi.spyOn(products, 'records').mockImplementation(async (category) => {
+      await tick(holdMs);
+      return read(category);
+    });
+    try {
+      // A category of its own, so that it is read and not taken from the cache.
+      const answer = await post(ctx.app, 'getMallProducts', { category: '3' });
+      expect(answer.statusCode).toBe(200);
+      expect(slow).toHaveBeenCalledOnce();
+    } finally {
+      slow.mockRestore();
+    }
+  }
+
+  /** An SMS left waiting in the outbox for `holdMs` (no gateway is set). */
+  async function waitingSms(): Promise<void> {
+    const sent = await post(ctx.app, 'sendSMS', { pid: 1, phone: '0788 123 456', email: '' });
+    expect(sent.statusCode).toBe(200);
+    await tick(holdMs);
+  }
+
+  // Every duration that the mall reports, each made to take a known time: in milliseconds under
+  // a seconds name it would show a thousand times longer than the case itself took.
+  const cases: [string, string, 'histogram' | 'gauge', () => Promise<void>][] = [
+    ['vendaro_http_request_duration_seconds', labelsOf(listing), 'histogram', slowBody],
+    ['vendaro_password_hashing_wait_seconds', '', 'histogram', heldSignIn],
+    ['vendaro_catalogue_build_seconds', '', 'histogram', slowListing],
+    ['vendaro_outbox_oldest_waiting_seconds', labelsOf({ channel: 'sms' }), 'gauge', waitingSms],
+  ];
+
+  it.each(cases)('reports %s in seconds', async (name, labels, type, work) => {
+    const before = await scrape();
+    const started = performance.now();
+    await work();
+    const after = await scrape();
+    const tookSeconds = (performance.now() - started) / 1000;
+    /** How much a series of the metric grew during the case. */
+    const grown = (suffix: string) =>
+      sample(after, `${name}${suffix}${labels}`)! -
+      (sample(before, `${name}${suffix}${labels}`) ?? 0);
+    let seen: number;
+    if (type === 'gauge') {
+      seen = sample(after, `${name}${labels}`)!;
+    } else {
+      expect(grown('_count')).toBeGreaterThanOrEqual(1);
+      seen = grown('_sum');
+    }
+    const series = `${name}${labels}`;
+    const what = `${series}: ${seen} after a case of ${tookSeconds.toFixed(3)} s`;
+    // A loaded machine may take a little of the hold before the server starts timing; the clock
+    // of a row's time is in whole milliseconds.
+    expect(seen, what).toBeGreaterThanOrEqual((holdMs / 1000) * 0.5);
+    expect(seen, what).toBeLessThanOrEqual(tookSeconds + 0.01);
+  });
+
+  it('leaves no duration of the mall without a case above', async () => {
+    const families = [...(await scrape()).matchAll(/^# TYPE (vendaro_\w+_seconds) /gm)].map(
+      (match) => match[1],
+    );
+    expect(families.sort()).toEqual(cases.map(([name]) => name).sort());
   });
 });

@@ -46,14 +46,17 @@ interface Run {
   stderr: string[];
 }
 
-function collect(child: ChildProcess): { lines: Run; exited: Promise<Run> } {
+/** What the process prints; `ended(what, ms)` waits for its end, for `ms` at most. */
+function collect(child: ChildProcess): {
+  lines: Run;
+  ended(what: string, ms?: number): Promise<Run>;
+} {
   const lines: Run = { code: null, stdout: [], stderr: [] };
   createInterface({ input: child.stdout! }).on('line', (line) => lines.stdout.push(line));
   createInterface({ input: child.stderr! }).on('line', (line) => lines.stderr.push(line));
-  const exited = new Promise<Run>((resolve) =>
-    child.once('close', (code) => resolve({ ...lines, code })),
-  );
-  return { lines, exited };
+  let closed: Run | undefined;
+  child.once('close', (code) => (closed = { ...lines, code }));
+  return { lines, ended: (what, ms) => until(what, () => closed, ms) };
 }
 
 describe('the production install', () => {
@@ -100,6 +103,8 @@ describe('the production install', () => {
         ? {}
         : { VENDARO_DATABASE_URL: shared.databaseUrl, VENDARO_REDIS_URL: shared.redisUrl }),
     };
+    // An install from npm's cache and, when the sources changed, the client's and the server's
+    // builds: minutes on a loaded machine.
   }, 240_000);
 
   afterAll(async () => {
@@ -117,8 +122,9 @@ describe('the production install', () => {
   });
 
   it('refuses to start on a database that is behind, in one JSON line naming the command', async () => {
-    const { exited } = collect(npm(folder, ['run', '--silent', 'start:prod'], env));
-    const run = await exited;
+    const run = await collect(npm(folder, ['run', '--silent', 'start:prod'], env)).ended(
+      'the start on a database that is behind to end',
+    );
     expect(run.code).toBe(1);
     expect(run.stdout).toEqual([]);
     expect(run.stderr).toHaveLength(1);
@@ -129,7 +135,9 @@ describe('the production install', () => {
   }, 60_000);
 
   it('migrates as a step, then starts with its categories and nothing else', async () => {
-    const migrated = await collect(npm(folder, ['run', '--silent', 'migrate'], env)).exited;
+    const migrated = await collect(npm(folder, ['run', '--silent', 'migrate'], env)).ended(
+      'the migration step to end',
+    );
     expect(migrated.stderr).toEqual([]);
     expect(migrated).toMatchObject({
       code: 0,
@@ -137,7 +145,7 @@ describe('the production install', () => {
     });
 
     server = npm(folder, ['run', '--silent', 'start:prod'], env);
-    const { lines, exited } = collect(server);
+    const { lines, ended } = collect(server);
     const origin = await until('the listening line', () => {
       if (server?.exitCode !== null) throw new Error(lines.stderr.join('\n'));
       return lines.stdout.map((l) => /listening on (http:\/\/\S+)/.exec(l)?.[1]).find(Boolean);
@@ -165,9 +173,11 @@ describe('the production install', () => {
 
     // To npm, its shell and the server alike, as a service manager stops a unit.
     process.kill(-server.pid!, 'SIGTERM');
-    const stopped = await exited;
+    // Within the server's own deadline for a stop.
+    const stopped = await ended('the stopped server to end', 30_000);
     const logged = stopped.stderr.map((line) => JSON.parse(line) as { level: number; msg: string });
     expect(logged.map((line) => line.msg)).toContain('shutting down');
     expect(logged.filter((line) => line.level >= 50)).toEqual([]);
+    // Two runs of npm and a start of the built server, each of a few seconds on a loaded machine.
   }, 90_000);
 });

@@ -1,9 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { type Socket, connect } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServerProcess } from '../../scripts/lib.mjs';
-import { processTimeoutMs } from './helpers';
+import { serviceRoot } from '@vendaro/contract';
+import { RawConnection, processTimeoutMs } from './helpers';
+import { until } from './receivers';
 
 describe('the server process', { timeout: processTimeoutMs }, () => {
   let stop: ((signal: NodeJS.Signals) => Promise<unknown>) | undefined;
@@ -27,7 +30,9 @@ describe('the server process', { timeout: processTimeoutMs }, () => {
     };
     const started = await startServerProcess({ env });
     stop = started.stop;
-    const lines = await started.untilLines(3);
+    const lines = await until('the first three lines of the start', () =>
+      started.lines.length >= 3 ? started.lines.slice(0, 3) : undefined,
+    );
 
     const match = /^Vendaro backend listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(
       lines[0] ?? '',
@@ -77,5 +82,90 @@ describe('the server process', { timeout: processTimeoutMs }, () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the drain on SIGTERM', { timeout: processTimeoutMs }, () => {
+  let dataDir: string | undefined;
+  let started: Awaited<ReturnType<typeof startServerProcess>> | undefined;
+  const opened: Socket[] = [];
+
+  afterAll(async () => {
+    for (const socket of opened) socket.destroy();
+    await started?.stop('SIGKILL');
+    if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers the requests under way, takes no new connection after it and exits', async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-drain-'));
+    const drainMs = 3_000;
+    started = await startServerProcess({
+      env: {
+        VENDARO_HOST: '127.0.0.1',
+        VENDARO_DATA_DIR: dataDir,
+        VENDARO_CLIENT_DIR: path.join(dataDir, 'no-client'),
+        VENDARO_DRAIN_MS: String(drainMs),
+        VENDARO_SHUTDOWN_MS: '20000',
+        // Only the drain ends a connection while the test runs.
+        VENDARO_IDLE_TIMEOUT_MS: '60000',
+      },
+    });
+    const server = started;
+    const port = Number(new URL(server.url).port);
+
+    // A balancer's connection, idle between two requests, and a request whose body is on its way.
+    const idle = await RawConnection.open(port, { opened });
+    expect(await idle.get('/livez', 'the first request of the idle connection')).toMatch(
+      /^HTTP\/1\.1 200 /,
+    );
+    const body = JSON.stringify({ category: '19' });
+    const underWay = await RawConnection.open(port, { opened });
+    underWay.send(
+      `POST ${serviceRoot}/getMallProducts HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n` +
+        body.slice(0, 5),
+    );
+
+    server.child.kill('SIGTERM');
+    await until('the server to log that it shuts down', () =>
+      server.log.some((line) => line.includes('"shutting down"')),
+    );
+    // While the balancer still sends here, the instance tells it that it is leaving.
+    const ready = await fetch(`${server.url}/readyz`).catch((error: Error) => {
+      throw new Error(`/readyz during the drain was not answered: ${String(error.cause ?? error)}`);
+    });
+    expect(ready.status).toBe(503);
+    expect(await ready.json()).toMatchObject({ draining: true });
+
+    await until(
+      'new connections to be refused once the drain is over',
+      () =>
+        new Promise<boolean>((settle) => {
+          const probe = connect({ port, host: '127.0.0.1' });
+          const accepted = () => {
+            probe.destroy();
+            settle(false);
+          };
+          probe.on('connect', accepted);
+          probe.setTimeout(1_000, accepted);
+          probe.on('error', (error: NodeJS.ErrnoException) =>
+            settle(error.code === 'ECONNREFUSED'),
+          );
+        }),
+      drainMs + 30_000,
+    );
+    // The open connections are still served: an idle one is told to close after its answer.
+    const late = await idle.get('/livez', 'a request on the idle connection after the drain');
+    expect(late, 'the answer on the idle connection').toMatch(/^HTTP\/1\.1 200 /);
+    expect(late).toMatch(/\r\nconnection: close\r\n/i);
+    underWay.send(body.slice(5));
+    const answered = await underWay.answer('the request under way since before the signal');
+    expect(answered, 'the answer to the request under way').toMatch(/^HTTP\/1\.1 200 /);
+
+    await until(
+      'the server to exit',
+      () => server.child.exitCode !== null || server.child.signalCode !== null,
+    );
+    expect(server.child.exitCode).toBe(0);
   });
 });

@@ -140,6 +140,25 @@ describe('the lane of a sign-in', () => {
     ).toEqual(['clean', 'known', 'clean', 'suspect', 'clean']);
   });
 
+  it('keeps a known device first through three attempts open on the account, not a fourth', async () => {
+    const owner = '10.4.1.1';
+    const attempts: [string, Lane][] = [
+      [demo.password, 'clean'],
+      ['typo 1', 'known'],
+      ['typo 2', 'known'],
+      // Three open, this one included: the last that the device's standing covers.
+      ['typo 3', 'known'],
+      // Past its allowance the device is an address with failures like any other.
+      ['typo 4', 'suspect'],
+      [demo.password, 'suspect'],
+      // The success redeemed the slips: the allowance is whole again.
+      ['typo 5', 'known'],
+    ];
+    expect(await lanesOf(attempts.map(([password]) => [owner, demo.email, password]))).toEqual(
+      attempts.map(([, lane]) => lane),
+    );
+  });
+
   it("redeems the owner's own mistakes once he gets in", async () => {
     const owner = '2001:db8:4::1';
     expect(

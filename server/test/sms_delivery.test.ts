@@ -1,5 +1,4 @@
 import type { ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess } from '../../scripts/lib.mjs';
 import type { OutboxMessage } from '../src/db/schema';
 import { readDeliverySettings } from '../src/delivery/settings';
-import { post, useApp } from './helpers';
-import { type HttpReceiver, httpReceiver, pause, until } from './receivers';
+import { post, processTimeoutMs, useApp } from './helpers';
+import { type HttpReceiver, httpReceiver, tick, until } from './receivers';
 
 const smsKey = 'sk_test_4f9c2a7e1b';
 
@@ -87,7 +86,7 @@ describe('SMS delivery through the HTTP gateway', () => {
     gateway.requests.length = 0;
     answers.push(500);
     const row = await checkoutAndWait('0788 333 444');
-    await pause(200);
+    await tick(200);
     expect(row).toMatchObject({ attempts: 2, failed_at: null });
     const calls = callsOf(gateway);
     expect(calls).toHaveLength(2);
@@ -96,7 +95,10 @@ describe('SMS delivery through the HTTP gateway', () => {
   });
 });
 
-describe('a server killed between sending an SMS and marking it sent', () => {
+/** Two starts of a server process, each of which a loaded machine may need long for. */
+const twoStarts = { timeout: processTimeoutMs };
+
+describe('a server killed between sending an SMS and marking it sent', twoStarts, () => {
   const running: ChildProcess[] = [];
   let dataDir: string | undefined;
   let gateway: HttpReceiver | undefined;
@@ -147,15 +149,18 @@ describe('a server killed between sending an SMS and marking it sent', () => {
     const one = await startServerProcess({ env });
     first = one.child;
     running.push(one.child);
-    const exited = once(one.child, 'exit');
     const checkout = await fetch(`${one.url}/vendaro/index.php/sendSMS`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ pid: 1, phone: '0788 555 666', email: '' }),
     });
     expect(checkout.status).toBe(200);
-    const [, signal] = (await exited) as [number | null, string | null];
-    expect(signal).toBe('SIGKILL');
+    expect(
+      await until(
+        'the first server killed by the gateway',
+        () => one.child.signalCode ?? undefined,
+      ),
+    ).toBe('SIGKILL');
     expect(gateway.requests).toHaveLength(1);
 
     const two = await startServerProcess({ env });
@@ -185,8 +190,11 @@ describe('a server killed between sending an SMS and marking it sent', () => {
       expect(line).not.toContain(smtpPassword);
     }
 
-    const stopped = once(two.child, 'exit');
     two.child.kill('SIGTERM');
-    expect((await stopped)[0]).toBe(0);
+    await until(
+      'the second server to exit on SIGTERM',
+      () => two.child.exitCode !== null || two.child.signalCode !== null,
+    );
+    expect(two.child.exitCode).toBe(0);
   });
 });

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { once } from 'node:events';
 import { readdir, stat } from 'node:fs/promises';
-import { type AddressInfo, type Socket, connect } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from './receivers';
 import type { ServerLimits } from '../src/config';
+import { maxImageBytes } from '../src/routes/seller';
+import { mebibyte } from '../src/server_limits';
 import {
+  RawConnection,
   type Session,
   endpoint,
   multipart,
@@ -32,22 +34,40 @@ afterEach(() => {
 
 /**
  * An upload whose body stops after its first `sent` bytes of picture and stays open: an upload
- * under way for as long as the test needs it.
+ * under way for as long as the test needs it. `finish()` sends the rest.
  */
-async function stalledUpload(app: FastifyInstance, token: string, sent: number): Promise<Socket> {
+async function stalledUpload(
+  app: FastifyInstance,
+  token: string,
+  sent: number,
+): Promise<{ connection: RawConnection; socket: Socket; finish(): void }> {
   if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const { payload, contentType } = multipart(part(picture(sent + 1000)));
-  const socket = connect(port, '127.0.0.1');
-  socket.on('error', () => undefined);
-  stalled.push(socket);
-  await once(socket, 'connect');
-  socket.write(
+  const connection = await RawConnection.open(port, { opened: stalled });
+  connection.send(
     `POST ${endpoint('uploadImage')} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
       `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
   );
-  socket.write(payload.subarray(0, payload.length - 1000));
-  return socket;
+  connection.socket.write(payload.subarray(0, payload.length - 1000));
+  return {
+    connection,
+    socket: connection.socket,
+    finish: () => connection.socket.write(payload.subarray(payload.length - 1000)),
+  };
+}
+
+/**
+ * What an upload may leave behind: the entries of the folder that uploads are written into that
+ * are no stored picture, the stored pictures (files, or rows of bytes on a shared database) and
+ * the rows that record them.
+ */
+async function traces(ctx: TestApp) {
+  const pictures = (await ctx.app.imageStore.names()).sort();
+  const staged = (await readdir(ctx.app.imageStore.stagingDir)).filter(
+    (entry) => !pictures.includes(entry),
+  );
+  return { staged, pictures, rows: [...(await ctx.app.images.names())].sort() };
 }
 
 /** Bytes in the folder that uploads are written into, besides the stored pictures. */
@@ -79,7 +99,7 @@ describe('uploads under way', () => {
     expect(own.headers['retry-after']).toBeDefined();
     expect(own.json()).toEqual({ status: 'error', message: expect.stringMatching(/wait/) });
 
-    const other = await stalledUpload(ctx.app, second.token, 1000);
+    const { socket: other } = await stalledUpload(ctx.app, second.token, 1000);
     await until('a kB staged', async () => (await stagedBytes(ctx)) > 1000);
     const late = await newUser(ctx.app);
     const crowded = await upload(ctx.app, part(picture(100)), late.token);
@@ -115,10 +135,104 @@ describe('storage per user', () => {
       message: expect.stringMatching(/^Your photos have used up your storage/),
     });
     expect((await ctx.app.imageStore.names()).sort()).toEqual(before.sort());
-    expect(await stagedBytes(ctx)).toBe(0);
+    expect((await traces(ctx)).staged).toEqual([]);
     // Another user's storage is his own.
     const other = await newUser(ctx.app);
     expect((await upload(ctx.app, part(picture(last)), other.token)).statusCode).toBe(200);
+  });
+});
+
+describe('an upload refused in the middle of its body', () => {
+  const ctx = useApp({ limits: { uploadsPerUser: 1, uploadQuotaBytes: 16 * mebibyte } });
+
+  type Form = ReturnType<typeof multipart>;
+  const send = (seller: Session, form: Form) =>
+    ctx.app.inject({
+      method: 'POST',
+      url: endpoint('uploadImage'),
+      headers: { 'content-type': form.contentType, authorization: `Bearer ${seller.token}` },
+      payload: form.payload,
+    });
+  /** A form whose body stops inside the picture, as a dropped connection leaves it. */
+  const cut = (form: Form): Form => ({ ...form, payload: form.payload.subarray(0, 128 * 1024) });
+
+  // Each is refused once part of the picture has been written: the staged bytes must go too.
+  it.each<[string, number, Form, number?]>([
+    ['a picture past the largest one allowed', 413, multipart(part(picture(maxImageBytes + 1)))],
+    [
+      'a picture past the storage left',
+      409,
+      multipart(part(picture(8 * mebibyte))),
+      // Stored before: 7 MiB of room is left for the 8 MiB picture.
+      9 * mebibyte,
+    ],
+    [
+      'a file that its first bytes show is no picture',
+      415,
+      multipart(part(Buffer.alloc(256 * 1024, 'only text, no picture'))),
+    ],
+    ['a form cut off inside the picture', 400, cut(multipart(part(picture(256 * 1024))))],
+  ])('leaves nothing of %s', async (_case, status, form, storedFirst) => {
+    const seller = await newUser(ctx.app);
+    if (storedFirst !== undefined) {
+      const { staged } = await traces(ctx);
+      expect((await send(seller, multipart(part(picture(storedFirst))))).statusCode).toBe(200);
+      // A kept picture leaves nothing in the staging folder either.
+      expect((await traces(ctx)).staged).toEqual(staged);
+    }
+    const before = await traces(ctx);
+    expect((await send(seller, form)).statusCode).toBe(status);
+    expect(await traces(ctx), 'what the refused upload left').toEqual(before);
+  });
+
+  it('leaves nothing of an upload refused as busy, nor of one whose connection is cut', async () => {
+    const seller = await newUser(ctx.app);
+    const before = await traces(ctx);
+    const { socket: under } = await stalledUpload(ctx.app, seller.token, 256 * 1024);
+    await until('the first bytes of the upload staged', async () => (await stagedBytes(ctx)) > 0);
+    const during = await traces(ctx);
+    expect(during.staged).toHaveLength(before.staged.length + 1);
+
+    expect((await send(seller, multipart(part(picture(1000))))).statusCode).toBe(429);
+    expect(await traces(ctx), 'what the busy upload left').toEqual(during);
+
+    under.destroy();
+    const after = await until('the staged part of the cut upload removed', async () => {
+      const now = await traces(ctx);
+      return now.staged.length === before.staged.length ? now : undefined;
+    });
+    expect(after, 'what the cut upload left').toEqual(before);
+  });
+});
+
+describe('two uploads of one user that fit the storage left one at a time only', () => {
+  const ctx = useApp({ limits: { uploadsPerUser: 2, uploadQuotaBytes: mebibyte } });
+
+  it('keeps the first and leaves nothing of the second, refused when it is recorded', async () => {
+    const seller = await newUser(ctx.app);
+    const before = await traces(ctx);
+    // Both are under way before either is recorded: each fits in the room that it was given.
+    const uploads = [
+      await stalledUpload(ctx.app, seller.token, 600 * 1024),
+      await stalledUpload(ctx.app, seller.token, 600 * 1024),
+    ];
+    await until(
+      'both uploads staged',
+      async () => (await traces(ctx)).staged.length === before.staged.length + 2,
+    );
+    for (const pending of uploads) pending.finish();
+    const statuses = [];
+    for (const [i, { connection }] of uploads.entries()) {
+      statuses.push(/^HTTP\/1\.1 (\d+)/.exec(await connection.answer(`upload ${i + 1}`))?.[1]);
+    }
+    expect(statuses.sort()).toEqual(['200', '409']);
+    const after = await traces(ctx);
+    expect(after.staged, 'the staging folder').toEqual(before.staged);
+    const kept = after.rows.filter((name) => !before.rows.includes(name));
+    expect(kept).toHaveLength(1);
+    expect(after.pictures, 'the stored pictures: the kept one added').toEqual(
+      [...before.pictures, ...kept].sort(),
+    );
   });
 });
 

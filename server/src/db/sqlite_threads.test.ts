@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tick } from '../../../scripts/waits.mjs';
 import { type Db, openDatabase } from './database';
 import { migrateToLatest } from './migrations';
 
@@ -38,7 +39,7 @@ describe('SQLite in its own threads', () => {
         .values({ name: 'Later' })
         .execute()
         .then(() => order.push('late write'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await tick(50);
       order.push('commit');
     });
     await lateWrite;
