@@ -65,9 +65,9 @@ export const test = base.extend<TestFixtures, { sharedMall: Mall }>({
       // A bar's timer may start its fade while axe reads the page, and a colour in the middle
       // of a fade is neither the old one nor the new: a fault is what a second scan of the
       // settled page still finds.
-      let found = await seriousViolations(page);
+      let found = await violations(page);
       if (found.length > 0) {
-        const again = new Set(await seriousViolations(page));
+        const again = new Set(await violations(page));
         found = found.filter((violation) => again.has(violation));
       }
       expect(found).toEqual([]);
@@ -75,13 +75,14 @@ export const test = base.extend<TestFixtures, { sharedMall: Mall }>({
   },
 });
 
-/** Axe's serious and critical findings on the page once its animations and bars are still. */
-async function seriousViolations(page: Page): Promise<string[]> {
+/** Axe's findings of every impact on the page once its animations and bars are still. */
+async function violations(page: Page): Promise<string[]> {
   await steady(page);
   const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  return results.violations.map(
+    (v) =>
+      `${v.impact ?? 'unrated'} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
 }
 
 /** Signs in through the User tab's sign-in screen; the new shell shows the Mall tab. */

@@ -114,7 +114,13 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
               })}
             </div>
           </IonContent>
-          <div className="cart-panel" {...barAnchor}>
+          {/* A landmark of its own; the browser never posts it: Checkout and Enter in a field do. */}
+          <form
+            className="cart-panel"
+            aria-label="Checkout"
+            onSubmit={(event) => event.preventDefault()}
+            {...barAnchor}
+          >
             <div className="cart-total">
               <span>Total</span>
               <span>{money(state.total)}</span>
@@ -145,7 +151,7 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
             >
               Checkout
             </BusyButton>
-          </div>
+          </form>
         </>
       )}
     </div>

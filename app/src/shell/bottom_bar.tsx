@@ -91,7 +91,8 @@ export function BottomBar({
   const page = state._pages[state.selectedIndex === 0 ? 0 : 1].page;
   return (
     <div className="shell ion-page">
-      <IonHeader>
+      {/* The coloured top edge, with nothing to read: a screen's own bar is its banner. */}
+      <IonHeader aria-hidden="true">
         <IonToolbar className="shell-bar">
           <IonTitle> </IonTitle>
         </IonToolbar>
@@ -100,25 +101,27 @@ export function BottomBar({
       <div className="shell-body" key={state.selectedIndex}>
         <TabView screen={page} cart={state.cart} />
       </div>
-      <IonTabBar className="shell-tabs" selectedTab={String(state.selectedIndex)} {...barAnchor}>
-        {tabs.map((tab, index) => (
-          <IonTabButton
-            key={tab.label}
-            tab={String(index)}
-            selected={state.selectedIndex === index}
-            // Without an address the tab's link takes no keyboard focus; the toolkit keeps it
-            // from being followed.
-            href="#"
-            onIonTabButtonClick={() => {
-              state._selectedpage(index);
-              navigator.setView(entry.id, shellTabs[index]!);
-            }}
-          >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <nav>
+        <IonTabBar className="shell-tabs" selectedTab={String(state.selectedIndex)} {...barAnchor}>
+          {tabs.map((tab, index) => (
+            <IonTabButton
+              key={tab.label}
+              tab={String(index)}
+              selected={state.selectedIndex === index}
+              // Without an address the tab's link takes no keyboard focus; the toolkit keeps it
+              // from being followed.
+              href="#"
+              onIonTabButtonClick={() => {
+                state._selectedpage(index);
+                navigator.setView(entry.id, shellTabs[index]!);
+              }}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </div>
   );
 }
