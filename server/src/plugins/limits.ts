@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ServerOptions } from 'node:http';
 import fp from 'fastify-plugin';
-import { type ServerLimits, defaultServerLimits } from '../config';
+import { type ServerLimits, defaultServerLimits } from '../settings/read';
 import { clientKey } from '../http/client_address';
 import { sharedRateStore } from '../http/shared_counters';
 import { capConnectionsPerAddress } from '../http/connections';

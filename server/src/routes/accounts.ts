@@ -5,7 +5,7 @@ import { HashingBusy, passwordLengthProblem } from '../auth/password';
 import { requireUser } from '../http/auth';
 import { clientKey } from '../http/client_address';
 import { tooManyRequests } from '../http/errors';
-import { isPlainEmail, normaliseEmail } from '../http/contacts';
+import { isPlainEmail, normaliseEmail } from '../text/contacts';
 import { perClient } from '../http/limiter';
 import { SignInGuard } from '../http/sign_in_guard';
 import { endpointPath, endpoints } from '@vendaro/contract';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isLoopbackHost } from '../config';
+import { isLoopbackHost } from '../text/loopback_host';
 import type { PasswordResetsRepository } from '../db/resets';
 import type { OutboxMessage } from '../db/schema';
 import { deliveryState } from '../delivery/state';

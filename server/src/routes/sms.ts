@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ClientError, badRequest, notFound } from '../http/errors';
 import { clientKey } from '../http/client_address';
-import { emailForSms, isPlainEmail, isPlausiblePhone } from '../http/contacts';
+import { emailForSms, isPlainEmail, isPlausiblePhone } from '../text/contacts';
 import { perClient } from '../http/limiter';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Body, EmailText, IdNumber, IdText, MessageAnswer } from '../http/schemas';
