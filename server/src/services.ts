@@ -9,7 +9,6 @@ import type { PasswordResetsRepository } from './db/resets';
 import type { SessionsRepository } from './db/sessions';
 import type { SmsRepository } from './db/sms';
 import type { UsersRepository } from './db/users';
-import type { Limits } from './http/limiter';
 import type { ImageStore } from './images/store';
 import type { Metrics } from './metrics/metrics';
 import type { Lifecycle } from './plugins/lifecycle';
@@ -30,7 +29,6 @@ declare module 'fastify' {
     resets: PasswordResetsRepository;
     sms: SmsRepository;
     passwords: PasswordHasher;
-    limits: Limits;
     metrics: Metrics;
     lifecycle: Lifecycle;
     /** The origin that links in mails point at. */

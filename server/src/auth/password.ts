@@ -6,7 +6,7 @@ import {
   HashingQueue,
   type Lane,
   defaultHashingLimits,
-} from './hashing_queue';
+} from '../limits/hashing_lanes';
 
 /**
  * scrypt at N=2^14, r=8, p=5: of equal strength to N=2^17, p=1 in OWASP's table, but 16 MiB per
@@ -37,15 +37,6 @@ function derive(password: string, salt: Buffer, params: ScryptParameters): Promi
     );
   });
 }
-
-export {
-  HashingBusy,
-  defaultHashingLimits,
-  type HashingLimits,
-  type HashingLoad,
-  type HashingObserver,
-  type Lane,
-} from './hashing_queue';
 
 /**
  * The derivations queue by lane (see `HashingQueue`); its figures (`running`, `waiting`,

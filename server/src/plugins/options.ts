@@ -1,5 +1,6 @@
-import type { HashingLimits, ScryptParameters } from '../auth/password';
-import type { RateLimitSettings } from '../http/limiter';
+import type { ScryptParameters } from '../auth/password';
+import type { HashingLimits } from '../limits/hashing_lanes';
+import type { RateLimitSettings } from '../limits/rules';
 import type { DeliverySettings, MigrateMode, SeedMode, ServerLimits } from '../settings/read';
 
 export interface AppOptions {

@@ -16,8 +16,7 @@ import { resetsPlugin } from '../db/resets';
 import { sessionsPlugin } from '../db/sessions';
 import { smsPlugin } from '../db/sms';
 import { usersPlugin } from '../db/users';
-import { createLimits, defaultRateLimits } from '../http/limiter';
-import { SharedAccountThrottle, SharedCounter } from '../http/shared_counters';
+import { limitsPlugin } from '../limits/plugin';
 import { Metrics } from '../metrics/metrics';
 import { defaultCategoriesFile } from '../settings/declarations';
 import { DatabaseImageStore, FolderImageStore, type ImageStore } from '../images/store';
@@ -43,7 +42,6 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
     statementTimeoutMs: options.statementTimeoutMs,
   });
   await app.register(clusterPlugin, { redisUrl: options.redisUrl, prefix: options.redisPrefix });
-  const { cluster } = app;
   // Instances that share a database share no disk: their photos go where all of them read.
   const imageStore: ImageStore =
     engineOf(app.db) === 'postgres'
@@ -55,19 +53,7 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
     ),
   );
   await app.register(servicePlugin('imageStore', [], () => imageStore));
-  await app.register(
-    servicePlugin('limits', ['cluster'], () =>
-      createLimits(
-        { ...defaultRateLimits, ...options.rateLimits },
-        cluster.redis === undefined
-          ? undefined
-          : (name, rule) => new SharedCounter(rule, name, cluster),
-        cluster.redis === undefined
-          ? undefined
-          : (free, delays) => new SharedAccountThrottle(free, delays, cluster),
-      ),
-    ),
-  );
+  await app.register(limitsPlugin(options.rateLimits));
   await app.register(
     servicePlugin('publicOrigin', [], () => () => options.publicOrigin ?? listeningOrigin(app)),
   );

@@ -2,9 +2,9 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ClientError, badRequest, notFound } from '../http/errors';
-import { clientKey } from '../http/client_address';
+import { addressGroup } from '../limits/address_group';
 import { emailForSms, isPlainEmail, isPlausiblePhone } from '../text/contacts';
-import { perClient } from '../http/limiter';
+import { perClient } from '../limits/rules';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Body, EmailText, IdNumber, IdText, MessageAnswer } from '../http/schemas';
 
@@ -39,7 +39,7 @@ export default function smsRoutes(app: FastifyInstance): void {
       if (product === undefined) throw notFound('Unknown product.');
       const outcome = await sms.askSeller({
         product,
-        client: clientKey(request.ip),
+        client: addressGroup(request.ip),
         contactText: [phone && `phone ${phone}`, email && `e-mail ${emailForSms(email)}`]
           .filter((part) => part !== '')
           .join(', '),
