@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { deliveryPlugin } from './delivery/plugin';
+import { deliveryPlugin } from './outbox/delivery';
 import bodies from './plugins/bodies';
 import compression from './plugins/compression';
 import crossOrigin from './plugins/cross_origin';

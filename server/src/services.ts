@@ -3,7 +3,6 @@ import type { Cluster } from './cluster/cluster';
 import type { Db } from './db/database';
 import type { DatabaseHealth } from './db/health';
 import type { ImagesRepository } from './db/images';
-import type { Outbox } from './db/outbox';
 import type { ProductsRepository } from './db/products';
 import type { PasswordResetsRepository } from './db/resets';
 import type { SessionsRepository } from './db/sessions';
@@ -25,7 +24,6 @@ declare module 'fastify' {
     images: ImagesRepository;
     imageStore: ImageStore;
     photoUploads: PhotoUploads;
-    outbox: Outbox;
     resets: PasswordResetsRepository;
     sms: SmsRepository;
     passwords: PasswordHasher;

@@ -10,7 +10,7 @@ import { databasePlugin, engineOf } from '../db/database';
 import { databaseHealthPlugin } from '../db/health';
 import { prepareDatabase } from '../db/prepare';
 import { imagesPlugin } from '../db/images';
-import { outboxPlugin } from '../db/outbox';
+import { outboxPlugin } from '../outbox/outbox';
 import { productsPlugin } from '../db/products';
 import { resetsPlugin } from '../db/resets';
 import { sessionsPlugin } from '../db/sessions';
