@@ -15,7 +15,6 @@ import repositories from './plugins/repositories';
 import routes from './plugins/routes';
 import staticClient from './plugins/static_client';
 import { trustProxyOption } from './limits/trusted_proxies';
-import './services';
 
 export type { AppOptions } from './plugins/options';
 

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { servicePlugin } from '../service_plugin';
 import {
   type HashingLimits,
   type HashingLoad,
@@ -126,6 +127,12 @@ export function createPasswordHasher(
   };
 }
 
+/** `app.passwords`, which tells the metrics how long each derivation waited. */
+export const passwordsPlugin = (params: ScryptParameters, hashing?: Partial<HashingLimits>) =>
+  servicePlugin('passwords', ['metrics'], (app) =>
+    createPasswordHasher(params, hashing, app.metrics.hashing),
+  );
+
 /** Counts characters as the user typed them, not UTF-16 code units. */
 export function passwordLengthProblem(password: string): string | undefined {
   const length = [...password].length;
@@ -133,4 +140,10 @@ export function passwordLengthProblem(password: string): string | undefined {
     return `Password must be between ${minPasswordLength} and ${maxPasswordLength} characters.`;
   }
   return undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passwords: PasswordHasher;
+  }
 }

@@ -141,3 +141,9 @@ export const resetsPlugin = (mailsPerInboxPerHour: number) =>
     ['db', 'outbox'],
     (app) => new PasswordResetsRepository(app.db, app.outbox, mailsPerInboxPerHour),
   );
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    resets: PasswordResetsRepository;
+  }
+}

@@ -107,3 +107,9 @@ export class SmsRepository {
 
 export const smsPlugin = (caps: SmsCaps) =>
   servicePlugin('sms', ['db', 'outbox'], (app) => new SmsRepository(app.db, app.outbox, caps));
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsRepository;
+  }
+}

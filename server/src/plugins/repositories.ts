@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createPasswordHasher, defaultScrypt } from '../auth/password';
+import { defaultScrypt, passwordsPlugin } from '../auth/password';
 import { defaultDemoEmail, defaultDemoPassword } from '../settings/read';
 import { clusterPlugin } from '../cluster/cluster';
 import { databasePlugin, engineOf } from '../db/database';
@@ -17,7 +17,7 @@ import { sessionsPlugin } from '../db/sessions';
 import { smsPlugin } from '../db/sms';
 import { usersPlugin } from '../db/users';
 import { limitsPlugin } from '../limits/plugin';
-import { Metrics } from '../metrics/metrics';
+import { metricsRegistryPlugin } from '../metrics/metrics';
 import { defaultCategoriesFile } from '../settings/declarations';
 import { DatabaseImageStore, FolderImageStore, type ImageStore } from '../images/store';
 import { photoUploadsPlugin } from '../images/uploads';
@@ -35,7 +35,7 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
     migrate: options.migrate ?? 'start',
     categoriesFile: options.categoriesFile ?? defaultCategoriesFile,
   });
-  await app.register(servicePlugin('metrics', [], () => new Metrics()));
+  await app.register(metricsRegistryPlugin);
   await app.register(databasePlugin, {
     ...where,
     poolSize: options.databasePoolSize,
@@ -47,11 +47,7 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
     engineOf(app.db) === 'postgres'
       ? new DatabaseImageStore(app.db, await uploadsFolder(app))
       : new FolderImageStore(options.dataDir);
-  await app.register(
-    servicePlugin('passwords', [], () =>
-      createPasswordHasher(options.scrypt ?? defaultScrypt, options.hashing, app.metrics.hashing),
-    ),
-  );
+  await app.register(passwordsPlugin(options.scrypt ?? defaultScrypt, options.hashing));
   await app.register(servicePlugin('imageStore', [], () => imageStore));
   await app.register(limitsPlugin(options.rateLimits));
   await app.register(
@@ -113,3 +109,17 @@ function listeningOrigin(app: FastifyInstance): string {
 }
 
 export default fp(repositories, { name: 'repositories', fastify: '5.x' });
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    imageStore: ImageStore;
+    /** The origin that links in mails point at. */
+    publicOrigin(): string;
+  }
+  interface FastifyRequest {
+    /** The signed-in user of a user-scoped endpoint; 0 elsewhere. */
+    userId: number;
+    /** The token that signed the request in; empty elsewhere. */
+    bearerToken: string;
+  }
+}
