@@ -14,7 +14,12 @@ const SmsBody = Body({
   email: EmailText,
 });
 
-export default function smsRoutes(app: FastifyInstance): void {
+/**
+ * The cart's checkout: the app's Checkout sends one `/sendSMS` for each entry of the cart, and
+ * each asks the product's seller, by an SMS queued in the outbox, to get in touch with the
+ * shopper. The endpoint keeps the contract's name.
+ */
+export default function checkoutRoutes(app: FastifyInstance): void {
   const { products, sms, limits } = app;
 
   app.post<{ Body: Static<typeof SmsBody> }>(
