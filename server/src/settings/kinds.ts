@@ -255,20 +255,30 @@ function parsedUrl(text: string): URL | undefined {
   }
 }
 
-/** The origin of an http(s) URL. */
-export function origin(about: About<string | undefined>) {
-  return declare<string | undefined>(about, {
+/** Unset unless given; `take` makes the value of the given text, or refuses it. */
+function optional<T>(
+  about: About<T | undefined>,
+  values: string,
+  take: (given: string) => T,
+): Setting<T | undefined> {
+  return declare(about, {
     shownDefault: 'unset',
-    values: 'an http(s) origin',
+    values,
     read(raw) {
       const given = trimmed(raw);
-      if (given === undefined) return undefined;
-      const url = parsedUrl(given);
-      if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-        throw new SettingsError(`${about.name} must be an http(s) origin, not "${given}"`);
-      }
-      return url.origin;
+      return given === undefined ? undefined : take(given);
     },
+  });
+}
+
+/** The origin of an http(s) URL. */
+export function origin(about: About<string | undefined>) {
+  return optional(about, 'an http(s) origin', (given) => {
+    const url = parsedUrl(given);
+    if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new SettingsError(`${about.name} must be an http(s) origin, not "${given}"`);
+    }
+    return url.origin;
   });
 }
 
@@ -276,56 +286,40 @@ export function origin(about: About<string | undefined>) {
 
 /** A URL of one of the given schemes (`postgres:`), taken as written. */
 export function serviceUrl(about: About<string | undefined> & { schemes: readonly string[] }) {
-  const forms = about.schemes.map((scheme) => `${scheme}//...`);
-  return declare<string | undefined>(about, {
-    shownDefault: 'unset',
-    values: `a URL, ${about.schemes.map((scheme) => code(`${scheme}//`)).join(' or ')}`,
-    read(raw) {
-      const given = trimmed(raw);
-      if (given === undefined) return undefined;
-      if (!about.schemes.includes(parsedUrl(given)?.protocol ?? '')) {
-        throw new SettingsError(`${about.name} must be a URL of the form ${forms.join(' or ')}`);
-      }
-      return given;
-    },
+  const { schemes } = about;
+  const values = `a URL, ${schemes.map((scheme) => code(`${scheme}//`)).join(' or ')}`;
+  return optional(about, values, (given) => {
+    if (!schemes.includes(parsedUrl(given)?.protocol ?? '')) {
+      const forms = schemes.map((scheme) => `${scheme}//...`).join(' or ');
+      throw new SettingsError(`${about.name} must be a URL of the form ${forms}`);
+    }
+    return given;
   });
 }
 
 export function mailServerUrl(about: About<string | undefined>) {
-  return declare<string | undefined>(about, {
-    shownDefault: 'unset',
-    values: 'a URL, `smtp://` or `smtps://`',
-    read(raw) {
-      const given = trimmed(raw);
-      if (given === undefined) return undefined;
-      const url = parsedUrl(given);
-      if (url === undefined || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')) {
-        throw new SettingsError(`${about.name} must be an smtp:// or smtps:// URL`);
-      }
-      if (url.hostname === '') throw new SettingsError(`${about.name} must name a host`);
-      return given;
-    },
+  return optional(about, 'a URL, `smtp://` or `smtps://`', (given) => {
+    const url = parsedUrl(given);
+    if (url === undefined || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')) {
+      throw new SettingsError(`${about.name} must be an smtp:// or smtps:// URL`);
+    }
+    if (url.hostname === '') throw new SettingsError(`${about.name} must name a host`);
+    return given;
   });
 }
 
 /** An https URL, or plain http to this machine only: a key travels with every request. */
 export function gatewayUrl(about: About<string | undefined>) {
-  return declare<string | undefined>(about, {
-    shownDefault: 'unset',
-    values: 'a URL, `https://`',
-    read(raw) {
-      const given = trimmed(raw);
-      if (given === undefined) return undefined;
-      const url = parsedUrl(given);
-      const plainButLocal =
-        url?.protocol === 'http:' && isLoopbackHost(url.hostname.replace(/^\[|\]$/g, ''));
-      if (url === undefined || (url.protocol !== 'https:' && !plainButLocal)) {
-        throw new SettingsError(
-          `${about.name} must be an https:// URL (http:// only to this machine)`,
-        );
-      }
-      return url.href;
-    },
+  return optional(about, 'a URL, `https://`', (given) => {
+    const url = parsedUrl(given);
+    const plainButLocal =
+      url?.protocol === 'http:' && isLoopbackHost(url.hostname.replace(/^\[|\]$/g, ''));
+    if (url === undefined || (url.protocol !== 'https:' && !plainButLocal)) {
+      throw new SettingsError(
+        `${about.name} must be an https:// URL (http:// only to this machine)`,
+      );
+    }
+    return url.href;
   });
 }
 
@@ -333,18 +327,13 @@ const senderPattern = /^(?:[^<>\r\n]*<)?[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>?$/;
 
 /** A mail's sender: an address, or `Name <address>`. */
 export function sender(about: About<string | undefined>) {
-  return declare<string | undefined>(about, {
-    shownDefault: 'unset',
-    values: 'an address, or `Name <address>`',
-    read(raw) {
-      const given = trimmed(raw);
-      if (given !== undefined && !senderPattern.test(given)) {
-        throw new SettingsError(
-          `${about.name} must be an address or "Name <address>", not "${given}"`,
-        );
-      }
-      return given;
-    },
+  return optional(about, 'an address, or `Name <address>`', (given) => {
+    if (!senderPattern.test(given)) {
+      throw new SettingsError(
+        `${about.name} must be an address or "Name <address>", not "${given}"`,
+      );
+    }
+    return given;
   });
 }
 
