@@ -65,7 +65,7 @@ function declare<T>(about: About<T>, kind: Kind<T>): Setting<T> {
 }
 
 /** A setting that another process reads: the table lists it and the server lets it be. */
-export function readElsewhere(about: Omit<Declared, 'readBy'> & { readBy: Reader }): Declared {
+export function readElsewhere(about: Declared): Declared {
   return about;
 }
 

@@ -45,7 +45,10 @@ export const declaredSettings: readonly Declared[] = [
   ...otherSettings,
 ];
 
-const settingNames = declaredSettings.map((setting) => setting.name);
+/** The names that the server answers for; the others are no business of it. */
+const settingNames = declaredSettings
+  .map((setting) => setting.name)
+  .filter((name) => name.startsWith('VENDARO_'));
 
 function distance(a: string, b: string): number {
   let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
