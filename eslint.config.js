@@ -77,6 +77,78 @@ function zone(files, patterns, ignores = []) {
   };
 }
 
+/*
+ * The server's floors, from the top. A folder imports only the folders below it, so no import
+ * runs up a floor and no two folders form a circle; import-x/no-cycle keeps the files within a
+ * folder apart. Above them all sit the entries (app.ts lists the plugins, server.ts and
+ * migrate.ts start a process); service_plugin.ts is a base that every floor may use.
+ */
+const serverFloors = [
+  'plugins',
+  'routes',
+  'http',
+  'seed',
+  'outbox',
+  'images',
+  'metrics',
+  'db',
+  'auth',
+  'limits',
+  'cluster',
+  'mails',
+  'settings',
+  'text',
+];
+const serverEntries = ['app', 'server', 'migrate'];
+
+/** Why a floor may not import one above it, where there is more to say than the order. */
+const upwardHints = {
+  http: 'throw a domain error instead, which http/errors.ts maps to its HTTP refusal',
+};
+
+/** What a floor may not import besides the floors above it. */
+const serverFloorRules = {
+  // Routes reach storage only through the repositories on the instance, and never each other.
+  routes: [
+    {
+      group: ['kysely', 'better-sqlite3', 'pg', '**/db/database', '**/db/migrations'],
+      message: 'Routes reach storage through the repositories (app.users, app.products, ...).',
+    },
+    {
+      group: ['**/db/schema'],
+      allowTypeImports: true,
+      message: 'Routes may name the row types, not use the schema.',
+    },
+    {
+      group: ['./*', '../routes', '../routes/*'],
+      message: 'Routes do not import routes: shared schemas and helpers live in http/.',
+    },
+  ],
+};
+
+/** One `no-restricted-imports` rule for a server floor: nothing above it, nor an entry. */
+function serverZone(floor, index) {
+  const above = serverFloors.slice(0, index).map((upper) => ({
+    group: [`**/${upper}`, `**/${upper}/*`],
+    message: `${floor}/ is below ${upper}/ (serverFloors in eslint.config.js): ${upwardHints[upper] ?? 'it may not import it'}.`,
+  }));
+  const entries = {
+    group: serverEntries.map((entry) => `../${entry}`),
+    message: 'Only the entries import the entries.',
+  };
+  return {
+    files: [`server/src/${floor}/**/*.ts`],
+    // Tests may drive their floor through the real thing above it.
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...above, entries, ...(serverFloorRules[floor] ?? [])] },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -97,6 +169,10 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     settings: {
+      // Without these the TypeScript files that an import leads to are not read, and a circle
+      // through them goes unseen.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
         createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
       ],
@@ -156,56 +232,5 @@ export default tseslint.config(
       [layer.shell, layer.features([feature, ...featureImports[feature]])],
     ),
   ),
-  {
-    // The storage layer sits below the HTTP edge: it never reaches up into it.
-    files: ['server/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/routes',
-                '**/routes/*',
-                '**/http',
-                '**/http/*',
-                '**/plugins',
-                '**/plugins/*',
-              ],
-              message:
-                'db/ may not import routes/, http/ or plugins/: throw a domain error instead.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Routes reach storage only through the repositories on the instance, and never each other.
-    files: ['server/src/routes/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['kysely', 'better-sqlite3', 'pg', '**/db/database', '**/db/migrations'],
-              message:
-                'Routes reach storage through the repositories (app.users, app.products, ...).',
-            },
-            {
-              group: ['**/db/schema'],
-              allowTypeImports: true,
-              message: 'Routes may name the row types, not use the schema.',
-            },
-            {
-              group: ['./*', '../routes', '../routes/*'],
-              message: 'Routes do not import routes: shared schemas and helpers live in http/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...serverFloors.map(serverZone),
 );

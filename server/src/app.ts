@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { deliveryPlugin } from './delivery/plugin';
+import { deliveryPlugin } from './outbox/delivery';
 import bodies from './plugins/bodies';
 import compression from './plugins/compression';
 import crossOrigin from './plugins/cross_origin';
@@ -14,7 +14,7 @@ import type { AppOptions } from './plugins/options';
 import repositories from './plugins/repositories';
 import routes from './plugins/routes';
 import staticClient from './plugins/static_client';
-import './services';
+import { trustProxyOption } from './limits/trusted_proxies';
 
 export type { AppOptions } from './plugins/options';
 
@@ -47,15 +47,10 @@ export const app = fp(vendaroApp, { name: 'vendaro', fastify: '5.x' });
 /** A Fastify instance with the server's limits, holding the backend. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger, logLevel, logStream, ...appOptions } = options;
-  const trustProxy = options.trustProxy ?? [];
   const instance = Fastify({
     ...loggerOptions({ logger, logLevel, logStream }),
     ...limitOptions(serverLimitsOf(options.limits)),
-    // The one place where the client's address is decided: `request.ip` is the connection's
-    // address, or the address that the trusted balancers forwarded (read from the right of
-    // X-Forwarded-For, through trusted hops only). Every per-address limit and lockout counts
-    // `request.ip` and nothing else, so a header sent by anybody else changes nothing.
-    trustProxy: trustProxy.length > 0 ? trustProxy : false,
+    trustProxy: trustProxyOption(options.trustProxy ?? []),
     // A request that reaches a closing instance is still answered, with `Connection: close`;
     // a 503 would reach the shopper, since a balancer does not retry a POST.
     return503OnClosing: false,

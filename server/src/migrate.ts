@@ -1,4 +1,4 @@
-import { readSettings } from './config';
+import { readSettings } from './settings/read';
 import { migrate } from './db/prepare';
 import { failedToStart } from './startup_failure';
 

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
-import { SettingsError, readSettings } from './config';
+import { SettingsError } from './settings/kinds';
+import { readSettings } from './settings/read';
 import { holdDataFolder } from './data_lock';
 import { failedToStart } from './startup_failure';
 

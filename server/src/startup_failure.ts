@@ -1,5 +1,5 @@
 import { hostname } from 'node:os';
-import { SettingsError } from './settings_schema';
+import { SettingsError } from './settings/kinds';
 
 /**
  * Ends a process that could not start with one line of the JSON log that the running server

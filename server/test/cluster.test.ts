@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { maxSessionsPerUser } from '../src/db/sessions';
-import { readDeliverySettings } from '../src/delivery/settings';
+import { readDeliverySettings } from '../src/settings/read';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
 import {
   cheapScrypt,

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressGroup } from '../src/http/connections';
 import { RawConnection, endpoint, useApp } from './helpers';
 import { until } from './receivers';
 
@@ -140,19 +139,5 @@ describe('the header time limit', () => {
     }
     expect(performance.now() - connectedAt).toBeGreaterThanOrEqual(400 - 5);
     expect(await shopFrom(port, '127.0.0.4')).toBe(200);
-  });
-});
-
-describe('address groups', () => {
-  it.each([
-    ['203.0.113.7', '203.0.113.7'],
-    ['::ffff:203.0.113.7', '203.0.113.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
-    ['2001:DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('counts %s as %s', (address, group) => {
-    expect(addressGroup(address)).toBe(group);
   });
 });

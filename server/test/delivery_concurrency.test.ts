@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxMessage } from '../src/db/schema';
-import { readDeliverySettings } from '../src/delivery/settings';
+import { readDeliverySettings } from '../src/settings/read';
 import { post, useApp } from './helpers';
 import { type HttpReceiver, httpReceiver, tick, until } from './receivers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeliveryQueue } from '../src/delivery/queue';
+import { DeliveryQueue } from '../src/outbox/queue';
 import { post, useApp } from './helpers';
 
 // No gateway is set, so nothing but these calls touches the rows.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app';
-import type { RateLimitSettings } from '../src/http/limiter';
+import type { RateLimitSettings } from '../src/limits/rules';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
 import { until } from './receivers';
 import { serviceRoot } from '@vendaro/contract';

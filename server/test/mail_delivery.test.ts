@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxMessage } from '../src/db/schema';
-import { readDeliverySettings } from '../src/delivery/settings';
+import { readDeliverySettings } from '../src/settings/read';
 import { demo, post, useApp } from './helpers';
 import { type SmtpReceiver, tick, smtpReceiver, until } from './receivers';
 

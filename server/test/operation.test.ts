@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app';
 import { migrationCount } from '../src/db/migrations';
 import { migrate, readCategories } from '../src/db/prepare';
-import { defaultCategoriesFile } from '../src/operation_settings';
-import { SettingsError } from '../src/settings_schema';
+import { defaultCategoriesFile } from '../src/settings/declarations';
+import { SettingsError } from '../src/settings/kinds';
 import { sharedEngines } from './engines';
 import { type Place, cheapScrypt, demo, login, newPlace, post } from './helpers';
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, ensureServerBuilt, root } from '../../scripts/lib.mjs';
 import { migrationCount } from '../src/db/migrations';
 import { readCategories } from '../src/db/prepare';
-import { defaultCategoriesFile } from '../src/operation_settings';
+import { defaultCategoriesFile } from '../src/settings/declarations';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
 import { until } from './receivers';
 

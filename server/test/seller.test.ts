@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demo, login, newUser, post, useApp } from './helpers';
-import { sellerSide } from './seller_side';
+import { sellerSide } from './sellers';
 
 const ctx = useApp();
 const { uploadFixture, ownProducts, mallTitles, addProduct } = sellerSide(ctx);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { maxImageBytes } from '../src/routes/seller';
 import { newUser, post, upload, useApp } from './helpers';
-import { fixture, sellerSide } from './seller_side';
+import { fixture, sellerSide } from './sellers';
 
 const ctx = useApp();
 const { storedFiles, uploadFixture } = sellerSide(ctx);

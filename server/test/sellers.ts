@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { type Session, newUser, post } from './helpers';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { expect } from 'vitest';
+import { type Session, type TestApp, newUser, post, upload } from './helpers';
 
 /** Lists a product of the seller and answers its id. */
 export async function addProduct(
@@ -52,4 +55,68 @@ export async function newSellerWithProduct(
     seller.token,
   );
   return { seller, pid: await addProduct(app, seller, title) };
+}
+
+export const fixture = (name: string) => readFile(path.join(import.meta.dirname, 'fixtures', name));
+
+export interface SellerProduct {
+  product_id: number;
+  name: string;
+  category: string;
+  price: number;
+  image: string;
+}
+
+/** The seller's side of one test app: its stored photos, uploads, own products and additions. */
+export function sellerSide(ctx: TestApp) {
+  return {
+    async storedFiles(): Promise<string[]> {
+      return (await ctx.app.imageStore.names()).sort();
+    },
+
+    async uploadFixture(session: Session, name: string): Promise<string> {
+      const response = await upload(
+        ctx.app,
+        [{ field: 'image', filename: name, bytes: await fixture(name) }],
+        session.token,
+      );
+      expect(response.statusCode).toBe(200);
+      return response.json<{ image_name: string }>().image_name;
+    },
+
+    async ownProducts(session: Session): Promise<SellerProduct[]> {
+      const response = await post(
+        ctx.app,
+        'getUserProducts',
+        { user_id: String(session.userId) },
+        session.token,
+      );
+      expect(response.statusCode).toBe(200);
+      const body = response.json<{ message: string; products: SellerProduct[] }>();
+      expect(body.message).toBe('success');
+      return body.products;
+    },
+
+    async mallTitles(): Promise<string[]> {
+      const response = await post(ctx.app, 'getMallProducts', { category: '19' });
+      return response.json<{ title: string }[]>().map((p) => p.title);
+    },
+
+    addProduct(session: Session, overrides: Record<string, unknown> = {}) {
+      return post(
+        ctx.app,
+        'addMallProduct',
+        {
+          product_name: 'Desk Lamp',
+          price: 15000,
+          category: 'Home & Kitchen',
+          image: '',
+          userID: session.userId,
+          state: 'New',
+          ...overrides,
+        },
+        session.token,
+      );
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultScrypt } from '../src/auth/password';
-import type { Lane } from '../src/auth/password';
+import type { Lane } from '../src/limits/hashing_lanes';
 import { demo, post, useApp } from './helpers';
 
 describe('rate limits of sign-in', () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess } from '../../scripts/lib.mjs';
 import type { OutboxMessage } from '../src/db/schema';
-import { readDeliverySettings } from '../src/delivery/settings';
+import { readDeliverySettings } from '../src/settings/read';
 import { post, processTimeoutMs, useApp } from './helpers';
 import { type HttpReceiver, httpReceiver, tick, until } from './receivers';
 

@@ -4,9 +4,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from './receivers';
-import type { ServerLimits } from '../src/config';
+import type { ServerLimits } from '../src/settings/read';
 import { maxImageBytes } from '../src/routes/seller';
-import { mebibyte } from '../src/server_limits';
+import { mebibyte } from '../src/settings/declarations';
 import {
   RawConnection,
   type Session,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { refusalOf } from '../http/errors';
-import { HashingBusy, createPasswordHasher, passwordLengthProblem } from './password';
+import { HashingBusy } from '../limits/hashing_lanes';
+import { createPasswordHasher, passwordLengthProblem } from './password';
 
 const cheap = { logN: 10, r: 8, p: 1 };
 

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { servicePlugin } from '../service_plugin';
 import {
   type HashingLimits,
   type HashingLoad,
@@ -6,7 +7,7 @@ import {
   HashingQueue,
   type Lane,
   defaultHashingLimits,
-} from './hashing_queue';
+} from '../limits/hashing_lanes';
 
 /**
  * scrypt at N=2^14, r=8, p=5: of equal strength to N=2^17, p=1 in OWASP's table, but 16 MiB per
@@ -37,15 +38,6 @@ function derive(password: string, salt: Buffer, params: ScryptParameters): Promi
     );
   });
 }
-
-export {
-  HashingBusy,
-  defaultHashingLimits,
-  type HashingLimits,
-  type HashingLoad,
-  type HashingObserver,
-  type Lane,
-} from './hashing_queue';
 
 /**
  * The derivations queue by lane (see `HashingQueue`); its figures (`running`, `waiting`,
@@ -135,6 +127,12 @@ export function createPasswordHasher(
   };
 }
 
+/** `app.passwords`, which tells the metrics how long each derivation waited. */
+export const passwordsPlugin = (params: ScryptParameters, hashing?: Partial<HashingLimits>) =>
+  servicePlugin('passwords', ['metrics'], (app) =>
+    createPasswordHasher(params, hashing, app.metrics.hashing),
+  );
+
 /** Counts characters as the user typed them, not UTF-16 code units. */
 export function passwordLengthProblem(password: string): string | undefined {
   const length = [...password].length;
@@ -142,4 +140,10 @@ export function passwordLengthProblem(password: string): string | undefined {
     return `Password must be between ${minPasswordLength} and ${maxPasswordLength} characters.`;
   }
   return undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passwords: PasswordHasher;
+  }
 }

@@ -212,3 +212,9 @@ export const clusterPlugin = fp(
   },
   { name: 'cluster', fastify: '5.x' },
 );
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cluster: Cluster;
+  }
+}

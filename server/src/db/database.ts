@@ -106,3 +106,9 @@ export const databasePlugin = fp(
   },
   { name: 'db', fastify: '5.x' },
 );
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}

@@ -20,3 +20,9 @@ export const databaseHealthPlugin = servicePlugin(
   ['db'],
   (app) => new DatabaseHealth(app.db),
 );
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    databaseHealth: DatabaseHealth;
+  }
+}

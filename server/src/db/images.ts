@@ -94,3 +94,9 @@ export class ImagesRepository {
 }
 
 export const imagesPlugin = servicePlugin('images', ['db'], (app) => new ImagesRepository(app.db));
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    images: ImagesRepository;
+  }
+}

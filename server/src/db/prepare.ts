@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { SettingsError } from '../settings_schema';
+import { SettingsError } from '../settings/kinds';
 import { type DatabaseOptions, type Db, engineOf, openDatabase } from './database';
 import { migrateToLatest, pendingMigrations } from './migrations';
 

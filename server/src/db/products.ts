@@ -257,3 +257,9 @@ export const productsPlugin = (productsPerSeller: number) =>
   servicePlugin('products', ['db', 'cluster', 'metrics'], (app) =>
     new ProductsRepository(app.db, app.cluster, productsPerSeller, app.metrics.catalogue).listen(),
   );
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    products: ProductsRepository;
+  }
+}

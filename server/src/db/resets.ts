@@ -3,7 +3,7 @@ import { servicePlugin } from '../service_plugin';
 import { resetMail } from '../mails/reset_mail';
 import { takenAddressMail } from '../mails/taken_address_mail';
 import { type Db, lockUser } from './database';
-import type { Outbox } from './outbox';
+import type { MessageQueue } from './message_queue';
 
 export const resetLifetimeMs = 60 * 60 * 1000;
 export const inboxWindowMs = 60 * 60 * 1000;
@@ -17,7 +17,7 @@ export interface PendingReset {
 export class PasswordResetsRepository {
   constructor(
     private readonly db: Db,
-    private readonly outbox: Outbox,
+    private readonly outbox: MessageQueue,
     private readonly mailsPerInboxPerHour: number,
   ) {}
 
@@ -141,3 +141,9 @@ export const resetsPlugin = (mailsPerInboxPerHour: number) =>
     ['db', 'outbox'],
     (app) => new PasswordResetsRepository(app.db, app.outbox, mailsPerInboxPerHour),
   );
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    resets: PasswordResetsRepository;
+  }
+}

@@ -79,3 +79,9 @@ export const sessionsPlugin = servicePlugin(
   ['db'],
   (app) => new SessionsRepository(app.db),
 );
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionsRepository;
+  }
+}

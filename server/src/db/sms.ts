@@ -1,6 +1,6 @@
 import { servicePlugin } from '../service_plugin';
 import { type Db, locked } from './database';
-import type { Outbox } from './outbox';
+import type { MessageQueue } from './message_queue';
 
 export const repeatWindowMs = 10 * 60 * 1000;
 const capWindowMs = 60 * 60 * 1000;
@@ -37,7 +37,7 @@ export type SmsOutcome =
 export class SmsRepository {
   constructor(
     private readonly db: Db,
-    private readonly outbox: Outbox,
+    private readonly outbox: MessageQueue,
     private readonly caps: SmsCaps,
   ) {}
 
@@ -107,3 +107,9 @@ export class SmsRepository {
 
 export const smsPlugin = (caps: SmsCaps) =>
   servicePlugin('sms', ['db', 'outbox'], (app) => new SmsRepository(app.db, app.outbox, caps));
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsRepository;
+  }
+}

@@ -54,3 +54,9 @@ export class UsersRepository {
 }
 
 export const usersPlugin = servicePlugin('users', ['db'], (app) => new UsersRepository(app.db));
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    users: UsersRepository;
+  }
+}

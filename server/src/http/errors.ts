@@ -1,4 +1,5 @@
-import { HashingBusy } from '../auth/password';
+import { HashingBusy } from '../limits/hashing_lanes';
+import { TooManyAttempts } from '../limits/sign_in_guard';
 import { ProductLimitReached } from '../db/products';
 import { StorageFull, UploadsBusy } from '../images/uploads';
 import { isObject } from '../text/is_object';
@@ -36,6 +37,7 @@ export function clientStatusOf(error: unknown): number | undefined {
  * errors that are not refusals (faults, and HTTP errors already).
  */
 export function refusalOf(error: unknown): ClientError | undefined {
+  if (error instanceof TooManyAttempts) return tooManyRequests(error.retryAfterSeconds);
   if (error instanceof HashingBusy) {
     // Only the lane that overflowed is turned away, and the client may try again shortly.
     return new ClientError(429, error.message, {

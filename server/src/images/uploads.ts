@@ -123,3 +123,9 @@ export const photoUploadsPlugin = (limits: PhotoLimits) =>
     sweepRegularly(app, uploads, limits.unusedMs);
     return uploads;
   });
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    photoUploads: PhotoUploads;
+  }
+}

@@ -1,4 +1,5 @@
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { servicePlugin } from '../service_plugin';
 
 export type Collect = () => void | Promise<void>;
 
@@ -100,5 +101,14 @@ export class Metrics {
 
   text(): Promise<string> {
     return this.registry.metrics();
+  }
+}
+
+/** `app.metrics`, the registry of this instance of the app. */
+export const metricsRegistryPlugin = servicePlugin('metrics', [], () => new Metrics());
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    metrics: Metrics;
   }
 }

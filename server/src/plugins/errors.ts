@@ -36,3 +36,10 @@ function errorHandler(app: FastifyInstance): Promise<void> {
 }
 
 export default fp(errorHandler, { name: 'error-handler', fastify: '5.x' });
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Endpoints whose answers report through "status" also carry "status": "error" on refusals. */
+    statusAnswers?: boolean;
+  }
+}

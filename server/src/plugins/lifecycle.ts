@@ -57,3 +57,9 @@ async function lifecyclePlugin(app: FastifyInstance): Promise<void> {
 }
 
 export default fp(lifecyclePlugin, { name: 'lifecycle', fastify: '5.x' });
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lifecycle: Lifecycle;
+  }
+}

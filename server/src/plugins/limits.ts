@@ -2,11 +2,11 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ServerOptions } from 'node:http';
 import fp from 'fastify-plugin';
-import { type ServerLimits, defaultServerLimits } from '../config';
-import { clientKey } from '../http/client_address';
-import { sharedRateStore } from '../http/shared_counters';
-import { capConnectionsPerAddress } from '../http/connections';
-import { trustedHops } from '../http/trusted_proxies';
+import { type ServerLimits, defaultServerLimits } from '../settings/read';
+import { addressGroup } from '../limits/address_group';
+import { capConnectionsPerAddress } from '../limits/connections';
+import { sharedRateStore } from '../limits/shared_counters';
+import { trustedHops } from '../limits/trusted_proxies';
 
 /** The largest JSON body; uploads have their own limit. */
 export const jsonBodyLimit = 64 * 1024;
@@ -54,7 +54,7 @@ async function limitsPlugin(
   await app.register(rateLimit, {
     global: false,
     // One subscriber holds a whole IPv6 /64 and may take any address of it.
-    keyGenerator: (request) => clientKey(request.ip),
+    keyGenerator: (request) => addressGroup(request.ip),
     // Without Redis each instance counts for itself.
     ...(cluster.redis === undefined ? {} : { store: sharedRateStore(cluster) }),
     errorResponseBuilder: (_request, context) => ({

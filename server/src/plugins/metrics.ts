@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics } from 'prom-client';
 import { watchSources } from '../metrics/sources';
+import { watchOutbox } from '../outbox/gauges';
 
 export interface MetricsOptions {
   /** Where `/metrics` is served; nowhere when unset (the registry still counts). */
@@ -14,6 +15,7 @@ export interface MetricsOptions {
 /** Requests by route and status; the private listener that serves the registry. */
 async function metricsPlugin(app: FastifyInstance, options: MetricsOptions): Promise<void> {
   const { metrics } = app;
+  watchOutbox(metrics, app.db);
   watchSources(metrics, app.db, app.cluster, app.passwords);
   app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the path: paths are the client's to choose and would make

@@ -1,8 +1,7 @@
-import type { HashingLimits, ScryptParameters } from '../auth/password';
-import type { ServerLimits } from '../config';
-import type { DeliverySettings } from '../delivery/settings';
-import type { RateLimitSettings } from '../http/limiter';
-import type { MigrateMode, SeedMode } from '../operation_settings';
+import type { ScryptParameters } from '../auth/password';
+import type { HashingLimits } from '../limits/hashing_lanes';
+import type { RateLimitSettings } from '../limits/rules';
+import type { DeliverySettings, MigrateMode, SeedMode, ServerLimits } from '../settings/read';
 
 export interface AppOptions {
   /** Balancers (addresses or CIDR ranges) whose `X-Forwarded-For` is believed. */

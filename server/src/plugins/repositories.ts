@@ -3,23 +3,22 @@ import fp from 'fastify-plugin';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createPasswordHasher, defaultScrypt } from '../auth/password';
-import { defaultDemoEmail, defaultDemoPassword } from '../config';
+import { defaultScrypt, passwordsPlugin } from '../auth/password';
+import { defaultDemoEmail, defaultDemoPassword } from '../settings/read';
 import { clusterPlugin } from '../cluster/cluster';
 import { databasePlugin, engineOf } from '../db/database';
 import { databaseHealthPlugin } from '../db/health';
 import { prepareDatabase } from '../db/prepare';
 import { imagesPlugin } from '../db/images';
-import { outboxPlugin } from '../db/outbox';
+import { outboxPlugin } from '../outbox/outbox';
 import { productsPlugin } from '../db/products';
 import { resetsPlugin } from '../db/resets';
 import { sessionsPlugin } from '../db/sessions';
 import { smsPlugin } from '../db/sms';
 import { usersPlugin } from '../db/users';
-import { createLimits, defaultRateLimits } from '../http/limiter';
-import { SharedAccountThrottle, SharedCounter } from '../http/shared_counters';
-import { Metrics } from '../metrics/metrics';
-import { defaultCategoriesFile } from '../operation_settings';
+import { limitsPlugin } from '../limits/plugin';
+import { metricsRegistryPlugin } from '../metrics/metrics';
+import { defaultCategoriesFile } from '../settings/declarations';
 import { DatabaseImageStore, FolderImageStore, type ImageStore } from '../images/store';
 import { photoUploadsPlugin } from '../images/uploads';
 import { seedDemoMall } from '../seed/seed';
@@ -36,38 +35,21 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
     migrate: options.migrate ?? 'start',
     categoriesFile: options.categoriesFile ?? defaultCategoriesFile,
   });
-  await app.register(servicePlugin('metrics', [], () => new Metrics()));
+  await app.register(metricsRegistryPlugin);
   await app.register(databasePlugin, {
     ...where,
     poolSize: options.databasePoolSize,
     statementTimeoutMs: options.statementTimeoutMs,
   });
   await app.register(clusterPlugin, { redisUrl: options.redisUrl, prefix: options.redisPrefix });
-  const { cluster } = app;
   // Instances that share a database share no disk: their photos go where all of them read.
   const imageStore: ImageStore =
     engineOf(app.db) === 'postgres'
       ? new DatabaseImageStore(app.db, await uploadsFolder(app))
       : new FolderImageStore(options.dataDir);
-  await app.register(
-    servicePlugin('passwords', [], () =>
-      createPasswordHasher(options.scrypt ?? defaultScrypt, options.hashing, app.metrics.hashing),
-    ),
-  );
+  await app.register(passwordsPlugin(options.scrypt ?? defaultScrypt, options.hashing));
   await app.register(servicePlugin('imageStore', [], () => imageStore));
-  await app.register(
-    servicePlugin('limits', ['cluster'], () =>
-      createLimits(
-        { ...defaultRateLimits, ...options.rateLimits },
-        cluster.redis === undefined
-          ? undefined
-          : (name, rule) => new SharedCounter(rule, name, cluster),
-        cluster.redis === undefined
-          ? undefined
-          : (free, delays) => new SharedAccountThrottle(free, delays, cluster),
-      ),
-    ),
-  );
+  await app.register(limitsPlugin(options.rateLimits));
   await app.register(
     servicePlugin('publicOrigin', [], () => () => options.publicOrigin ?? listeningOrigin(app)),
   );
@@ -127,3 +109,17 @@ function listeningOrigin(app: FastifyInstance): string {
 }
 
 export default fp(repositories, { name: 'repositories', fastify: '5.x' });
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    imageStore: ImageStore;
+    /** The origin that links in mails point at. */
+    publicOrigin(): string;
+  }
+  interface FastifyRequest {
+    /** The signed-in user of a user-scoped endpoint; 0 elsewhere. */
+    userId: number;
+    /** The token that signed the request in; empty elsewhere. */
+    bearerToken: string;
+  }
+}

@@ -7,7 +7,7 @@ import mallRoutes from '../routes/mall';
 import profileRoutes from '../routes/profile';
 import resetPageRoutes from '../routes/reset_page';
 import sellerRoutes from '../routes/seller';
-import smsRoutes from '../routes/sms';
+import checkoutRoutes from '../routes/sms';
 
 /** Every endpoint group of the contract, the photos, the health check and the reset page. */
 async function routes(app: FastifyInstance): Promise<void> {
@@ -16,7 +16,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   await app.register(mallRoutes);
   await app.register(profileRoutes);
   await app.register(sellerRoutes);
-  await app.register(smsRoutes);
+  await app.register(checkoutRoutes);
   await app.register(imageRoutes);
   await app.register(resetPageRoutes);
 }

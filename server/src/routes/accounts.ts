@@ -1,13 +1,14 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { HashingBusy, passwordLengthProblem } from '../auth/password';
+import { passwordLengthProblem } from '../auth/password';
+import { HashingBusy } from '../limits/hashing_lanes';
 import { requireUser } from '../http/auth';
-import { clientKey } from '../http/client_address';
+import { addressGroup } from '../limits/address_group';
 import { tooManyRequests } from '../http/errors';
-import { isPlainEmail, normaliseEmail } from '../http/contacts';
-import { perClient } from '../http/limiter';
-import { SignInGuard } from '../http/sign_in_guard';
+import { isPlainEmail, normaliseEmail } from '../text/contacts';
+import { perClient } from '../limits/rules';
+import { SignInGuard } from '../limits/sign_in_guard';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Credentials, MessageAnswer, NoBody, StatusAnswer } from '../http/schemas';
 
@@ -41,7 +42,7 @@ export default function accountRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      const client = clientKey(request.ip);
+      const client = addressGroup(request.ip);
       const lane = await guard.admit(email, client);
       // Accounts made before addresses had to be plain still sign in; only mail needs the rule.
       const user = await users.findByEmail(email);
@@ -88,7 +89,7 @@ export default function accountRoutes(app: FastifyInstance): void {
       // Hashed whether or not the address is taken, so that both take the same time.
       const hash = await passwords.hash(
         request.body.password,
-        await guard.laneOf(clientKey(request.ip)),
+        await guard.laneOf(addressGroup(request.ip)),
       );
       const id = await users.create({
         email,
@@ -124,7 +125,7 @@ export default function accountRoutes(app: FastifyInstance): void {
       if (!isPlainEmail(email)) return { message: invalidAddress };
       const problem = passwordLengthProblem(request.body.password);
       if (problem !== undefined) return { message: problem };
-      const client = clientKey(request.ip);
+      const client = addressGroup(request.ip);
       const pair = `${client} ${email}`;
       // Counted before the hashing, so that a crowd of them stops at the limit.
       const asked = await resetRequests.record(pair);

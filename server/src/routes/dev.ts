@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isLoopbackHost } from '../config';
+import { isLoopbackHost } from '../text/loopback_host';
 import type { PasswordResetsRepository } from '../db/resets';
 import type { OutboxMessage } from '../db/schema';
-import { deliveryState } from '../delivery/state';
+import { deliveryState } from '../outbox/state';
 import { forbidden } from '../http/errors';
 import { linkedText, sendPage } from '../http/html';
 import { tablePageStyle } from '../http/page_style';

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth';
 import { badRequest, forbidden } from '../http/errors';
-import { isBlankText } from '../http/contacts';
+import { isBlankText } from '../text/contacts';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Body, IdNumber, StatusAnswer, UserIdBody } from '../http/schemas';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { refusalOf } from '../http/errors';
 import { sendPage } from '../http/html';
 import { escapeHtml } from '../text/escape_html';
-import { perClient } from '../http/limiter';
+import { perClient } from '../limits/rules';
 
 const invalidLink =
   '<p>This link is not valid any more: it was already used, it has expired, or a newer link replaced it. ' +

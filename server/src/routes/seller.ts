@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth';
-import { isBlankText } from '../http/contacts';
+import { isBlankText } from '../text/contacts';
 import { ClientError, badRequest, clientStatusOf, forbidden, notFound } from '../http/errors';
 import { productStates } from '../db/products';
 import { endpointPath, endpoints } from '@vendaro/contract';

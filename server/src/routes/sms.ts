@@ -2,9 +2,9 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ClientError, badRequest, notFound } from '../http/errors';
-import { clientKey } from '../http/client_address';
-import { emailForSms, isPlainEmail, isPlausiblePhone } from '../http/contacts';
-import { perClient } from '../http/limiter';
+import { addressGroup } from '../limits/address_group';
+import { emailForSms, isPlainEmail, isPlausiblePhone } from '../text/contacts';
+import { perClient } from '../limits/rules';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Body, EmailText, IdNumber, IdText, MessageAnswer } from '../http/schemas';
 
@@ -14,7 +14,12 @@ const SmsBody = Body({
   email: EmailText,
 });
 
-export default function smsRoutes(app: FastifyInstance): void {
+/**
+ * The cart's checkout: the app's Checkout sends one `/sendSMS` for each entry of the cart, and
+ * each asks the product's seller, by an SMS queued in the outbox, to get in touch with the
+ * shopper. The endpoint keeps the contract's name.
+ */
+export default function checkoutRoutes(app: FastifyInstance): void {
   const { products, sms, limits } = app;
 
   app.post<{ Body: Static<typeof SmsBody> }>(
@@ -39,7 +44,7 @@ export default function smsRoutes(app: FastifyInstance): void {
       if (product === undefined) throw notFound('Unknown product.');
       const outcome = await sms.askSeller({
         product,
-        client: clientKey(request.ip),
+        client: addressGroup(request.ip),
         contactText: [phone && `phone ${phone}`, email && `e-mail ${emailForSms(email)}`]
           .filter((part) => part !== '')
           .join(', '),

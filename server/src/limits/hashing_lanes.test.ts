@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HashingBusy, HashingQueue, type Lane } from './hashing_queue';
+import { HashingBusy, HashingQueue, type Lane } from './hashing_lanes';
 
 /** A derivation that ends when the test says so. */
 function held() {

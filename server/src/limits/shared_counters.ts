@@ -7,7 +7,7 @@ import {
   MemoryAccountThrottle,
   RedisAccountThrottle,
 } from './account_throttle';
-import { type EventCounter, KeyedLimiter, type LimitRule, RedisCounter } from './limiter';
+import { type EventCounter, KeyedLimiter, type LimitRule, RedisCounter } from './counters';
 
 /** What a counter needs to know of the instances that count with it. */
 export interface CounterLink {

@@ -4,7 +4,8 @@ import type { MailTransport, SmsGateway } from './gateways';
 import { HttpSmsGateway } from './http_sms';
 import { type Courier, DeliveryLoop } from './loop';
 import { DeliveryQueue } from './queue';
-import { type DeliverySettings, redactor, secretsOf } from './settings';
+import type { DeliverySettings } from '../settings/read';
+import { redactor, secretsOf } from './secrets';
 import { SmtpMailTransport } from './smtp';
 
 /**

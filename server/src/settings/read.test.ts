@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SettingsError, readSettings, repoRoot } from './config';
+import { repoRoot } from './declarations';
+import { SettingsError } from './kinds';
+import { readDeliverySettings, readSettings } from './read';
 
 describe('settings from the environment', () => {
   it('falls back to the documented defaults', () => {
@@ -232,5 +234,196 @@ describe('settings from the environment', () => {
   ])('refuses %s at start, naming what is meant', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));
     expect(() => readSettings(env)).not.toThrow(/s3cret/);
+  });
+});
+
+const smtp = 'smtps://shop:s3cr%40t@mail.example:465';
+const mail = { VENDARO_SMTP_URL: smtp, VENDARO_MAIL_FROM: 'Vendaro <no-reply@shop.example>' };
+const sms = { VENDARO_SMS_URL: 'https://sms.example/v1/messages', VENDARO_SMS_KEY: 'key-123456' };
+
+describe('delivery settings', () => {
+  it('leave both channels in the outbox by default, with the documented retry policy', () => {
+    expect(readDeliverySettings({})).toEqual({
+      smtpUrl: undefined,
+      mailFrom: undefined,
+      smsUrl: undefined,
+      smsKey: undefined,
+      maxAttempts: 8,
+      firstRetryMs: 60_000,
+      timeoutMs: 30_000,
+      pollMs: 1_000,
+      concurrency: 4,
+    });
+  });
+
+  it('take both gateways and the retry policy', () => {
+    expect(
+      readDeliverySettings({
+        ...mail,
+        ...sms,
+        VENDARO_DELIVERY_ATTEMPTS: '3',
+        VENDARO_DELIVERY_RETRY_MS: '500',
+        VENDARO_DELIVERY_TIMEOUT_MS: '2000',
+        VENDARO_DELIVERY_POLL_MS: '50',
+        VENDARO_DELIVERY_CONCURRENCY: '8',
+      }),
+    ).toEqual({
+      smtpUrl: smtp,
+      mailFrom: mail.VENDARO_MAIL_FROM,
+      smsUrl: sms.VENDARO_SMS_URL,
+      smsKey: sms.VENDARO_SMS_KEY,
+      maxAttempts: 3,
+      firstRetryMs: 500,
+      timeoutMs: 2000,
+      pollMs: 50,
+      concurrency: 8,
+    });
+  });
+
+  it('allow plain HTTP to a gateway on this machine only', () => {
+    const local = { ...sms, VENDARO_SMS_URL: 'http://127.0.0.1:9000/sms' };
+    expect(readDeliverySettings(local).smsUrl).toBe('http://127.0.0.1:9000/sms');
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    [
+      'an SMTP URL of another scheme',
+      { ...mail, VENDARO_SMTP_URL: 'https://shop:s3cr%40t@x' },
+      'VENDARO_SMTP_URL',
+    ],
+    ['a mail server without a sender', { VENDARO_SMTP_URL: smtp }, 'VENDARO_MAIL_FROM'],
+    ['a sender that is no address', { ...mail, VENDARO_MAIL_FROM: 'Vendaro' }, 'VENDARO_MAIL_FROM'],
+    [
+      'a sender with a line break',
+      { ...mail, VENDARO_MAIL_FROM: 'V\r\nBcc: x@y.z <a@b.c>' },
+      'VENDARO_MAIL_FROM',
+    ],
+    ['a gateway without its key', { VENDARO_SMS_URL: sms.VENDARO_SMS_URL }, 'VENDARO_SMS_KEY'],
+    [
+      'a remote gateway over plain HTTP',
+      { ...sms, VENDARO_SMS_URL: 'http://sms.example/v1' },
+      'VENDARO_SMS_URL',
+    ],
+    ['zero attempts', { VENDARO_DELIVERY_ATTEMPTS: '0' }, 'VENDARO_DELIVERY_ATTEMPTS'],
+    ['no sender at all', { VENDARO_DELIVERY_CONCURRENCY: '0' }, 'VENDARO_DELIVERY_CONCURRENCY'],
+    [
+      'a timeout that is no number',
+      { VENDARO_DELIVERY_TIMEOUT_MS: '5s' },
+      'VENDARO_DELIVERY_TIMEOUT_MS',
+    ],
+  ])('refuse %s, naming the setting and no secret', (_case, env, name) => {
+    let thrown: unknown;
+    try {
+      readDeliverySettings(env);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(SettingsError);
+    const message = (thrown as Error).message;
+    expect(message).toContain(name);
+    expect(message).not.toContain('s3cr');
+    expect(message).not.toContain(sms.VENDARO_SMS_KEY);
+  });
+});
+
+describe('the refusal of a bad value, by its kind', () => {
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    [
+      'a count',
+      { VENDARO_UPLOADS_AT_ONCE: '0' },
+      'VENDARO_UPLOADS_AT_ONCE must be a whole number of 1 or more, not "0"',
+    ],
+    [
+      'a duration that may be 0',
+      { VENDARO_DRAIN_MS: '-1' },
+      'VENDARO_DRAIN_MS must be a whole number of 1 or more, not "-1"',
+    ],
+    [
+      'a number in a range',
+      { VENDARO_DELIVERY_POLL_MS: '9' },
+      'VENDARO_DELIVERY_POLL_MS must be a whole number from 10 to 600000',
+    ],
+    [
+      'the port',
+      { VENDARO_PORT: '65536' },
+      'VENDARO_PORT must be a port number from 0 to 65535, not "65536"',
+    ],
+    [
+      'the metrics port',
+      { VENDARO_METRICS_PORT: '1.5' },
+      'VENDARO_METRICS_PORT must be a whole number from 0 to 65535',
+    ],
+    [
+      'one of two words',
+      { VENDARO_SEED: 'sample' },
+      'VENDARO_SEED must be demo or none, not "sample"',
+    ],
+    [
+      'one of many words',
+      { VENDARO_LOG_LEVEL: 'loud' },
+      'VENDARO_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
+    ],
+    [
+      'a password',
+      { VENDARO_DEMO_PASSWORD: ' short ' },
+      'VENDARO_DEMO_PASSWORD must have at least 8 characters',
+    ],
+    [
+      'an origin',
+      { VENDARO_PUBLIC_ORIGIN: 'ftp://shop.example' },
+      'VENDARO_PUBLIC_ORIGIN must be an http(s) origin, not "ftp://shop.example"',
+    ],
+    [
+      'a service URL',
+      { VENDARO_DATABASE_URL: 'mysql://u:s3cret@db/vendaro' },
+      'VENDARO_DATABASE_URL must be a URL of the form postgres://... or postgresql://...',
+    ],
+    [
+      'a mail server URL',
+      { VENDARO_SMTP_URL: 'https://u:s3cret@x' },
+      'VENDARO_SMTP_URL must be an smtp:// or smtps:// URL',
+    ],
+    [
+      'a mail server URL without a host',
+      { VENDARO_SMTP_URL: 'smtp://' },
+      'VENDARO_SMTP_URL must name a host',
+    ],
+    [
+      'a gateway URL',
+      { VENDARO_SMS_URL: 'http://sms.example', VENDARO_SMS_KEY: 's3cret' },
+      'VENDARO_SMS_URL must be an https:// URL (http:// only to this machine)',
+    ],
+    [
+      'a sender',
+      { VENDARO_MAIL_FROM: 'Vendaro' },
+      'VENDARO_MAIL_FROM must be an address or "Name <address>", not "Vendaro"',
+    ],
+    [
+      'a mail server without its sender',
+      { VENDARO_SMTP_URL: 'smtp://mail.example' },
+      'VENDARO_MAIL_FROM must be set when VENDARO_SMTP_URL is',
+    ],
+    [
+      'a gateway without its key',
+      { VENDARO_SMS_URL: 'https://sms.example' },
+      'VENDARO_SMS_KEY must be set when VENDARO_SMS_URL is',
+    ],
+    [
+      'a list of ranges',
+      { VENDARO_TRUST_PROXY: '10.0.0.5, nginx' },
+      'VENDARO_TRUST_PROXY must list addresses or CIDR ranges separated by commas (10.0.0.5, 10.0.0.0/24), not "nginx"',
+    ],
+    [
+      'a deadline within the drain',
+      { VENDARO_DRAIN_MS: '30000', VENDARO_SHUTDOWN_MS: '30000' },
+      'VENDARO_SHUTDOWN_MS (30000) must be longer than VENDARO_DRAIN_MS (30000)',
+    ],
+    [
+      'the first of two bad values, in the order of the table',
+      { VENDARO_PORT: 'x', VENDARO_DEMO_EMAIL: 'y' },
+      'VENDARO_DEMO_EMAIL must be one plain address (name@domain.example), not "y"',
+    ],
+  ])('%s', (_case, env, message) => {
+    expect(() => readSettings(env)).toThrow(new SettingsError(message));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyedLimiter } from './limiter';
+import { KeyedLimiter } from './counters';
 
 describe('keyed limiter', () => {
   it('allows max events per key and window, then tells how long to wait', async () => {

@@ -1,6 +1,12 @@
-import type { Lane } from '../auth/password';
-import { tooManyRequests } from './errors';
-import type { Limits } from './limiter';
+import type { Lane } from './hashing_lanes';
+import type { Limits } from './plugin';
+
+/** An attempt that the counting refuses; the client may try again after the given seconds. */
+export class TooManyAttempts extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('Too many attempts');
+  }
+}
 
 const seconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
 
@@ -26,19 +32,19 @@ export class SignInGuard {
     const pair = this.pair(address, client);
     const max = rates.failedSignInsPerAddressAndClient.max;
     const [own, known] = await Promise.all([failedSignIns.count(pair), knownDevices.count(pair)]);
-    if (own >= max) throw tooManyRequests(await failedSignIns.retryAfter(pair));
+    if (own >= max) throw new TooManyAttempts(await failedSignIns.retryAfter(pair));
     // A device that signed in to this account before is the owner's: its own slips, or its
     // attempts still under way, do not put it behind the account's delays.
     if (own > 0 && known === 0) {
       const wait = await accountDelays.pass(address);
-      if (wait > 0) throw tooManyRequests(seconds(wait));
+      if (wait > 0) throw new TooManyAttempts(seconds(wait));
     }
     // Counted as a failure until it turns out otherwise: attempts racing each other see each
     // other, and a crowd of them from one client stops at the limit instead of all hashing.
     const attempts = await failedSignIns.record(pair);
     if (attempts > max) {
       await failedSignIns.forgive(pair, 1);
-      throw tooManyRequests(await failedSignIns.retryAfter(pair));
+      throw new TooManyAttempts(await failedSignIns.retryAfter(pair));
     }
     const failures = await clientFailures.count(client);
     // A known device keeps its lane through a slip or two, whatever else comes from its address.

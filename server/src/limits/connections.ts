@@ -1,27 +1,6 @@
-import { isIPv6 } from 'node:net';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-
-/**
- * The group a client address counts in: the address itself, or for IPv6 its /64, since one
- * subscriber is usually given a whole /64 and could otherwise open each socket from another
- * address of it.
- */
-export function addressGroup(address: string): string {
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
-  if (mapped !== null) return mapped[1]!;
-  if (!isIPv6(address)) return address;
-  const [head = '', tail = ''] = address.toLowerCase().split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::')
-    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
+import { addressGroup } from './address_group';
 
 /**
  * Closes at once every socket beyond `cap` from one address group, so that one client cannot

@@ -1,15 +1,8 @@
-import type { Kysely } from 'kysely';
-import { servicePlugin } from '../service_plugin';
 import { randomUUID } from 'node:crypto';
-import type { Database, OutboxMessage } from './schema';
-
-export interface QueuedMessage {
-  recipient: string;
-  subject?: string;
-  body: string;
-  /** A mail's HTML part, beside the plain text of `body`. */
-  html?: string;
-}
+import type { Db } from '../db/database';
+import type { MessageQueue, QueuedMessage } from '../db/message_queue';
+import type { OutboxMessage } from '../db/schema';
+import { servicePlugin } from '../service_plugin';
 
 const fresh = () => ({ created_at: Date.now(), message_key: randomUUID() });
 
@@ -18,25 +11,24 @@ const fresh = () => ({ created_at: Date.now(), message_key: randomUUID() });
  * takes the caller's transaction, so a message exists exactly when the change that caused it was
  * committed.
  */
-export class Outbox {
-  constructor(private readonly db: Kysely<Database>) {}
+export class Outbox implements MessageQueue {
+  constructor(private readonly db: Db) {}
 
-  async queueSms(trx: Kysely<Database>, message: QueuedMessage): Promise<void> {
+  async queueSms(trx: Db, message: QueuedMessage): Promise<void> {
     await trx
       .insertInto('outbox')
       .values({ channel: 'sms', subject: '', ...message, ...fresh() })
       .execute();
   }
 
-  async queueEmail(trx: Kysely<Database>, message: QueuedMessage): Promise<void> {
+  async queueEmail(trx: Db, message: QueuedMessage): Promise<void> {
     await trx
       .insertInto('outbox')
       .values({ channel: 'email', subject: '', ...message, ...fresh() })
       .execute();
   }
 
-  /** Mails queued for one inbox since the given time, in the caller's transaction. */
-  async mailsTo(trx: Kysely<Database>, recipient: string, since: number): Promise<number> {
+  async mailsTo(trx: Db, recipient: string, since: number): Promise<number> {
     const row = await trx
       .selectFrom('outbox')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -53,3 +45,9 @@ export class Outbox {
 }
 
 export const outboxPlugin = servicePlugin('outbox', ['db'], (app) => new Outbox(app.db));
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    outbox: Outbox;
+  }
+}

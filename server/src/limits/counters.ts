@@ -1,6 +1,5 @@
 import type { Redis } from 'ioredis';
 import { type Windowed, WindowedMap } from './windows';
-import { type AccountThrottle, type DelayRule, MemoryAccountThrottle } from './account_throttle';
 
 export interface LimitRule {
   max: number;
@@ -121,83 +120,4 @@ export class RedisCounter implements EventCounter {
   async forget(key: string): Promise<void> {
     await this.redis.del(this.prefix + key);
   }
-}
-
-export interface RateLimitSettings {
-  signInsPerClient: LimitRule;
-  /** Failed sign-ins of one address from one client address: past it, that client is refused. */
-  failedSignInsPerAddressAndClient: LimitRule;
-  /**
-   * Failed sign-ins of one address from everywhere before its delays begin. Past it, a client
-   * that has failed on the address itself waits a growing delay between attempts; a client
-   * without failures of its own there is never held up.
-   */
-  failedSignInsPerAddress: LimitRule;
-  signInDelays: DelayRule;
-  registrationsPerClient: LimitRule;
-  /** Reset requests of one address from one client address. */
-  resetsPerAddressAndClient: LimitRule;
-  resetsPerClient: LimitRule;
-  smsPerClient: LimitRule;
-}
-
-const minute = 60_000;
-
-// Mobile carriers put many phones behind one address, so the per-client limits are loose. The
-// tight ones count an account's address together with the client, so that somebody else's
-// failures never lock the owner out.
-export const defaultRateLimits: RateLimitSettings = {
-  signInsPerClient: { max: 100, windowMs: 15 * minute },
-  failedSignInsPerAddressAndClient: { max: 10, windowMs: 15 * minute },
-  failedSignInsPerAddress: { max: 10, windowMs: 15 * minute },
-  signInDelays: { firstMs: 1_000, longestMs: minute },
-  registrationsPerClient: { max: 50, windowMs: 60 * minute },
-  resetsPerAddressAndClient: { max: 3, windowMs: 60 * minute },
-  resetsPerClient: { max: 50, windowMs: 60 * minute },
-  smsPerClient: { max: 120, windowMs: 10 * minute },
-};
-
-/** A per-route setting of the client-address limits that the rate-limit plugin enforces. */
-export function perClient(rule: LimitRule): { max: number; timeWindow: number } {
-  return { max: rule.max, timeWindow: rule.windowMs };
-}
-
-/** How long a sign-in of a known device stays remembered: as long as its session may live. */
-export const knownDeviceMs = 30 * 24 * 60 * minute;
-
-export interface Limits {
-  rates: RateLimitSettings;
-  /** Failed sign-ins per client address and account address. */
-  failedSignIns: EventCounter;
-  /** Sign-in attempts per client address, over all accounts, not redeemed by a success. */
-  clientFailures: EventCounter;
-  /** Successful sign-ins per client address and account address. */
-  knownDevices: EventCounter;
-  /** The growing delays of an account address that many clients failed on. */
-  accountDelays: AccountThrottle;
-  /** Reset requests per client address and account address. */
-  resetRequests: EventCounter;
-}
-
-/** Makes the counter of one rule; `name` tells the rules apart where counters share a store. */
-export type CounterMaker = (name: string, rule: LimitRule) => EventCounter;
-
-/** Makes the account delays of the free failures and the delay rule. */
-export type ThrottleMaker = (free: LimitRule, delays: DelayRule) => AccountThrottle;
-
-/** Each instance keeps its own counters and delays unless it is given shared ones. */
-export function createLimits(
-  rates: RateLimitSettings,
-  counter: CounterMaker = (_name, rule) => new KeyedLimiter(rule),
-  throttle: ThrottleMaker = (free, delays) => new MemoryAccountThrottle(free, delays),
-): Limits {
-  const failures = rates.failedSignInsPerAddressAndClient;
-  return {
-    rates,
-    failedSignIns: counter('failed-sign-ins', failures),
-    clientFailures: counter('client-failures', { max: 1, windowMs: failures.windowMs }),
-    knownDevices: counter('known-devices', { max: 1, windowMs: knownDeviceMs }),
-    accountDelays: throttle(rates.failedSignInsPerAddress, rates.signInDelays),
-    resetRequests: counter('resets', rates.resetsPerAddressAndClient),
-  };
 }

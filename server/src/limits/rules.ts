@@ -1,0 +1,44 @@
+import type { DelayRule } from './account_throttle';
+import type { LimitRule } from './counters';
+
+export interface RateLimitSettings {
+  signInsPerClient: LimitRule;
+  /** Failed sign-ins of one address from one client address: past it, that client is refused. */
+  failedSignInsPerAddressAndClient: LimitRule;
+  /**
+   * Failed sign-ins of one address from everywhere before its delays begin. Past it, a client
+   * that has failed on the address itself waits a growing delay between attempts; a client
+   * without failures of its own there is never held up.
+   */
+  failedSignInsPerAddress: LimitRule;
+  signInDelays: DelayRule;
+  registrationsPerClient: LimitRule;
+  /** Reset requests of one address from one client address. */
+  resetsPerAddressAndClient: LimitRule;
+  resetsPerClient: LimitRule;
+  smsPerClient: LimitRule;
+}
+
+const minute = 60_000;
+
+// Mobile carriers put many phones behind one address, so the per-client limits are loose. The
+// tight ones count an account's address together with the client, so that somebody else's
+// failures never lock the owner out.
+export const defaultRateLimits: RateLimitSettings = {
+  signInsPerClient: { max: 100, windowMs: 15 * minute },
+  failedSignInsPerAddressAndClient: { max: 10, windowMs: 15 * minute },
+  failedSignInsPerAddress: { max: 10, windowMs: 15 * minute },
+  signInDelays: { firstMs: 1_000, longestMs: minute },
+  registrationsPerClient: { max: 50, windowMs: 60 * minute },
+  resetsPerAddressAndClient: { max: 3, windowMs: 60 * minute },
+  resetsPerClient: { max: 50, windowMs: 60 * minute },
+  smsPerClient: { max: 120, windowMs: 10 * minute },
+};
+
+/** A per-route setting of the client-address limits that the rate-limit plugin enforces. */
+export function perClient(rule: LimitRule): { max: number; timeWindow: number } {
+  return { max: rule.max, timeWindow: rule.windowMs };
+}
+
+/** How long a sign-in of a known device stays remembered: as long as its session may live. */
+export const knownDeviceMs = 30 * 24 * 60 * minute;
