@@ -88,7 +88,13 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
                         <h2 className="cart-row-title three-lines">
                           <bdi>{title}</bdi>
                         </h2>
-                        <p className="cart-row-price">{state.priceText(record)}</p>
+                        <p
+                          className={
+                            state.isGone(index) ? 'cart-row-price cart-row-gone' : 'cart-row-price'
+                          }
+                        >
+                          {state.priceText(record, index)}
+                        </p>
                       </IonLabel>
                       <IonButton
                         slot="end"

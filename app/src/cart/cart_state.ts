@@ -7,6 +7,13 @@ import type { Platform } from '../ui/platform';
 import { ScreenState, type TextMember } from '../ui/screen_state';
 import type { ShopperCart } from './shopper_cart';
 
+/** What the row of an entry whose product has left the catalogue reads in place of its price. */
+export const noLongerAvailable = 'No longer available';
+
+/** Checkout with only such entries in the cart. */
+export const nothingToSend =
+  'Nothing to send: the products in your cart are no longer available. Remove them to go on.';
+
 /** The cart's contact fields, kept while the app runs: closing the cart does not clear them. */
 interface Contact {
   phone: string;
@@ -70,15 +77,29 @@ export class CartScreenState extends ScreenState {
     return this.cart.indexOfKey(key);
   }
 
-  /** The sum of the prices; a price that is not a number counts as nothing. */
+  /**
+   * The sum of the prices; a price that is not a number counts as nothing, and so does an entry
+   * whose product has left the catalogue.
+   */
   get total(): number {
     let sum = 0.0;
-    for (const record of this.items) sum += numberValue(productPrice(record)) ?? 0;
+    this.items.forEach((record, index) => {
+      if (!this.isGone(index)) sum += numberValue(productPrice(record)) ?? 0;
+    });
     return sum;
   }
 
-  /** The price as the row shows it; a price that is not a number shows as it came. */
-  priceText(record: JsonObject): string {
+  /** Whether the entry at a position is one the catalogue no longer has. */
+  isGone(index: number): boolean {
+    return this.cart.isGone(this.cart.keyAt(index));
+  }
+
+  /**
+   * What the row shows under its title: the price, one that is not a number as it came, or that
+   * the product is no longer to be had.
+   */
+  priceText(record: JsonObject, index?: number): string {
+    if (index !== undefined && this.isGone(index)) return noLongerAvailable;
     const price = numberValue(productPrice(record));
     return price === undefined ? textForm(productPrice(record)) : money(price);
   }
@@ -119,8 +140,15 @@ export class CartScreenState extends ScreenState {
       return;
     }
     // The walk goes through the cart as it stood at the tap; removals and undo while it waits
-    // for answers change the cart but not what is sent.
-    const walk = this.cart.items.map((record, i) => ({ record, key: this.cart.keyAt(i) }));
+    // for answers change the cart but not what is sent. An entry the catalogue no longer has
+    // stays in the cart, unsent, until the shopper removes it.
+    const walk = this.cart.items
+      .map((record, i) => ({ record, key: this.cart.keyAt(i) }))
+      .filter(({ key }) => !this.cart.isGone(key));
+    if (walk.length === 0) {
+      bars.show(nothingToSend);
+      return;
+    }
     this.busy(true);
     const sent = new Set<number>();
     for (const { record, key } of walk) {

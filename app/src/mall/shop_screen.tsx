@@ -15,7 +15,7 @@ import { cartPage } from '../cart/cart_page';
 import { gridColumns, ProductCard } from './product_card';
 import { productSheetPage } from './product_sheet_page';
 import { Search } from './search';
-import { ShopperCart } from '../cart/shopper_cart';
+import { catalogueNews, ShopperCart } from '../cart/shopper_cart';
 import { couldNot, failedLoad, loaded, loading, type Load } from '../ui/failure_text';
 import { LoadFailed, LoadProgress } from '../ui/load_state';
 import { filterCatalogue, type FilterResult } from './catalogue_filter';
@@ -94,6 +94,11 @@ export class ShopScreenState extends ScreenState {
     }
     // The helper thread started on the answer's text goes with the products shown, or ends.
     adoptEarlySuggestions(result.kind === 'ok' && this.mounted ? result.value : undefined);
+    if (result.kind === 'ok' && this.mounted) {
+      // The cart meets the catalogue that came: a kept entry may have changed or gone since.
+      const news = catalogueNews(this.cart.meetCatalogue(result.value.products));
+      if (news !== undefined) this.platform.messageBars.show(news);
+    }
     this.setState(() => {
       if (result.kind === 'ok') this.allProducts = result.value.products;
       this.filteredProducts =
