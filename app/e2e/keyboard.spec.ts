@@ -55,6 +55,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.keyboard.press('Enter');
       const sheet = page.getByRole('dialog', { name: title });
       await expect(sheet.getByRole('heading', { name: title })).toBeFocused();
+      await tabTo(page, sheet.getByRole('button', { name: 'Close' }), 1, 'the sheet’s Close');
       await tabTo(page, sheet.getByRole('button', { name: 'Add to Cart' }), 1, 'the sheet’s Add');
       await page.keyboard.press('Enter');
       await expect(page.getByText(`${isolated(title)} added to cart`)).toBeVisible();

@@ -1,8 +1,11 @@
 import { componentOnReady } from '@ionic/core/components';
+import { close as closeIcon } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { ConfirmOptions } from '../platform/dialogs';
-import { IonButton } from './ionic';
+import { ClampedText } from './clamped_text';
+import { IonButton, IonIcon } from './ionic';
 import { useEntry } from './stack';
+import { barAnchor } from './toasts';
 import './dialog.css';
 
 const focusable =
@@ -32,7 +35,10 @@ export const openingTapMs = 500;
 
 /**
  * A modal dialog over the page beneath: a tap on the backdrop or Escape dismisses it (no answer),
- * focus moves into it and stays there while it is open.
+ * focus moves into it and stays there while it is open. A sheet also has a visible Close
+ * button beside its title (a mouse user may not guess at Escape or a tap beside it), shows at
+ * most three lines of a title however long (the whole title a tap away), and message bars rise
+ * above it rather than over its content.
  */
 export function DialogFrame({
   title,
@@ -111,10 +117,27 @@ export function DialogFrame({
         tabIndex={-1}
         onClick={(event) => event.stopPropagation()}
         onKeyDown={onKeyDown}
+        {...(sheet ? barAnchor : {})}
       >
-        <h2 ref={heading} id={titleId} className="dialog-title" tabIndex={sheet ? -1 : undefined}>
-          {title}
-        </h2>
+        {sheet ? (
+          <div className="dialog-sheet-head">
+            <h2 ref={heading} id={titleId} className="dialog-title" tabIndex={-1}>
+              <ClampedText text={title} lines={3} />
+            </h2>
+            <IonButton
+              className="dialog-close"
+              fill="clear"
+              aria-label="Close"
+              onClick={() => entry.close()}
+            >
+              <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
+            </IonButton>
+          </div>
+        ) : (
+          <h2 id={titleId} className="dialog-title">
+            {title}
+          </h2>
+        )}
         {children}
       </div>
     </div>
