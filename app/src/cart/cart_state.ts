@@ -3,6 +3,8 @@ import { errorText } from '../platform/console';
 import { money, numberValue, textForm, type JsonObject } from '../platform/json';
 import { isolated } from '../ui/bidi';
 import { plainError, serverReason } from '../ui/failure_text';
+import type { DraftKeeper } from '../platform/drafts';
+import { textMember } from '../platform/handover';
 import type { Platform } from '../ui/platform';
 import { ScreenState, type TextMember } from '../ui/screen_state';
 import type { ShopperCart } from './shopper_cart';
@@ -19,6 +21,15 @@ interface Contact {
   phone: string;
   email: string;
 }
+
+/** The contact fields cross the app's own reload as they are. */
+const contactKeeper: DraftKeeper<Contact> = {
+  pack: (contact) => ({ phone: contact.phone, email: contact.email }),
+  unpack: (kept) => ({
+    phone: textMember(kept, 'phone') ?? '',
+    email: textMember(kept, 'email') ?? '',
+  }),
+};
 
 /**
  * The cart page's state. It draws the shopper's cart itself and changes it only through the
@@ -38,7 +49,11 @@ export class CartScreenState extends ScreenState {
     readonly cart: ShopperCart,
   ) {
     super();
-    this.contact = platform.drafts.of<Contact>('cartContact', () => ({ phone: '', email: '' }));
+    this.contact = platform.drafts.of<Contact>(
+      'cartContact',
+      () => ({ phone: '', email: '' }),
+      contactKeeper,
+    );
     this.phone = this.contact.phone;
     this.email = this.contact.email;
   }

@@ -3,7 +3,8 @@ import { useEffect, useRef } from 'react';
 import type { VirtuosoGridHandle } from 'react-virtuoso';
 import { productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
-import type { JsonObject } from '../platform/json';
+import { isJsonObject, type JsonObject } from '../platform/json';
+import type { DraftKeeper, Drafts } from '../platform/drafts';
 import { isolated } from '../ui/bidi';
 import { usePlatform, type Platform } from '../ui/platform';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -43,6 +44,21 @@ async function readSessionValue(store: SessionStore, key: string) {
   }
 }
 
+/** The chips cross the app's own reload as they are. */
+const chipsKeeper: DraftKeeper<{ values: string[] }> = {
+  pack: (chips) => ({ values: [...chips.values] }),
+  unpack: (kept) => {
+    const values = isJsonObject(kept) ? kept['values'] : undefined;
+    return Array.isArray(values)
+      ? { values: values.filter((value): value is string => typeof value === 'string') }
+      : undefined;
+  },
+};
+
+/** The chips chosen in the search box, kept while the app runs. */
+export const keptChips = (drafts: Drafts): string[] =>
+  drafts.of('chips', () => ({ values: [] as string[] }), chipsKeeper).values;
+
 /** The Mall page: the catalogue, what the chips leave of it, and the cart. */
 export class ShopScreenState extends ScreenState {
   sessionInfo: JsonObject = {};
@@ -66,7 +82,7 @@ export class ShopScreenState extends ScreenState {
   ) {
     super();
     this.cartItems = cart.items;
-    this.chips = platform.drafts.of('chips', () => ({ values: [] as string[] })).values;
+    this.chips = keptChips(platform.drafts);
   }
 
   /** The cart button's number: always the entries in the cart, whoever changed it. */
