@@ -98,6 +98,14 @@ export class OverlayWatcher {
     return this.open.length + this.drawn.count;
   }
 
+  /**
+   * The modal ones among them: the toolkit's sheets, lists and alerts and the app's searchable
+   * sheet. What the app draws over a page (the suggestions) leaves the page usable.
+   */
+  get modalCount(): number {
+    return this.open.length;
+  }
+
   /** Closes the overlay on top, as a tap beside it would; false when none is open. */
   closeTop(): boolean {
     const top = this.open[this.open.length - 1];

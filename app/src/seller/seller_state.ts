@@ -117,6 +117,24 @@ export class ManageShopProductsState extends SellerFormState {
     }
   }
 
+  /** Every field filled and a photo chosen: what "Add Product" needs to go ahead. */
+  get formComplete(): boolean {
+    return (
+      this.productNameField !== '' &&
+      this.priceField !== '' &&
+      this.selectedCategory !== undefined &&
+      this.imageFile !== null
+    );
+  }
+
+  /**
+   * Enter in the form's last text field (the price) presses "Add Product" once the form is
+   * complete; before that the key does nothing, as in the other fields.
+   */
+  _enterInPrice(): void {
+    if (this.formComplete) void this.addUserProduct();
+  }
+
   selectCategory(category: string): void {
     this.setState(() => {
       this.selectedCategory = category;
@@ -197,7 +215,7 @@ export class ManageShopProductsState extends SellerFormState {
     const category = this.selectedCategory;
     const state = this.selectedProductState;
     const image = this.imageFile;
-    if (name === '' || price === '' || category === undefined || image === null) {
+    if (!this.formComplete || category === undefined || image === null) {
       this.bar('Please fill all fields and select an image.');
       return;
     }

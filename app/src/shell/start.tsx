@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { ShopperCart } from '../cart/shopper_cart';
 import { bindBackButton } from '../platform/back_button';
 import { Navigator } from '../platform/navigator';
+import { OverlayWatcher } from '../platform/overlays';
 import { registerPlugins } from '../platform/plugins';
 import { loadedByReload, takeHandover, textMember } from '../platform/handover';
 import { registerServiceWorker } from '../platform/service_worker';
@@ -67,11 +68,18 @@ export function startApp(root: HTMLElement): void {
     }
     afterFirstPaint(preloadToasts);
   });
-  bindBackButton(navigator, { appExit: platform.appExit, drawn: platform.drawnOverlays });
+  // One watcher of the overlays over the stack: the back key closes them first, and what lies
+  // beneath a modal one is inert.
+  const overlays = new OverlayWatcher(document, platform.drawnOverlays);
+  bindBackButton(navigator, {
+    appExit: platform.appExit,
+    drawn: platform.drawnOverlays,
+    overlays,
+  });
   createRoot(root).render(
     <PlatformContext.Provider value={platform}>
       <IonApp>
-        <NavigatorView navigator={navigator} render={renderPage} />
+        <NavigatorView navigator={navigator} render={renderPage} modals={overlays} />
       </IonApp>
     </PlatformContext.Provider>,
   );

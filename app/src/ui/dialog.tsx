@@ -4,22 +4,13 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { ConfirmOptions } from '../platform/dialogs';
 import { ClampedText } from './clamped_text';
 import { IonButton, IonIcon } from './ionic';
+import { focusControl } from './focus';
 import { useEntry } from './stack';
 import { barAnchor } from './toasts';
 import './dialog.css';
 
 const focusable =
   'button, [href], input, select, textarea, ion-button, ion-input, ion-select, [tabindex]:not([tabindex="-1"])';
-
-/** Puts the focus on a control; a toolkit field or button takes it on the native one inside. */
-function focusControl(control: HTMLElement): void {
-  if ('setFocus' in control) {
-    void (control as HTMLIonInputElement).setFocus();
-    return;
-  }
-  const inner = control.shadowRoot?.querySelector<HTMLElement>('button, a, input');
-  (inner ?? control).focus();
-}
 
 /** Whether the control holds the focus, inside its own shadow root too. */
 function holdsFocus(control: HTMLElement): boolean {
@@ -66,11 +57,10 @@ export function DialogFrame({
       return () => opener?.focus();
     }
     const first = panel.current?.querySelector<HTMLElement>(focusable);
-    // The toolkit's fields take focus through setFocus(); their host element itself cannot.
-    if (first && 'setFocus' in first) {
-      const field = first as HTMLIonInputElement;
-      componentOnReady(field, () => void field.setFocus());
-    } else (first ?? panel.current)?.focus();
+    // A toolkit field or button takes the focus on the control inside it, once it is drawn;
+    // its host element itself cannot.
+    if (first?.tagName.startsWith('ION-')) componentOnReady(first, () => focusControl(first));
+    else (first ?? panel.current)?.focus();
     return () => opener?.focus();
   }, [entry.opener, sheet]);
 
