@@ -43,7 +43,8 @@ export class DrawnOverlays {
 
   /** Closes the latest one of the page on top; false when that page has none open. */
   closeTop(): boolean {
-    const top = this.onTop().at(-1);
+    const open = this.onTop();
+    const top = open[open.length - 1];
     if (top === undefined) return false;
     this.forget(top);
     top.close();
