@@ -79,12 +79,6 @@ test.describe('the product sheet', () => {
     const picture = sheet.locator('img');
     await expect(picture).toBeVisible();
     expect((await picture.boundingBox())!.height).toBeGreaterThan(200);
-    // Sharp on a 2x screen: the picture has at least two of its pixels for each one drawn.
-    const [natural, drawn] = await picture.evaluate((img: HTMLImageElement) => [
-      img.naturalWidth,
-      img.getBoundingClientRect().width,
-    ]);
-    expect(natural).toBeGreaterThanOrEqual(2 * drawn!);
 
     await sheet.getByRole('button', { name: 'Add to Cart' }).click();
     await expect(page.getByText(`${isolated(product.title)} added to cart`)).toBeVisible();
@@ -132,7 +126,13 @@ test('very long texts are cut, each whole at a tap or Enter, and a bar never cov
   page,
   mall,
 }) => {
-  const real = await firstProduct(page, mall.url);
+  // A product of the demo mall, with the picture the seed made for it.
+  const answer = await page.request.post(`${mall.url}${endpointPath(endpoints.getMallProducts)}`, {
+    data: { category: '19' },
+  });
+  const real = ((await answer.json()) as { image: string }[]).find((p) =>
+    p.image.endsWith('.webp'),
+  )!;
   const title = `Lamp ${'with a very long name '.repeat(454)}`.slice(0, 10_000);
   const owner = `Seller ${'and partners '.repeat(800)}`;
   const location = 'Kigali'.repeat(2_000);
@@ -157,6 +157,14 @@ test('very long texts are cut, each whole at a tap or Enter, and a bar never cov
   const fields = sheet.locator('.product-sheet-detail dd .clamped-text');
   for (const index of [1, 2]) expect(await linesShown(fields.nth(index))).toBeLessThanOrEqual(2);
   await expect(sheet.getByRole('button', { name: 'Close' })).toBeVisible();
+  // The picture is sharp on a 2x screen: at least two of its pixels for each one drawn.
+  const picture = sheet.locator('img');
+  await expect(picture).toBeVisible();
+  const [natural, drawn] = await picture.evaluate((img: HTMLImageElement) => [
+    img.naturalWidth,
+    img.getBoundingClientRect().width,
+  ]);
+  expect(natural).toBeGreaterThanOrEqual(2 * drawn!);
 
   // The whole title at a tap, and cut again at the next.
   await titleText.click();
