@@ -132,7 +132,7 @@ export default defineConfig(({ command }) => ({
   build: {
     target: engineTarget,
     cssTarget: engineTarget,
-    // The entry chunk is the toolkit's core, the renderer and the shell, about 320 kB (91 kB
+    // The entry chunk is the toolkit's core, the renderer and the shell, about 345 kB (98 kB
     // gzip); the screens load as chunks of their own. Vite warns only when a chunk outgrows 700.
     chunkSizeWarningLimit: 700,
   },
