@@ -195,6 +195,23 @@ export default tseslint.config(
     },
   },
   {
+    // What runs on the phone uses no instance method newer than its oldest engine
+    // (app/engine.json): the build does not lower them, and the engine check of the built files
+    // cannot tell an array's method from another object's.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression > MemberExpression.callee > Identifier.property[name=/^(at|findLast|findLastIndex|toSorted|toReversed|toSpliced)$/]',
+          message: 'Android WebView 88 lacks this method: index, or copy and sort, instead.',
+        },
+      ],
+    },
+  },
+  {
     // Features reach the outside world only through the platform and the endpoint layer.
     files: featureFiles,
     ignores: ['app/src/**/*.test.{ts,tsx}'],

@@ -7,9 +7,11 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
-  server: { androidScheme: 'http' | 'https'; cleartext: boolean };
-  android: { allowMixedContent: boolean };
+  server: { androidScheme: 'http' | 'https'; cleartext: boolean; errorPath: string };
+  android: { allowMixedContent: boolean; minWebViewVersion: number };
 }
+
+import engine from './engine.json';
 
 // The web build is served inside the app from https://localhost, a secure context like the
 // backend it talks to; plain http stays refused, both for the web view and for the network.
@@ -22,9 +24,14 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     cleartext: false,
+    // Shown instead of the app on a phone whose WebView is older than the app supports.
+    errorPath: 'webview-update.html',
   },
   android: {
     allowMixedContent: false,
+    // The oldest WebView the build is made and checked for (engine.json): an older one would
+    // show a blank page, so the phone is told to update it instead.
+    minWebViewVersion: engine.androidWebView,
   },
 };
 

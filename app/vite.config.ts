@@ -116,12 +116,23 @@ const smallRenderer = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
+/**
+ * The oldest engine the app supports: Android's WebView of that version, which Capacitor's
+ * configuration requires of a phone too. The build lowers every newer syntax for it (ES2021 is
+ * the last edition that engine has whole), and `npm test` checks the built files against it.
+ */
+const engine = JSON.parse(readFileSync(new URL('./engine.json', import.meta.url), 'utf8')) as {
+  androidWebView: number;
+};
+const engineTarget = `chrome${engine.androidWebView}`;
+
 export default defineConfig(({ command }) => ({
   plugins: [react(), theme(), serviceWorker(), precompress()],
   resolve: { alias: command === 'build' ? smallRenderer : [] },
   build: {
-    target: 'es2022',
-    // The entry chunk is the toolkit's core, the renderer and the shell, about 320 kB (91 kB
+    target: engineTarget,
+    cssTarget: engineTarget,
+    // The entry chunk is the toolkit's core, the renderer and the shell, about 345 kB (98 kB
     // gzip); the screens load as chunks of their own. Vite warns only when a chunk outgrows 700.
     chunkSizeWarningLimit: 700,
   },

@@ -1,6 +1,6 @@
 // `npm test`: everything CI runs. Installs what is missing (packages, Chromium, PostgreSQL and
-// Redis), then type check, lint, unit tests (the server's also on PostgreSQL and Redis) and
-// browser tests, and ends with one line "N passed, N failed".
+// Redis), then type check, lint, the built client's engine check, unit tests (the server's also
+// on PostgreSQL and Redis) and browser tests, and ends with one line "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -64,6 +64,8 @@ function backgroundStep(name, command, args, env, log) {
 // The production test starts the built client and the compiled server.
 ensureBuilt();
 ensureServerBuilt();
+// The built client uses no syntax or API beyond the oldest engine it supports.
+step('Engine check', process.execPath, [join(root, 'scripts', 'engine-check.mjs')]);
 
 const engines = ensureEngines();
 const postgresReport = join(reports, 'server-postgres.json');

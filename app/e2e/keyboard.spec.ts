@@ -55,6 +55,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.keyboard.press('Enter');
       const sheet = page.getByRole('dialog', { name: title });
       await expect(sheet.getByRole('heading', { name: title })).toBeFocused();
+      await tabTo(page, sheet.getByRole('button', { name: 'Close' }), 1, 'the sheet’s Close');
       await tabTo(page, sheet.getByRole('button', { name: 'Add to Cart' }), 1, 'the sheet’s Add');
       await page.keyboard.press('Enter');
       await expect(page.getByText(`${isolated(title)} added to cart`)).toBeVisible();
@@ -65,10 +66,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.keyboard.press('Enter');
       await expect(page.getByRole('button', { name: 'Cart (2)' })).toBeVisible();
 
-      // Enter in the search field adds the highlighted suggestion, the arrows move the light.
+      // Enter in the search field adds the highlighted suggestion, the arrows move the light;
+      // Escape closes the list first, keeping what was typed.
       await tabTo(page, search, 3, 'the search field', 'Shift+Tab');
       await page.keyboard.type('a');
       const suggestions = page.getByRole('list', { name: 'Suggestions' }).getByRole('button');
+      await expect(suggestions.first()).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(suggestions).toHaveCount(0);
+      await expect(search).toHaveValue('a');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type('a');
       const second = (await suggestions.nth(1).innerText()).trim();
       await page.keyboard.press('ArrowDown');
       await expect(suggestions.nth(1)).toHaveAttribute('aria-current', 'true');
@@ -99,7 +107,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(cart.getByRole('heading', { name: 'Cart' })).toBeFocused();
       await expect(cart.getByText(title)).toHaveCount(2);
       const phone = cart.getByRole('textbox', { name: 'Phone (optional)' });
-      await tabTo(page, cart.getByRole('button', { name: `Remove ${title}` }).first(), 3, 'remove');
+      const removes = cart.getByRole('button', { name: `Remove ${title}` });
+      await tabTo(page, removes.first(), 3, 'remove');
+      // A removal by keyboard leaves the focus on the row that takes its place, and the bar's
+      // UNDO is a few Tabs on while the bar shows.
+      await page.keyboard.press('Enter');
+      await expect(removes).toHaveCount(1);
+      await expect.poll(() => holdsFocus(removes.first())).toBe(true);
+      await expect(page.getByText(`${isolated(title)} removed from cart`)).toBeVisible();
+      await tabTo(page, page.getByRole('button', { name: 'UNDO' }), 6, 'UNDO');
+      await page.keyboard.press('Enter');
+      await expect(removes).toHaveCount(2);
+      await tabTo(page, removes.first(), 8, 'remove', 'Shift+Tab');
       await tabTo(page, phone, 4, 'the phone field');
       await page.keyboard.type('0788 123 456');
       await tabTo(page, cart.getByRole('textbox', { name: 'Email (optional)' }), 1, 'e-mail');
@@ -199,20 +218,33 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.keyboard.press('Tab');
         await page.keyboard.press('Enter');
         // The category sheet opens with the focus in its search field; the arrows go down it.
+        // The page beneath is out of reach meanwhile, for a screen reader too.
         const list = page.locator('.search-sheet');
         await expect(list.getByRole('searchbox')).toBeFocused();
+        await expect(page.getByRole('heading', { name: 'Manage Shop Products' })).toHaveCount(0);
         await page.keyboard.type('Home');
         await arrowTo(page, list.getByRole('radio', { name: 'Home & Kitchen' }), 3, 'a category');
         await page.keyboard.press('Enter');
         await expect(list).toHaveCount(0);
-        await tabTo(page, page.getByRole('textbox', { name: 'Price' }), 2, 'the price');
+        await expect(page.getByRole('heading', { name: 'Manage Shop Products' })).toBeVisible();
+        const price = page.getByRole('textbox', { name: 'Price' });
+        await tabTo(page, price, 2, 'the price');
         await page.keyboard.type('150');
+        // The state's list opens with the focus in it, and gives it back.
+        const productState = page.locator('ion-select.seller-state');
+        await tabTo(page, productState, 1, 'the product state');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => holdsFocus(page.locator('ion-popover'))).toBe(true);
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-popover')).toHaveCount(0);
+        await expect.poll(() => holdsFocus(productState)).toBe(true);
         const chooser = page.waitForEvent('filechooser');
         await tabTo(page, page.getByRole('button', { name: 'Select Image' }), 3, 'Select Image');
         await page.keyboard.press('Enter');
         await (await chooser).setFiles(photo);
         await expect(page.getByRole('button', { name: 'Change Image' })).toBeVisible();
-        await tabTo(page, page.getByRole('button', { name: 'Add Product' }), 2, 'Add Product');
+        // With the form complete, Enter in the price presses "Add Product".
+        await tabTo(page, price, 3, 'the price', 'Shift+Tab');
         const added = page.waitForResponse((r) => r.url().endsWith('/addMallProduct'));
         await page.keyboard.press('Enter');
         expect(await (await added).json()).toEqual({ status: 'success' });
@@ -227,8 +259,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
         });
         await tabTo(page, remove, 60, 'the new product’s bin');
         await page.keyboard.press('Enter');
+        // The confirmation opens with the focus on its first button.
         const confirm = page.getByRole('dialog', { name: 'Delete Product' });
-        await tabTo(page, confirm.getByRole('button', { name: 'Delete' }), 3, 'Delete');
+        await expect
+          .poll(() => holdsFocus(confirm.getByRole('button', { name: 'Cancel' })))
+          .toBe(true);
+        await tabTo(page, confirm.getByRole('button', { name: 'Delete' }), 1, 'Delete');
         await page.keyboard.press('Enter');
         await expect(page.getByText('Product deleted successfully.')).toBeVisible();
         await expect(remove).toHaveCount(0);

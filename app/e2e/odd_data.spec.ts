@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { endpointPath, endpoints, type Endpoint } from '@vendaro/contract';
 import { isolated } from '../src/ui/bidi';
 import { noCategories } from '../src/seller/category_fetch';
@@ -24,15 +24,12 @@ async function openSellerPage(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Add New Product' })).toBeVisible();
 }
 
-/** Whether the element shows at most three lines of its text. */
-async function linesShown(page: Page, selector: string): Promise<number> {
-  return page
-    .locator(selector)
-    .first()
-    .evaluate((element) => {
-      const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
-      return Math.round(element.getBoundingClientRect().height / lineHeight);
-    });
+/** How many lines of its text the element shows. */
+async function linesShown(target: Locator): Promise<number> {
+  return target.first().evaluate((element) => {
+    const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
+    return Math.round(element.getBoundingClientRect().height / lineHeight);
+  });
 }
 
 test('a text typed before the catalogue has come gets its suggestions when it comes', async ({
@@ -102,7 +99,7 @@ test('a long title takes at most three lines in the seller and cart rows', async
   await signIn(page, seller.email, seller.password);
   await openSellerPage(page);
   await expect(page.locator('.seller-row')).toHaveCount(1);
-  expect(await linesShown(page, '.seller-row h2')).toBeLessThanOrEqual(3);
+  expect(await linesShown(page.locator('.seller-row h2'))).toBeLessThanOrEqual(3);
   // The whole title is still the row's accessible name for its delete control.
   await expect(
     page.getByRole('button', { name: `Delete ${title} - Home & Kitchen` }),
@@ -115,7 +112,7 @@ test('a long title takes at most three lines in the seller and cart rows', async
   await page.getByRole('button', { name: 'Add to Cart' }).first().click();
   await page.getByRole('button', { name: 'Cart (1)' }).click();
   await expect(page.locator('.cart-row')).toHaveCount(1);
-  expect(await linesShown(page, '.cart-row-title')).toBeLessThanOrEqual(3);
+  expect(await linesShown(page.locator('.cart-row-title'))).toBeLessThanOrEqual(3);
 });
 
 test('a chip whose value holds a colon filters by the whole value', async ({
@@ -178,25 +175,57 @@ test.describe('the seller page', () => {
     await expect(page.getByRole('dialog', { name: 'Select a category' })).toHaveCount(1);
   });
 
-  test("a removal refused with 403 says the server's reason and keeps the row", async ({
-    page,
-  }) => {
-    const reason = 'You can only change your own products.';
-    await page.route(route(endpoints.removeMallProduct), (r) =>
-      r.fulfill({ status: 403, json: { message: reason } }),
-    );
-    await openSellerPage(page);
-    const row = page.locator('.seller-row').first();
-    await expect(row).toBeVisible();
-    const name = await row.locator('h2').innerText();
-    await row.getByRole('button', { name: /^Delete / }).click();
-    await page
-      .getByRole('dialog', { name: 'Delete Product' })
-      .getByRole('button', { name: 'Delete' })
-      .click();
-    await expect(page.getByText(`The product was not deleted: ${isolated(reason)}`)).toBeVisible();
-    await expect(page.locator('.seller-row h2').first()).toHaveText(name);
+  // A refusal the server explains, and the bare ones a balancer in front of it gives.
+  for (const refusal of [
+    {
+      name: "403 with the server's reason",
+      answer: { status: 403, json: { message: 'You can only change your own products.' } },
+      text: `The product was not deleted: ${isolated('You can only change your own products.')}`,
+    },
+    {
+      name: 'a bare 403',
+      answer: { status: 403, contentType: 'text/html', body: '<h1>403 Forbidden</h1>' },
+      text: 'The product was not deleted: the server refused it.',
+    },
+    {
+      name: 'a bare 429',
+      answer: { status: 429, contentType: 'text/plain', body: 'Too Many Requests' },
+      text: 'The product was not deleted: too many requests; try again in a moment.',
+    },
+  ]) {
+    test(`a removal refused with ${refusal.name} says so and keeps the row`, async ({ page }) => {
+      await page.route(route(endpoints.removeMallProduct), (r) => r.fulfill(refusal.answer));
+      await openSellerPage(page);
+      const row = page.locator('.seller-row').first();
+      await expect(row).toBeVisible();
+      const name = await row.locator('h2').innerText();
+      await row.getByRole('button', { name: /^Delete / }).click();
+      await page
+        .getByRole('dialog', { name: 'Delete Product' })
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await expect(page.getByText(refusal.text)).toBeVisible();
+      await expect(page.locator('.seller-row h2').first()).toHaveText(name);
+    });
+  }
+});
+
+test('a very long profile value takes at most three lines of its row', async ({ page, mall }) => {
+  await page.goto('/');
+  await signIn(page, mall.demoEmail, mall.demoPassword);
+  // A record no form of the server makes: the point is the row's height.
+  await page.route(route(endpoints.getUserData), async (r) => {
+    const record = (await (await r.fetch()).json()) as Record<string, unknown>;
+    await r.fulfill({
+      json: { ...record, city: 'K'.repeat(100_000), state: 'a b '.repeat(2_000) },
+    });
   });
+  await page.getByRole('tab', { name: 'User' }).click();
+  for (const label of ['City', 'State/Province']) {
+    const value = page.locator('.user-list-tile').filter({ hasText: label }).locator('p');
+    await expect(value).toBeVisible();
+    expect(await linesShown(value), label).toBeLessThanOrEqual(3);
+  }
 });
 
 test('a triple tap on the pencil opens one editor', async ({ page, mall }) => {

@@ -35,6 +35,18 @@ test('a sign-in that cannot reach the server says so in plain words', async ({ p
   await expect(page.getByRole('status')).toHaveText('Invalid email or password.');
 });
 
+test("a server's trouble on sign-in is no reason: the fixed words stand alone", async ({
+  page,
+}) => {
+  await page.route(route(endpoints.login), (r) =>
+    r.fulfill({ status: 500, json: { message: 'x' } }),
+  );
+  await openSignIn(page);
+  await tryToSignIn(page);
+  await expect(page.getByRole('status')).toHaveText('Login failed');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+});
+
 test.describe('a sign-in answer that signs nobody in ends in a message', () => {
   for (const [what, answer] of [
     ['the user id -7', { message: 'Login successful', user_id: -7, email: 'a@vendaro.test' }],

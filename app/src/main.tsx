@@ -1,3 +1,5 @@
+// First: what the oldest supported engine lacks, before any module that uses it runs.
+import './platform/polyfills';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';

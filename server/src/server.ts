@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { SettingsError } from './settings/kinds';
 import { readSettings } from './settings/read';
 import { holdDataFolder } from './data_lock';
+import { listeningLines } from './listening';
 import { failedToStart } from './startup_failure';
 
 /** After the drain, how long the open connections get to end by themselves. */
@@ -79,13 +80,7 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const origin = `http://${host}:${port}`;
-  const lines = [`Vendaro backend listening on ${origin}`];
-  if (settings.dev) {
-    lines.push(`Development outbox: ${origin}/dev/outbox`);
-    lines.push(`Demo account: ${settings.demoEmail} / password: ${settings.demoPassword}`);
-  }
+  const lines = listeningLines({ ...settings, port });
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

@@ -1,4 +1,4 @@
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { CatalogueRecord as Product } from '../src/db/products';
 import { newUser, post, useApp } from './helpers';
@@ -32,7 +32,7 @@ describe('the mall listing', () => {
         id: expect.any(Number),
         title: expect.any(String),
         price: expect.any(Number),
-        image: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+        image: expect.stringMatching(/^[0-9a-f]{32}\.webp$/),
         category: expect.any(String),
         owner: expect.stringMatching(/\S/),
         location: expect.stringMatching(/\S/),
@@ -106,18 +106,19 @@ describe('the category list', () => {
 });
 
 describe('pictures', () => {
-  it('serves every listed picture as a real PNG with safe, long-lived headers', async () => {
+  it('serves every listed picture as a real WebP with safe, long-lived headers', async () => {
     const names = new Set((await listing('19')).map((p) => p.image));
     for (const name of names) {
       const response = await ctx.app.inject({ method: 'GET', url: `/images/${name}` });
       expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toBe('image/png');
+      expect(response.headers['content-type']).toBe('image/webp');
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['content-security-policy']).toContain("default-src 'none'");
       expect(response.headers['cache-control']).toContain('immutable');
-      const picture = PNG.sync.read(response.rawPayload);
-      expect([picture.width, picture.height]).toEqual([256, 256]);
-      expect(response.rawPayload.length).toBeLessThan(32 * 1024);
+      // Sharp where a product's sheet draws it 320 px wide on a 2x screen, and still small.
+      const picture = await sharp(response.rawPayload).metadata();
+      expect([picture.format, picture.width, picture.height]).toEqual(['webp', 640, 640]);
+      expect(response.rawPayload.length).toBeLessThan(12 * 1024);
     }
     expect(names.size).toBeGreaterThanOrEqual(40);
   });

@@ -12,7 +12,7 @@ describe("the seller's own products", () => {
     expect(products.length).toBeGreaterThanOrEqual(3);
     for (const product of products) {
       expect(Object.keys(product)).toEqual(['product_id', 'name', 'category', 'price', 'image']);
-      expect(product.image).toMatch(/^[0-9a-f]{32}\.png$/);
+      expect(product.image).toMatch(/^[0-9a-f]{32}\.webp$/);
     }
     expect(products.map((p) => p.name)).toContain('iPhone 12 64GB');
   });

@@ -2,6 +2,8 @@ import { ShopperCart } from '../cart/shopper_cart';
 import { errorText } from '../platform/console';
 import { canCarryToken } from '../backend/backend';
 import { textForm, type JsonObject, type JsonValue } from '../platform/json';
+import type { DraftKeeper } from '../platform/drafts';
+import { textMember } from '../platform/handover';
 import type { Platform } from '../ui/platform';
 import { ScreenState, type TextMember } from '../ui/screen_state';
 import { ApiManager } from './api_manager';
@@ -57,16 +59,62 @@ function emailOf(value: JsonValue | undefined): string | undefined {
   throw new TypeError('"email" is not a text');
 }
 
+/** The words for a typed password, which is never handed over across the app's own reload. */
+const typedPassword = 'the password you typed';
+
+/** An account page's two fields as its draft keeps them. */
+interface AccountFields {
+  email: string;
+  password: string;
+}
+
+/** Across the app's own reload the e-mail goes along; a password is never written anywhere. */
+const accountFieldsKeeper: DraftKeeper<AccountFields> = {
+  pack(fields, writer) {
+    if (fields.password !== '') writer.lose(typedPassword);
+    return { email: fields.email };
+  },
+  unpack: (kept) => ({ email: textMember(kept, 'email') ?? '', password: '' }),
+};
+
 /** What the three account pages share: their request class, the two fields and the status text. */
 export abstract class AccountFormState extends ScreenState {
   readonly apiManager: ApiManager;
   emailField = '';
   passwordField = '';
   statusMessage = '';
+  private readonly fields: AccountFields | undefined;
 
-  constructor(protected readonly platform: Platform) {
+  /**
+   * `keptAs`: the name the page keeps its fields under while it is open, so that the app's own
+   * reload finds them on the page it opens again; closing the page gives them up.
+   */
+  constructor(
+    protected readonly platform: Platform,
+    private readonly keptAs?: string,
+  ) {
     super();
     this.apiManager = new ApiManager(platform);
+    if (keptAs !== undefined) {
+      this.fields = platform.drafts.of(
+        keptAs,
+        () => ({ email: '', password: '' }),
+        accountFieldsKeeper,
+      );
+      this.emailField = this.fields.email;
+      this.passwordField = this.fields.password;
+    }
+  }
+
+  override setField<K extends TextMember<this>>(member: K, text: string): void {
+    super.setField(member, text);
+    if (this.fields === undefined) return;
+    this.fields.email = this.emailField;
+    this.fields.password = this.passwordField;
+  }
+
+  protected override dispose(): void {
+    if (this.keptAs !== undefined) this.platform.drafts.forget(this.keptAs);
   }
 }
 
@@ -82,6 +130,20 @@ interface SignInDraft {
   running: Promise<void> | null;
 }
 
+/** The sign-in's e-mail and status cross the app's own reload; the password and the request do not. */
+const signInKeeper: DraftKeeper<SignInDraft> = {
+  pack(draft, writer) {
+    if (draft.password !== '') writer.lose(typedPassword);
+    return { email: draft.email, status: draft.status };
+  },
+  unpack: (kept) => ({
+    email: textMember(kept, 'email') ?? '',
+    password: '',
+    status: textMember(kept, 'status') ?? '',
+    running: null,
+  }),
+};
+
 /** The sign-in screen's state: the two fields, the status under the button and the busy flag. */
 export class LoginScreenState extends AccountFormState {
   isLoading: boolean;
@@ -93,12 +155,11 @@ export class LoginScreenState extends AccountFormState {
     private readonly cart: ShopperCart = new ShopperCart(),
   ) {
     super(platform);
-    this.draft = platform.drafts.of<SignInDraft>('signIn', () => ({
-      email: '',
-      password: '',
-      status: '',
-      running: null,
-    }));
+    this.draft = platform.drafts.of<SignInDraft>(
+      'signIn',
+      () => ({ email: '', password: '', status: '', running: null }),
+      signInKeeper,
+    );
     this.emailField = this.draft.email;
     this.passwordField = this.draft.password;
     this.statusMessage = this.draft.status;
@@ -201,7 +262,7 @@ export class RegisterScreenState extends AccountFormState {
     platform: Platform,
     private readonly entryId: number,
   ) {
-    super(platform);
+    super(platform, 'register');
   }
 
   async register(): Promise<void> {
@@ -235,6 +296,10 @@ export class RegisterScreenState extends AccountFormState {
 /** The password-reset page's state. */
 export class ForgotPasswordScreenState extends AccountFormState {
   isLoading = false;
+
+  constructor(platform: Platform) {
+    super(platform, 'forgotPassword');
+  }
 
   async resetPassword(): Promise<void> {
     if (this.isLoading) return;

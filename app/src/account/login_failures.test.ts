@@ -106,6 +106,17 @@ describe('LoginScreen, an answer that signs nobody in', () => {
       ],
     },
     {
+      name: 'a server\'s trouble with a "message", which is no reason',
+      answer: { status: 500, json: { message: 'x' } },
+      status: 'Login failed',
+      lines: [
+        'Starting login...',
+        'Failed to login. Status code: 500',
+        'Response body: {"message":"x"}',
+        /^Received result: \{message: Login failed\}$/,
+      ],
+    },
+    {
       name: 'a 200 answer that cannot be read',
       answer: { headers: json, body: '<html>' },
       status: "An error occurred during login: The server's answer could not be read.",

@@ -102,8 +102,13 @@ describe('ForgotPasswordScreen', () => {
     { name: 'status 500', answer: { status: 500, body: 'x' }, status: 'Failed to reset password' },
     {
       name: 'a refusal with the server’s reason',
+      answer: { status: 429, json: { message: 'Too many resets.' } },
+      status: 'Failed to reset password: \u2068Too many resets.\u2069',
+    },
+    {
+      name: 'a server’s trouble, whose "message" is no reason',
       answer: { status: 503, json: { message: 'The server is busy.' } },
-      status: 'Failed to reset password: \u2068The server is busy.\u2069',
+      status: 'Failed to reset password',
     },
     {
       name: 'a refusal whose reason is not a text',

@@ -65,6 +65,11 @@ export interface Backend {
   /** The sign-in token every later request carries (held in memory only), or none. */
   setToken(token: string | null): void;
   /**
+   * The token set now, or none: only for handing it to the next page across the app's own
+   * reload. It is never stored on the device or printed.
+   */
+  readonly token: string | null;
+  /**
    * Who is told, once per sign-in, that the server no longer takes its token (a 401 answer to a
    * request made for the signed-in user); the token is forgotten by then.
    */
@@ -179,6 +184,9 @@ export function createBackend(http: Http, settings: Settings): Backend {
 
   return {
     setToken,
+    get token() {
+      return token;
+    },
     onSessionEnded: (listener) => {
       sessionEnded = listener;
     },

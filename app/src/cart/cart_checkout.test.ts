@@ -289,3 +289,36 @@ describe('changes while a checkout waits for its answers', () => {
     expect(await allBarTexts(bars)).toEqual(['Checkout completed successfully!']);
   });
 });
+
+describe('an entry whose product has left the catalogue', () => {
+  it('reads "No longer available", counts in no total and is not sent until removed', async () => {
+    backend.on('/sendSMS', queued);
+    const mallList = [phone(), shoe(), lamp()];
+    const { state, bars } = openCart(mallList);
+    // The catalogue that came no longer has the shoe.
+    state.cart.meetCatalogue([phone(), lamp()]);
+    expect(state.items.map((record, i) => state.priceText(record, i))).toEqual([
+      'RWF 100.00',
+      'No longer available',
+      'RWF 300.00',
+    ]);
+    expect(state.total).toBe(400);
+    state.setField('phone', '0788 123 456');
+
+    await state._checkout();
+
+    expect(backend.requestsTo('/sendSMS').map((r) => readJson(r.text))).toEqual([
+      { pid: 7, phone: '0788 123 456', email: '' },
+      { pid: 'L-12', phone: '0788 123 456', email: '' },
+    ]);
+    expect(state.items).toEqual([shoe()]);
+    expect(await allBarTexts(bars)).toEqual(['Checkout completed successfully!']);
+
+    // With only such entries left, Checkout says why nothing goes.
+    await state._checkout();
+    expect(backend.requestsTo('/sendSMS')).toHaveLength(2);
+    expect((await allBarTexts(bars)).at(-1)).toBe(
+      'Nothing to send: the products in your cart are no longer available. Remove them to go on.',
+    );
+  });
+});

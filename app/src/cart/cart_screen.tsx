@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { removeCircleOutline, trash } from 'ionicons/icons';
 import { BackButton } from '../ui/back_button';
 import { productTitle } from '../backend/records';
@@ -23,6 +23,7 @@ import { PageTitle, useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import { barAnchor } from '../ui/toasts';
 import { BusyButton } from '../ui/busy_button';
+import { focusControl } from '../ui/focus';
 import { CartScreenState } from './cart_state';
 import type { ShopperCart } from './shopper_cart';
 import './cart_screen.css';
@@ -52,15 +53,32 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
   const state = useScreenState(() => new CartScreenState(platform, cart));
 
   const lastRemoval = useRef(-Infinity);
-  const removeEntry = (key: number) => {
+  // A removed row's control is gone: the focus goes on to the row that takes its place, or to
+  // the page's heading once none is left, rather than dropping to the page.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const focusAfterRemoval = useRef<number | null>(null);
+  const removeEntry = (key: number, moveFocus = true) => {
     const now = performance.now();
     if (now - lastRemoval.current < doubleTapMs) return;
     lastRemoval.current = now;
-    state._removeItem(state.indexOfKey(key));
+    const index = state.indexOfKey(key);
+    if (moveFocus) focusAfterRemoval.current = index;
+    state._removeItem(index);
   };
+  const count = state.items.length;
+  useEffect(() => {
+    const index = focusAfterRemoval.current;
+    focusAfterRemoval.current = null;
+    const page = pageRef.current;
+    if (index === null || page === null) return;
+    const removes = page.querySelectorAll<HTMLElement>('.cart-row-remove');
+    const next = removes[Math.min(index, removes.length - 1)];
+    const target = next ?? page.querySelector<HTMLElement>('.page-title');
+    if (target) focusControl(target);
+  }, [count]);
 
   return (
-    <div className="ion-page cart-page">
+    <div className="ion-page cart-page" ref={pageRef}>
       <IonHeader>
         <IonToolbar>
           <BackButton onBack={() => entry.close()} />
@@ -88,7 +106,13 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
                         <h2 className="cart-row-title three-lines">
                           <bdi>{title}</bdi>
                         </h2>
-                        <p className="cart-row-price">{state.priceText(record)}</p>
+                        <p
+                          className={
+                            state.isGone(index) ? 'cart-row-price cart-row-gone' : 'cart-row-price'
+                          }
+                        >
+                          {state.priceText(record, index)}
+                        </p>
                       </IonLabel>
                       <IonButton
                         slot="end"
@@ -100,7 +124,7 @@ export function CartScreen({ cart }: { cart: ShopperCart }) {
                         <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
                       </IonButton>
                     </IonItem>
-                    <IonItemOptions side="end" onIonSwipe={() => removeEntry(key)}>
+                    <IonItemOptions side="end" onIonSwipe={() => removeEntry(key, false)}>
                       <IonItemOption
                         expandable
                         className="cart-row-delete"

@@ -3,15 +3,33 @@ import { errorText } from '../platform/console';
 import { money, numberValue, textForm, type JsonObject } from '../platform/json';
 import { isolated } from '../ui/bidi';
 import { plainError, serverReason } from '../ui/failure_text';
+import type { DraftKeeper } from '../platform/drafts';
+import { textMember } from '../platform/handover';
 import type { Platform } from '../ui/platform';
 import { ScreenState, type TextMember } from '../ui/screen_state';
 import type { ShopperCart } from './shopper_cart';
+
+/** What the row of an entry whose product has left the catalogue reads in place of its price. */
+export const noLongerAvailable = 'No longer available';
+
+/** Checkout with only such entries in the cart. */
+export const nothingToSend =
+  'Nothing to send: the products in your cart are no longer available. Remove them to go on.';
 
 /** The cart's contact fields, kept while the app runs: closing the cart does not clear them. */
 interface Contact {
   phone: string;
   email: string;
 }
+
+/** The contact fields cross the app's own reload as they are. */
+const contactKeeper: DraftKeeper<Contact> = {
+  pack: (contact) => ({ phone: contact.phone, email: contact.email }),
+  unpack: (kept) => ({
+    phone: textMember(kept, 'phone') ?? '',
+    email: textMember(kept, 'email') ?? '',
+  }),
+};
 
 /**
  * The cart page's state. It draws the shopper's cart itself and changes it only through the
@@ -31,7 +49,11 @@ export class CartScreenState extends ScreenState {
     readonly cart: ShopperCart,
   ) {
     super();
-    this.contact = platform.drafts.of<Contact>('cartContact', () => ({ phone: '', email: '' }));
+    this.contact = platform.drafts.of<Contact>(
+      'cartContact',
+      () => ({ phone: '', email: '' }),
+      contactKeeper,
+    );
     this.phone = this.contact.phone;
     this.email = this.contact.email;
   }
@@ -70,15 +92,29 @@ export class CartScreenState extends ScreenState {
     return this.cart.indexOfKey(key);
   }
 
-  /** The sum of the prices; a price that is not a number counts as nothing. */
+  /**
+   * The sum of the prices; a price that is not a number counts as nothing, and so does an entry
+   * whose product has left the catalogue.
+   */
   get total(): number {
     let sum = 0.0;
-    for (const record of this.items) sum += numberValue(productPrice(record)) ?? 0;
+    this.items.forEach((record, index) => {
+      if (!this.isGone(index)) sum += numberValue(productPrice(record)) ?? 0;
+    });
     return sum;
   }
 
-  /** The price as the row shows it; a price that is not a number shows as it came. */
-  priceText(record: JsonObject): string {
+  /** Whether the entry at a position is one the catalogue no longer has. */
+  isGone(index: number): boolean {
+    return this.cart.isGone(this.cart.keyAt(index));
+  }
+
+  /**
+   * What the row shows under its title: the price, one that is not a number as it came, or that
+   * the product is no longer to be had.
+   */
+  priceText(record: JsonObject, index?: number): string {
+    if (index !== undefined && this.isGone(index)) return noLongerAvailable;
     const price = numberValue(productPrice(record));
     return price === undefined ? textForm(productPrice(record)) : money(price);
   }
@@ -119,8 +155,15 @@ export class CartScreenState extends ScreenState {
       return;
     }
     // The walk goes through the cart as it stood at the tap; removals and undo while it waits
-    // for answers change the cart but not what is sent.
-    const walk = this.cart.items.map((record, i) => ({ record, key: this.cart.keyAt(i) }));
+    // for answers change the cart but not what is sent. An entry the catalogue no longer has
+    // stays in the cart, unsent, until the shopper removes it.
+    const walk = this.cart.items
+      .map((record, i) => ({ record, key: this.cart.keyAt(i) }))
+      .filter(({ key }) => !this.cart.isGone(key));
+    if (walk.length === 0) {
+      bars.show(nothingToSend);
+      return;
+    }
     this.busy(true);
     const sent = new Set<number>();
     for (const { record, key } of walk) {

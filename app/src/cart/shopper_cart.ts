@@ -1,9 +1,50 @@
-import { isJsonObject, readJson, writeJson, type JsonObject } from '../platform/json';
+import {
+  isJsonObject,
+  readJson,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from '../platform/json';
 import { Listeners } from '../platform/listeners';
 import type { TabStore } from '../platform/tab_store';
+import { productTitle } from '../backend/records';
+import { isolated } from '../ui/bidi';
 
 /** Where the tab keeps the cart across a reload. */
 export const cartKey = 'vendaro-cart';
+
+/** A member that is there and not null. */
+const has = (record: JsonObject, key: string) => record[key] !== undefined && record[key] !== null;
+
+/**
+ * A kept record the cart can still stand for: one with the catalogue id that finds its product
+ * and the title that names it. Anything else (an empty object, a copy from another app) is
+ * dropped when the cart is read back.
+ */
+function isCartRecord(value: JsonValue): value is JsonObject {
+  return isJsonObject(value) && has(value, 'id') && has(value, 'title');
+}
+
+/** A catalogue id as a key: the same value of the same type. */
+const idKey = (record: JsonObject): string => writeJson(record['id'] ?? null);
+
+/** The one bar that tells what a catalogue changed in the cart; none when it changed nothing. */
+export function catalogueNews({ changed, gone }: CatalogueMeeting): string | undefined {
+  const titles = (records: readonly JsonObject[]) =>
+    records.map((record) => isolated(productTitle(record))).join(', ');
+  const parts: string[] = [];
+  if (changed.length > 0) parts.push(`Changed in your cart: ${titles(changed)}.`);
+  if (gone.length > 0) parts.push(`No longer available: ${titles(gone)}.`);
+  return parts.length === 0 ? undefined : parts.join(' ');
+}
+
+/** What a catalogue that came changed in the cart. */
+export interface CatalogueMeeting {
+  /** The entries whose price or title the catalogue changed, as they read now. */
+  readonly changed: readonly JsonObject[];
+  /** The entries whose product the catalogue no longer has (since it last had them). */
+  readonly gone: readonly JsonObject[];
+}
 
 /**
  * The shopper's cart: one list of catalogue records for as long as the app runs, whatever page
@@ -19,6 +60,8 @@ export class ShopperCart {
   private readonly list: JsonObject[];
   private readonly keys: number[];
   private nextKey = 0;
+  /** The entries whose product the last catalogue no longer had. */
+  private readonly goneKeys = new Set<number>();
 
   constructor(
     items: JsonObject[] = [],
@@ -35,7 +78,7 @@ export class ShopperCart {
     if (text !== null) {
       try {
         const value = readJson(text);
-        if (Array.isArray(value)) items = value.filter(isJsonObject);
+        if (Array.isArray(value)) items = value.filter(isCartRecord);
       } catch {
         store.remove(cartKey);
       }
@@ -46,6 +89,48 @@ export class ShopperCart {
   /** The records, in cart order. */
   get items(): readonly JsonObject[] {
     return this.list;
+  }
+
+  /** Whether the entry's product has left the catalogue: it counts in no total, nor is sent. */
+  isGone(key: number): boolean {
+    return this.goneKeys.has(key);
+  }
+
+  /**
+   * The catalogue has come: each entry is matched to its product by the catalogue id. An entry
+   * whose price or title the catalogue has changed takes the catalogue's record; one whose
+   * product is no longer there is marked gone (until a catalogue has it again). The cart that
+   * was kept across a reload meets the catalogue of the new page this way.
+   */
+  meetCatalogue(products: readonly JsonObject[]): CatalogueMeeting {
+    const byId = new Map<string, JsonObject>();
+    for (const product of products) {
+      if (has(product, 'id') && !byId.has(idKey(product))) byId.set(idKey(product), product);
+    }
+    const changed: JsonObject[] = [];
+    const gone: JsonObject[] = [];
+    let touched = false;
+    this.list.forEach((record, index) => {
+      const key = this.keys[index]!;
+      const current = byId.get(idKey(record));
+      if (current === undefined) {
+        if (!this.goneKeys.has(key)) {
+          this.goneKeys.add(key);
+          gone.push(record);
+          touched = true;
+        }
+        return;
+      }
+      if (this.goneKeys.delete(key)) touched = true;
+      const shown = (of: JsonObject) => writeJson([of['title'] ?? null, of['price'] ?? null]);
+      if (current !== record && shown(current) !== shown(record)) {
+        this.list[index] = current;
+        changed.push(current);
+        touched = true;
+      }
+    });
+    if (touched) this.changed();
+    return { changed, gone };
   }
 
   /** The identity of the entry at a position; -1 past the end. */
@@ -102,6 +187,7 @@ export class ShopperCart {
   clear(): void {
     this.list.length = 0;
     this.keys.length = 0;
+    this.goneKeys.clear();
     this.store?.remove(cartKey);
     this.listeners.notify();
   }

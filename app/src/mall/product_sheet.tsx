@@ -4,7 +4,7 @@ import { textForm, type JsonObject } from '../platform/json';
 import { DialogFrame } from '../ui/dialog';
 import { IonButton, IonIcon } from '../ui/ionic';
 import { usePlatform } from '../ui/platform';
-import { barAnchor } from '../ui/toasts';
+import { ClampedText } from '../ui/clamped_text';
 import { priceText, ProductPicture } from './product_card';
 import './product_sheet.css';
 
@@ -18,7 +18,8 @@ const details = [
 
 /**
  * One product at full size over the Mall: its picture, title and price as the card writes them,
- * what the catalogue says of it, and "Add to Cart". Back, Escape and a tap beside it close it.
+ * what the catalogue says of it, and "Add to Cart". Close, back, Escape and a tap beside it close
+ * it. Long texts are cut (the title to three lines, each field to two), each whole at a tap.
  */
 export function ProductSheet({
   product,
@@ -39,11 +40,16 @@ export function ProductSheet({
         {details.map(([label, key]) => (
           <div key={key} className="product-sheet-detail">
             <dt>{label}</dt>
-            <dd>{product[key] === undefined ? '' : textForm(product[key])}</dd>
+            <dd>
+              <ClampedText
+                text={product[key] === undefined ? '' : textForm(product[key])}
+                lines={2}
+              />
+            </dd>
           </div>
         ))}
       </dl>
-      <div className="product-sheet-actions" {...barAnchor}>
+      <div className="product-sheet-actions">
         <IonButton className="product-sheet-add" expand="block" onClick={onAddToCart}>
           <IonIcon slot="start" icon={cart} aria-hidden="true" />
           Add to Cart

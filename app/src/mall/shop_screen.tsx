@@ -3,7 +3,8 @@ import { useEffect, useRef } from 'react';
 import type { VirtuosoGridHandle } from 'react-virtuoso';
 import { productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
-import type { JsonObject } from '../platform/json';
+import { isJsonObject, type JsonObject } from '../platform/json';
+import type { DraftKeeper, Drafts } from '../platform/drafts';
 import { isolated } from '../ui/bidi';
 import { usePlatform, type Platform } from '../ui/platform';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -15,7 +16,7 @@ import { cartPage } from '../cart/cart_page';
 import { gridColumns, ProductCard } from './product_card';
 import { productSheetPage } from './product_sheet_page';
 import { Search } from './search';
-import { ShopperCart } from '../cart/shopper_cart';
+import { catalogueNews, ShopperCart } from '../cart/shopper_cart';
 import { couldNot, failedLoad, loaded, loading, type Load } from '../ui/failure_text';
 import { LoadFailed, LoadProgress } from '../ui/load_state';
 import { filterCatalogue, type FilterResult } from './catalogue_filter';
@@ -43,6 +44,21 @@ async function readSessionValue(store: SessionStore, key: string) {
   }
 }
 
+/** The chips cross the app's own reload as they are. */
+const chipsKeeper: DraftKeeper<{ values: string[] }> = {
+  pack: (chips) => ({ values: [...chips.values] }),
+  unpack: (kept) => {
+    const values = isJsonObject(kept) ? kept['values'] : undefined;
+    return Array.isArray(values)
+      ? { values: values.filter((value): value is string => typeof value === 'string') }
+      : undefined;
+  },
+};
+
+/** The chips chosen in the search box, kept while the app runs. */
+export const keptChips = (drafts: Drafts): string[] =>
+  drafts.of('chips', () => ({ values: [] as string[] }), chipsKeeper).values;
+
 /** The Mall page: the catalogue, what the chips leave of it, and the cart. */
 export class ShopScreenState extends ScreenState {
   sessionInfo: JsonObject = {};
@@ -66,7 +82,7 @@ export class ShopScreenState extends ScreenState {
   ) {
     super();
     this.cartItems = cart.items;
-    this.chips = platform.drafts.of('chips', () => ({ values: [] as string[] })).values;
+    this.chips = keptChips(platform.drafts);
   }
 
   /** The cart button's number: always the entries in the cart, whoever changed it. */
@@ -94,6 +110,11 @@ export class ShopScreenState extends ScreenState {
     }
     // The helper thread started on the answer's text goes with the products shown, or ends.
     adoptEarlySuggestions(result.kind === 'ok' && this.mounted ? result.value : undefined);
+    if (result.kind === 'ok' && this.mounted) {
+      // The cart meets the catalogue that came: a kept entry may have changed or gone since.
+      const news = catalogueNews(this.cart.meetCatalogue(result.value.products));
+      if (news !== undefined) this.platform.messageBars.show(news);
+    }
     this.setState(() => {
       if (result.kind === 'ok') this.allProducts = result.value.products;
       this.filteredProducts =

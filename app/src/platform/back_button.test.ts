@@ -14,6 +14,7 @@ import {
 } from '../../test/back_key';
 import { bindBackButton, bindEscape, STACK_BACK_PRIORITY } from './back_button';
 import { Navigator } from './navigator';
+import { DrawnOverlays, OverlayWatcher } from './overlays';
 
 // The native side of the App plugin cannot run here; the listener handle and the exit it records
 // are all the code under test touches.
@@ -220,5 +221,25 @@ describe('Escape', () => {
     void navigator.open(page('cart'));
     press(doc);
     expect(stackOf(navigator)).toHaveLength(2);
+  });
+
+  it('closes the suggestions drawn over the page first, and the page after them', () => {
+    const doc = new EventTarget();
+    const navigator = new Navigator(page('shell'));
+    void navigator.open(page('cart'));
+    const drawn = new DrawnOverlays();
+    let closed = 0;
+    drawn.show(() => closed++);
+    const overlays = new OverlayWatcher(doc, drawn);
+    const unbind = bindEscape(navigator, overlays, doc, drawn);
+
+    expect(press(doc)).toBe(true);
+    expect(closed).toBe(1);
+    expect(stackOf(navigator)).toEqual(['page:shell', 'page:cart']);
+    expect(press(doc)).toBe(true);
+    expect(closed).toBe(1);
+    expect(stackOf(navigator)).toEqual(['page:shell']);
+    unbind();
+    overlays.stop();
   });
 });

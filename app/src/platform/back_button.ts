@@ -46,7 +46,7 @@ export function bindBackButton(navigator: Navigator, targets: BackButtonTargets 
   const unbind = Capacitor.isNativePlatform()
     ? bindAndroidBack(navigator, overlays, doc, targets.appExit ?? createAppExit())
     : bindBrowserHistory(navigator, overlays, targets.window ?? window);
-  const unbindEscape = bindEscape(navigator, overlays, doc);
+  const unbindEscape = bindEscape(navigator, overlays, doc, targets.drawn);
   return () => {
     unbind();
     unbindEscape();
@@ -55,14 +55,26 @@ export function bindBackButton(navigator: Navigator, targets: BackButtonTargets 
 }
 
 /**
- * Escape closes the top page or dialog, as the back control does, but never leaves the app. An
- * open sheet or list closes by itself first (the toolkit's and the app's own take their Escape),
- * and a dialog that handles its Escape stops it on its way here.
+ * Escape closes the topmost thing on screen, as the back control does, but never leaves the app.
+ * An open sheet or list of the toolkit closes by itself first (they take their own Escape); what
+ * the app draws over a page (the search's suggestions) is closed here, before the page; a dialog
+ * that handles its Escape stops it on its way here.
  */
-export function bindEscape(navigator: Navigator, overlays: OverlayLayer, doc: EventTarget) {
+export function bindEscape(
+  navigator: Navigator,
+  overlays: OverlayLayer,
+  doc: EventTarget,
+  drawn?: DrawnOverlays,
+) {
   const onKey = (event: Event) => {
     const key = event as KeyboardEvent;
-    if (key.key !== 'Escape' || key.defaultPrevented || overlays.count > 0) return;
+    if (key.key !== 'Escape' || key.defaultPrevented) return;
+    // Only the app's own are open: they close here, one at a time.
+    const drawnOpen = drawn?.count ?? 0;
+    if (overlays.count > 0) {
+      if (drawnOpen === overlays.count && drawn!.closeTop()) key.preventDefault();
+      return;
+    }
     if (navigator.back()) key.preventDefault();
   };
   doc.addEventListener('keydown', onKey);

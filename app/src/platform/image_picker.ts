@@ -17,6 +17,11 @@ export interface ImagePicker {
   pickImage(): Promise<PickedImage | null>;
 }
 
+/** A photo chosen before the app's own reload, from the bytes the page before handed over. */
+export function keptImage(name: string, bytes: Uint8Array<ArrayBuffer>): PickedImage {
+  return fromBlob(name, new Blob([bytes]));
+}
+
 function fromBlob(name: string, blob: Blob): PickedImage {
   return {
     name,

@@ -117,6 +117,11 @@ export class Navigator {
     this.changed();
   }
 
+  /** The view an entry shows now, for an entry that has several. */
+  viewOf(id: number): string | undefined {
+    return this.views.get(id);
+  }
+
   /**
    * Where the user stands, as a path of the pages from the bottom up, each with the view it
    * shows: the screen beneath another is a prefix of its path. A dialog leaves its page in sight,

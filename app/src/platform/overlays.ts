@@ -43,7 +43,8 @@ export class DrawnOverlays {
 
   /** Closes the latest one of the page on top; false when that page has none open. */
   closeTop(): boolean {
-    const top = this.onTop().at(-1);
+    const open = this.onTop();
+    const top = open[open.length - 1];
     if (top === undefined) return false;
     this.forget(top);
     top.close();
@@ -96,6 +97,14 @@ export class OverlayWatcher {
 
   get count(): number {
     return this.open.length + this.drawn.count;
+  }
+
+  /**
+   * The modal ones among them: the toolkit's sheets, lists and alerts and the app's searchable
+   * sheet. What the app draws over a page (the suggestions) leaves the page usable.
+   */
+  get modalCount(): number {
+    return this.open.length;
   }
 
   /** Closes the overlay on top, as a tap beside it would; false when none is open. */

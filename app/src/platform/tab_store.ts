@@ -5,7 +5,8 @@
  */
 export interface TabStore {
   read(key: string): string | null;
-  write(key: string, text: string): void;
+  /** True when the tab keeps the text; false when only this page does (refused, or too big). */
+  write(key: string, text: string): boolean;
   remove(key: string): void;
 }
 
@@ -14,7 +15,10 @@ export function createMemoryTabStore(): TabStore & { readonly texts: Map<string,
   return {
     texts,
     read: (key) => texts.get(key) ?? null,
-    write: (key, text) => void texts.set(key, text),
+    write: (key, text) => {
+      texts.set(key, text);
+      return true;
+    },
     remove: (key) => void texts.delete(key),
   };
 }
@@ -39,8 +43,12 @@ export function createTabStore(): TabStore {
         (storage) => {
           storage.setItem(key, text);
           memory.remove(key);
+          return true;
         },
-        () => memory.write(key, text),
+        () => {
+          memory.write(key, text);
+          return false;
+        },
       ),
     remove: (key) => {
       memory.remove(key);

@@ -30,7 +30,7 @@ export function Userlisttile({
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>
         <h3>{label}</h3>
-        <p className={unset ? 'user-list-tile-unset' : undefined}>{value}</p>
+        <p className={unset ? 'three-lines user-list-tile-unset' : 'three-lines'}>{value}</p>
       </IonLabel>
     </IonItem>
   );

@@ -10,14 +10,8 @@ import { useEntry } from '../ui/stack';
 import { TextField } from '../ui/text_field';
 import { BusyButton } from '../ui/busy_button';
 import { locationData } from './location_data';
-import { editorDraftName, type SaveProfile } from './profile_pages';
+import { editorDraft, editorDraftName, type EditorDraft, type SaveProfile } from './profile_pages';
 import './additional_user_profiles.css';
-
-/** The editor's values, as the user left them. */
-type EditorValues = Pick<
-  EditDialogState,
-  'firstName' | 'lastName' | 'phone' | 'selectedCountry' | 'selectedState' | 'selectedCity'
->;
 
 /**
  * Where the editor keeps its values while the app runs, for one user: closed by the back key or
@@ -40,7 +34,7 @@ export class EditDialogState extends ScreenState {
   /** True while a save runs: a second tap would send the same values again. */
   saving = false;
 
-  private readonly kept: { values?: EditorValues } = {};
+  private readonly kept: EditorDraft = {};
 
   constructor(
     record: JsonObject,
@@ -55,9 +49,17 @@ export class EditDialogState extends ScreenState {
     this.selectedState = profileMember(record, 'state');
     this.selectedCity = profileMember(record, 'city');
     if (keep !== undefined) {
-      this.kept = keep.drafts.of(editorDraftName(keep.userId), () => ({}));
+      this.kept = editorDraft(keep.drafts, keep.userId);
       if (this.kept.values !== undefined) Object.assign(this, this.kept.values);
     }
+  }
+
+  protected override start(): void {
+    this.kept.open = true;
+  }
+
+  protected override dispose(): void {
+    this.kept.open = false;
   }
 
   /** Every change the user makes is kept as it is made; the editor's own flags are not. */

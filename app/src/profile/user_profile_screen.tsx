@@ -22,7 +22,7 @@ import { couldNot, failedLoad, loaded, loading, type Load, refused } from '../ui
 import { logout } from '../account/logout';
 import { Bagstiles, Titleheader, Userlisttile } from './additional_user_profiles';
 import { EditDialogPage } from './editor_page';
-import { editorDraftName, editProfilePage } from './profile_pages';
+import { editorDraft, editorDraftName, editProfilePage } from './profile_pages';
 import './user_profile_screen.css';
 
 /** The text a value row shows for an empty value, so that the row does not look broken. */
@@ -132,6 +132,10 @@ export class UserProfileScreenState extends ScreenState {
         this.hasProfile = true;
         this.profileLoad = loaded;
       });
+      // The editor was open when the app reloaded itself: it opens again, as it was left.
+      if (this.mounted && editorDraft(this.platform.drafts, this.userId).open === true) {
+        this.showEditDialog();
+      }
       return;
     } else {
       console.log(`Unexpected response format: ${textForm(result.value.answer)}`);

@@ -35,6 +35,23 @@ describe('addUserProduct', () => {
   });
 
   it.each([
+    { what: 'no name', form: { name: '' } },
+    { what: 'no category', form: { category: undefined } },
+    { what: 'no photo', form: { image: null } },
+    { what: 'a complete form', form: {} },
+  ])('Enter in the price with $what adds only a complete form', async ({ what, form }) => {
+    const page = await openPage();
+    await fillForm(page, form);
+    page.state._enterInPrice();
+    await page.idle();
+    expect(backend.requestsTo('/addMallProduct')).toHaveLength(what === 'a complete form' ? 1 : 0);
+    // An incomplete form says nothing at Enter: only the button tells what is missing.
+    expect(page.bars.map((bar) => bar.text)).toEqual(
+      what === 'a complete form' ? ['Product added'] : [],
+    );
+  });
+
+  it.each([
     { price: '150', productState: 'New' as const, wire: '150.0' },
     { price: '12.5', productState: 'Second hand' as const, wire: '12.5' },
     { price: '2e3', productState: 'New' as const, wire: '2000.0' },

@@ -49,14 +49,39 @@ describe('_deleteProduct', () => {
       keys: ['7', '9'],
       bars: ['Failed to delete the product.'],
     },
-    {
-      what: 'confirmed and answered 500 keeps the row',
+    // A server's trouble is no reason: its words stand alone, whatever "message" it sends.
+    ...[
+      { status: 500, json: { status: 'success' } },
+      { status: 500, json: { message: 'x' } },
+      { status: 503, json: { message: 'Database unavailable' } },
+      { status: 404, body: '' },
+    ].map((removal) => ({
+      what: `confirmed and answered ${removal.status} ${JSON.stringify(removal.json ?? '')} keeps the row`,
       answer: true,
-      removal: { status: 500, json: { status: 'success' } },
+      removal,
       sent: true,
       keys: ['7', '9'],
       bars: ['Failed to connect to the server.'],
-    },
+    })),
+    // A bare refusal, as a balancer in front of the server gives it, is no connection fault.
+    ...[
+      { status: 403, bar: 'The product was not deleted: the server refused it.' },
+      {
+        status: 429,
+        bar: 'The product was not deleted: too many requests; try again in a moment.',
+      },
+    ].flatMap(({ status, bar }) =>
+      [{ body: '' }, { body: '<html>Forbidden</html>' }, { json: { message: '  ' } }].map(
+        (shape) => ({
+          what: `confirmed and refused with a bare ${status} (${JSON.stringify(shape)}) says so`,
+          answer: true,
+          removal: { status, ...shape },
+          sent: true,
+          keys: ['7', '9'],
+          bars: [bar],
+        }),
+      ),
+    ),
     ...[
       { status: 403, reason: 'You can only change your own products.' },
       { status: 429, reason: 'Too many requests. Please try again later.' },

@@ -1,7 +1,9 @@
-import type { Drafts } from '../platform/drafts';
-import type { PickedImage } from '../platform/image_picker';
+import type { DraftKeeper, Drafts } from '../platform/drafts';
+import { bytesText, textBytes, textMember } from '../platform/handover';
+import { keptImage, type PickedImage } from '../platform/image_picker';
+import { isJsonObject } from '../platform/json';
 import { ScreenState } from '../ui/screen_state';
-import type { ProductState } from './new_product';
+import { isProductState, type ProductState } from './new_product';
 
 /** The add-product form, under the names the seller's page state gives its fields. */
 export interface SellerForm {
@@ -18,14 +20,65 @@ export interface SellerForm {
  */
 export const sellerDraftName = (userId: number): string => `seller:${userId}`;
 
+const chosenPhoto = 'the photo you chose';
+
+/**
+ * Across the app's own reload the form goes along with its photo, whose bytes are a part of
+ * their own; a photo too big for the tab's store is told as lost.
+ */
+const sellerKeeper: DraftKeeper<SellerForm> = {
+  async pack(form, writer, name) {
+    let photo: string | null = null;
+    if (form.imageFile !== null) {
+      const part = `${name}/photo`;
+      try {
+        const file = await form.imageFile.read();
+        if (writer.put(part, { name: file.name, bytes: bytesText(file.bytes) }, chosenPhoto)) {
+          photo = part;
+        }
+      } catch {
+        // A photo that can no longer be read (removed from the gallery) cannot go along.
+        writer.lose(chosenPhoto);
+      }
+    }
+    return {
+      productNameField: form.productNameField,
+      priceField: form.priceField,
+      selectedCategory: form.selectedCategory ?? null,
+      selectedProductState: form.selectedProductState,
+      photo,
+    };
+  },
+  unpack(kept, reader) {
+    if (!isJsonObject(kept)) return undefined;
+    const photoPart = textMember(kept, 'photo');
+    const photo = photoPart === undefined ? undefined : reader.take(photoPart);
+    const photoName = textMember(photo, 'name');
+    const bytes = textBytes(textMember(photo, 'bytes') ?? '');
+    const state = kept['selectedProductState'];
+    return {
+      productNameField: textMember(kept, 'productNameField') ?? '',
+      priceField: textMember(kept, 'priceField') ?? '',
+      selectedCategory: textMember(kept, 'selectedCategory'),
+      selectedProductState: isProductState(state) ? state : 'New',
+      imageFile:
+        photoName === undefined || bytes === undefined ? null : keptImage(photoName, bytes),
+    };
+  },
+};
+
 export function sellerDraft(drafts: Drafts, userId: number): SellerForm {
-  return drafts.of<SellerForm>(sellerDraftName(userId), () => ({
-    productNameField: '',
-    priceField: '',
-    selectedCategory: undefined,
-    selectedProductState: 'New',
-    imageFile: null,
-  }));
+  return drafts.of<SellerForm>(
+    sellerDraftName(userId),
+    () => ({
+      productNameField: '',
+      priceField: '',
+      selectedCategory: undefined,
+      selectedProductState: 'New',
+      imageFile: null,
+    }),
+    sellerKeeper,
+  );
 }
 
 /** Copies the form as it stands into its kept record. */

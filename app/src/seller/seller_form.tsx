@@ -52,6 +52,7 @@ export function NewProductForm({ state }: { state: ManageShopProductsState }) {
         outline
         value={state.priceField}
         onChange={(text) => state.setField('priceField', text)}
+        onEnter={() => state._enterInPrice()}
       />
       <IonSelect
         className="seller-state"

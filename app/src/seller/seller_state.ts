@@ -19,6 +19,20 @@ import { uploadPhoto } from './photo_upload';
 import { parsePrice, PriceError, type ProductState } from './new_product';
 import { SellerFormState, sellerDraft, sellerDraftName } from './seller_draft';
 
+/**
+ * What a deletion the server answered with another status than 200 tells the seller. A refusal
+ * the server explained (not the owner, a limit) is no connection fault, and neither is a bare
+ * refusal of the kind a balancer in front of it gives (forbidden, too many requests).
+ */
+export function deletionRefused(status: number, reason: string | null): string {
+  if (reason !== null) return refused('The product was not deleted', reason);
+  if (status === 403) return 'The product was not deleted: the server refused it.';
+  if (status === 429) {
+    return 'The product was not deleted: too many requests; try again in a moment.';
+  }
+  return 'Failed to connect to the server.';
+}
+
 /** The seller's own products: the form to add one and the list with its delete controls. */
 export class ManageShopProductsState extends SellerFormState {
   categories: readonly string[] = [];
@@ -103,6 +117,24 @@ export class ManageShopProductsState extends SellerFormState {
     }
   }
 
+  /** Every field filled and a photo chosen: what "Add Product" needs to go ahead. */
+  get formComplete(): boolean {
+    return (
+      this.productNameField !== '' &&
+      this.priceField !== '' &&
+      this.selectedCategory !== undefined &&
+      this.imageFile !== null
+    );
+  }
+
+  /**
+   * Enter in the form's last text field (the price) presses "Add Product" once the form is
+   * complete; before that the key does nothing, as in the other fields.
+   */
+  _enterInPrice(): void {
+    if (this.formComplete) void this.addUserProduct();
+  }
+
   selectCategory(category: string): void {
     this.setState(() => {
       this.selectedCategory = category;
@@ -183,7 +215,7 @@ export class ManageShopProductsState extends SellerFormState {
     const category = this.selectedCategory;
     const state = this.selectedProductState;
     const image = this.imageFile;
-    if (name === '' || price === '' || category === undefined || image === null) {
+    if (!this.formComplete || category === undefined || image === null) {
       this.bar('Please fill all fields and select an image.');
       return;
     }
@@ -257,13 +289,7 @@ export class ManageShopProductsState extends SellerFormState {
     if (answer !== true) return;
     const result = await this.platform.backend.removeMallProduct(productId);
     if (result.kind === 'status') {
-      // A refusal the server explained (not the owner, too many at once) is no connection fault.
-      const reason = serverReason(result);
-      this.bar(
-        reason === null
-          ? 'Failed to connect to the server.'
-          : refused('The product was not deleted', reason),
-      );
+      this.bar(deletionRefused(result.status, serverReason(result)));
     } else if (result.kind === 'error') {
       this.log(`An error occurred while deleting the product: ${errorText(result.error)}`);
       this.bar('An error occurred. Please try again.');

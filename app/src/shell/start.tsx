@@ -2,8 +2,9 @@ import { createRoot } from 'react-dom/client';
 import { ShopperCart } from '../cart/shopper_cart';
 import { bindBackButton } from '../platform/back_button';
 import { Navigator } from '../platform/navigator';
+import { OverlayWatcher } from '../platform/overlays';
 import { registerPlugins } from '../platform/plugins';
-import { reloadApp } from '../platform/app_build';
+import { loadedByReload, takeHandover, textMember } from '../platform/handover';
 import { registerServiceWorker } from '../platform/service_worker';
 import { createTabStore } from '../platform/tab_store';
 import { dialogPresenter } from '../ui/dialog_presenter';
@@ -16,6 +17,7 @@ import { createPlatform } from './compose';
 import { renderPage } from './page_view';
 import { shellPage } from '../account/shell_page';
 import { watchSession } from './session_end';
+import { screenFrom } from './kept_screen';
 import { productImage } from '../backend/records';
 import { gridColumns } from '../mall/product_card';
 import { prepareEarlySuggestions } from '../mall/early_suggestions';
@@ -31,18 +33,29 @@ export function startApp(root: HTMLElement): void {
   // across a reload.
   const tabStore = createTabStore();
   const cart = ShopperCart.kept(tabStore);
-  const navigator = new Navigator(shellPage(0, cart));
+  // After the app's own reload, the page before handed over the sign-in, the screen and the
+  // drafts; any other start begins with nobody signed in, on the Mall.
+  const received = takeHandover(tabStore, loadedByReload());
+  const token = textMember(received.take('session'), 'token');
+  const [bottom = shellPage(0, cart), ...opened] = screenFrom(received.take('screen'), cart);
+  const navigator = new Navigator(bottom);
+  for (const page of opened) navigator.open(page);
   const platform = createPlatform({
     presenter: toastPresenter,
     dialogPresenter,
     navigator,
     tabStore,
+    received,
   });
+  if (token !== undefined) platform.backend.setToken(token);
   watchSession(platform, cart);
   // A big catalogue's suggestions are gathered on a helper thread while the page reads it.
   platform.backend.onCatalogueText(prepareEarlySuggestions);
   registerServiceWorker(() =>
-    platform.messageBars.show(newVersionText, { label: 'Reload', onTap: reloadApp }),
+    platform.messageBars.show(newVersionText, {
+      label: 'Reload',
+      onTap: () => void platform.appReload.reload(),
+    }),
   );
   // The shell opens on the Mall: its catalogue is on the way while the app mounts, and the first
   // row's pictures as soon as it is read, before the cards that show them are drawn.
@@ -55,11 +68,18 @@ export function startApp(root: HTMLElement): void {
     }
     afterFirstPaint(preloadToasts);
   });
-  bindBackButton(navigator, { appExit: platform.appExit, drawn: platform.drawnOverlays });
+  // One watcher of the overlays over the stack: the back key closes them first, and what lies
+  // beneath a modal one is inert.
+  const overlays = new OverlayWatcher(document, platform.drawnOverlays);
+  bindBackButton(navigator, {
+    appExit: platform.appExit,
+    drawn: platform.drawnOverlays,
+    overlays,
+  });
   createRoot(root).render(
     <PlatformContext.Provider value={platform}>
       <IonApp>
-        <NavigatorView navigator={navigator} render={renderPage} />
+        <NavigatorView navigator={navigator} render={renderPage} modals={overlays} />
       </IonApp>
     </PlatformContext.Provider>,
   );

@@ -1,22 +1,16 @@
 import { componentOnReady } from '@ionic/core/components';
+import { close as closeIcon } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { ConfirmOptions } from '../platform/dialogs';
-import { IonButton } from './ionic';
+import { ClampedText } from './clamped_text';
+import { IonButton, IonIcon } from './ionic';
+import { focusControl } from './focus';
 import { useEntry } from './stack';
+import { barAnchor } from './toasts';
 import './dialog.css';
 
 const focusable =
   'button, [href], input, select, textarea, ion-button, ion-input, ion-select, [tabindex]:not([tabindex="-1"])';
-
-/** Puts the focus on a control; a toolkit field or button takes it on the native one inside. */
-function focusControl(control: HTMLElement): void {
-  if ('setFocus' in control) {
-    void (control as HTMLIonInputElement).setFocus();
-    return;
-  }
-  const inner = control.shadowRoot?.querySelector<HTMLElement>('button, a, input');
-  (inner ?? control).focus();
-}
 
 /** Whether the control holds the focus, inside its own shadow root too. */
 function holdsFocus(control: HTMLElement): boolean {
@@ -32,7 +26,10 @@ export const openingTapMs = 500;
 
 /**
  * A modal dialog over the page beneath: a tap on the backdrop or Escape dismisses it (no answer),
- * focus moves into it and stays there while it is open.
+ * focus moves into it and stays there while it is open. A sheet also has a visible Close
+ * button beside its title (a mouse user may not guess at Escape or a tap beside it), shows at
+ * most three lines of a title however long (the whole title a tap away), and message bars rise
+ * above it rather than over its content.
  */
 export function DialogFrame({
   title,
@@ -60,11 +57,10 @@ export function DialogFrame({
       return () => opener?.focus();
     }
     const first = panel.current?.querySelector<HTMLElement>(focusable);
-    // The toolkit's fields take focus through setFocus(); their host element itself cannot.
-    if (first && 'setFocus' in first) {
-      const field = first as HTMLIonInputElement;
-      componentOnReady(field, () => void field.setFocus());
-    } else (first ?? panel.current)?.focus();
+    // A toolkit field or button takes the focus on the control inside it, once it is drawn;
+    // its host element itself cannot.
+    if (first?.tagName.startsWith('ION-')) componentOnReady(first, () => focusControl(first));
+    else (first ?? panel.current)?.focus();
     return () => opener?.focus();
   }, [entry.opener, sheet]);
 
@@ -111,10 +107,27 @@ export function DialogFrame({
         tabIndex={-1}
         onClick={(event) => event.stopPropagation()}
         onKeyDown={onKeyDown}
+        {...(sheet ? barAnchor : {})}
       >
-        <h2 ref={heading} id={titleId} className="dialog-title" tabIndex={sheet ? -1 : undefined}>
-          {title}
-        </h2>
+        {sheet ? (
+          <div className="dialog-sheet-head">
+            <h2 ref={heading} id={titleId} className="dialog-title" tabIndex={-1}>
+              <ClampedText text={title} lines={3} />
+            </h2>
+            <IonButton
+              className="dialog-close"
+              fill="clear"
+              aria-label="Close"
+              onClick={() => entry.close()}
+            >
+              <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
+            </IonButton>
+          </div>
+        ) : (
+          <h2 id={titleId} className="dialog-title">
+            {title}
+          </h2>
+        )}
         {children}
       </div>
     </div>

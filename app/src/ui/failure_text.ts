@@ -33,12 +33,13 @@ export function plainError(failure: ErrorFailure): string {
 }
 
 /**
- * The reason the server gave with a refusal (a 4xx or 5xx status): the "message" of a JSON
- * object body, when it is a text with something in it; else none. Another status is no refusal
- * the server explained, whatever its body says.
+ * The reason the server gave with a refusal (a 4xx status): the "message" of a JSON object body,
+ * when it is a text with something in it; else none. A 5xx answer's "message" tells of the
+ * server's own trouble, not of a reason to refuse, and another status is no refusal at all,
+ * whatever their bodies say.
  */
 export function serverReason({ status, body }: { status: number; body: BodyText }): string | null {
-  if (status < 400 || !body.ok) return null;
+  if (status < 400 || status > 499 || !body.ok) return null;
   try {
     const value = readJson(body.text);
     const message = isJsonObject(value) ? value['message'] : undefined;
@@ -61,7 +62,7 @@ export function refused(what: string, message: unknown): string {
  * elsewhere.
  */
 function refusalMessage(failure: Failure): string | undefined {
-  if (failure.kind !== 'status' || failure.status > 499 || failure.status === 401) return undefined;
+  if (failure.kind !== 'status' || failure.status === 401) return undefined;
   return serverReason(failure) ?? undefined;
 }
 

@@ -9,3 +9,13 @@ export function focusWhenReady(target: HTMLElement): void {
   if (host) componentOnReady(host, () => target.focus());
   else target.focus();
 }
+
+/** Puts the focus on a control; a toolkit field or button takes it on the native one inside. */
+export function focusControl(control: HTMLElement): void {
+  if ('setFocus' in control) {
+    void (control as HTMLIonInputElement).setFocus();
+    return;
+  }
+  const inner = control.shadowRoot?.querySelector<HTMLElement>('button, a, input');
+  (inner ?? control).focus();
+}

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { checkBuild, reloadApp, type BuildCheck } from '../platform/app_build';
+import { checkBuild, type BuildCheck } from '../platform/app_build';
 import { IonSpinner } from './ionic';
 import { LoadFailed } from './load_state';
+import { usePlatform } from './platform';
 
 /** The one stand-in while a page's code loads. */
 export function PageLoading() {
@@ -18,8 +19,8 @@ export const appUpdatedText = 'The app has been updated. Retry loads the new ver
  * once. A load that fails shows a message with Retry in the page's place: that the connection
  * is gone, or that the app has been updated (its build's files are gone from the server). The
  * browser keeps a failed load of a script for as long as the page lives, so once the server can
- * be reached again Retry loads the app anew (the tab keeps the cart); before that it only says
- * the connection is still gone.
+ * be reached again Retry loads the app anew (taking the sign-in, the screen and what was typed
+ * along); before that it only says the connection is still gone.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -36,6 +37,7 @@ export function lazyPage<P extends object>(
       },
     ));
   function LazyPage(props: P) {
+    const { appReload } = usePlatform();
     // Kept in state as a function's result: a component itself would be called as an updater.
     const [ready, setReady] = useState<{ Page: ComponentType<P> } | undefined>(() =>
       loaded === undefined ? undefined : { Page: loaded },
@@ -51,14 +53,14 @@ export function lazyPage<P extends object>(
           const build = await checkBuild();
           if (!live) return;
           // A second failure with the server in reach: only a fresh page loads the code.
-          if (attempt > 0 && build !== 'unreachable') reloadApp();
+          if (attempt > 0 && build !== 'unreachable') void appReload.reload();
           else setFailed(build);
         },
       );
       return () => {
         live = false;
       };
-    }, [ready, attempt]);
+    }, [ready, attempt, appReload]);
     if (ready !== undefined) return <ready.Page {...props} />;
     if (failed !== undefined) {
       return (
@@ -67,7 +69,7 @@ export function lazyPage<P extends object>(
           text={failed === 'changed' ? appUpdatedText : pageLoadFailedText}
           onRetry={() => {
             if (failed === 'changed') {
-              reloadApp();
+              void appReload.reload();
               return;
             }
             setFailed(undefined);

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { Backend } from '../backend/backend';
 import type { AppExit } from '../platform/app_exit';
+import type { AppReload } from '../platform/app_build';
 import type { DiagnosticConsole } from '../platform/console';
 import type { Drafts } from '../platform/drafts';
 import type { Dialogs } from '../platform/dialogs';
@@ -31,8 +32,13 @@ export interface Platform {
   readonly dialogs: Dialogs;
   /** What the user typed, kept in memory while the app runs. */
   readonly drafts: Drafts;
-  /** The browser tab's store, which keeps the cart across a reload and nothing else. */
+  /**
+   * The browser tab's store: it keeps the cart across a reload, and what the app hands to the
+   * next page across its own reload.
+   */
   readonly tabStore: TabStore;
+  /** The app's own reload, which takes the sign-in, the screen and the drafts along. */
+  readonly appReload: AppReload;
   /** What a screen draws over its page that the back control closes first. */
   readonly drawnOverlays: DrawnOverlays;
 }

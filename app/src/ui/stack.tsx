@@ -65,19 +65,34 @@ function isCovered(entries: readonly StackEntry[], index: number): boolean {
   return entries.slice(index + 1).some((above) => above.kind === 'page');
 }
 
+/** The modal overlays open over the whole stack (sheets, drop-down lists), as a count. */
+export interface ModalOverlays {
+  readonly modalCount: number;
+  subscribe(listener: () => void): () => void;
+}
+
+const noModals: ModalOverlays = { modalCount: 0, subscribe: () => () => undefined };
+
 /**
  * Draws the whole stack. Every entry stays mounted so that lower pages keep their state; pages
- * under a page are hidden and inert, a page under a dialog stays visible behind it.
+ * under a page are hidden and inert, a page under a dialog stays visible behind it. While a
+ * modal overlay is open over the stack, every entry is inert and out of the accessibility tree.
  */
 export function NavigatorView({
   navigator,
   render,
+  modals = noModals,
 }: {
   navigator: Navigator;
   /** The view of an entry's page. */
   render: (page: Page) => ReactNode;
+  modals?: ModalOverlays;
 }): ReactNode {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const beneathModal = useSyncExternalStore(
+    (listener) => modals.subscribe(listener),
+    () => modals.modalCount > 0,
+  );
   const openers = useRef(new Map<number, HTMLElement | null>());
   for (const entry of entries) {
     if (!openers.current.has(entry.id)) {
@@ -90,7 +105,7 @@ export function NavigatorView({
   const topIndex = entries.length - 1;
   return entries.map((entry, index) => {
     const covered = isCovered(entries, index);
-    const behindDialog = !covered && index < topIndex;
+    const behindDialog = !covered && (index < topIndex || beneathModal);
     return (
       <EntryContext.Provider
         key={entry.id}

@@ -104,6 +104,25 @@ function holdOnLongPress(toast: HTMLIonToastElement, restartTimer: (hold: boolea
   toast.addEventListener('contextmenu', (event) => event.preventDefault());
 }
 
+/**
+ * A bar's action (UNDO) is of use only while the bar shows: the Tab key reaches it after the
+ * page's last control, and a screen reader announces it with the bar's text. The toolkit takes
+ * its overlays out of the Tab order (a host of tabindex -1 hides its shadow tree from Tab) and
+ * announces only the text, so the bar's host leaves the Tab order to its button, and the live
+ * region is the whole bar, read as one, from before its text is revealed.
+ */
+function reachableAction(toast: HTMLIonToastElement): void {
+  toast.removeAttribute('tabindex');
+  const root = toast.shadowRoot;
+  const container = root?.querySelector('.toast-container');
+  const content = root?.querySelector('.toast-content');
+  if (!container || !content) return;
+  for (const name of ['role', 'aria-live', 'aria-atomic']) content.removeAttribute(name);
+  container.setAttribute('role', 'status');
+  container.setAttribute('aria-live', 'polite');
+  container.setAttribute('aria-atomic', 'true');
+}
+
 /** Message bars as the toolkit's toasts, floating above the anchors of the page on screen. */
 export const toastPresenter: BarPresenter = {
   present(text, action) {
@@ -124,6 +143,7 @@ export const toastPresenter: BarPresenter = {
         cssClass: 'message-bar',
         buttons: action ? [{ text: action.label, role: 'cancel', handler: action.onTap }] : [],
       });
+      if (action) reachableAction(toast);
       // Listen before presenting: a bar dismissed while it animates in has ended by the time
       // present() settles, and a listener added then would wait forever.
       const ended = toast.onDidDismiss();

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { detectImageKind } from '../images/kinds';
 import { seedCategories, seedProducts } from './catalogue';
@@ -14,18 +14,23 @@ const distance = (a: Colour, b: Colour): number =>
   Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 const saturation = (c: Colour): number => Math.max(...c) - Math.min(...c);
 
-function pixels(bytes: Buffer): (x: number, y: number) => Colour {
-  const png = PNG.sync.read(bytes);
-  expect([png.width, png.height]).toEqual([size, size]);
+interface Decoded {
+  readonly data: Buffer;
+  readonly width: number;
+  readonly height: number;
+}
+
+function pixels(picture: Decoded): (x: number, y: number) => Colour {
+  expect([picture.width, picture.height]).toEqual([size, size]);
   return (x, y) => {
-    const i = (y * png.width + x) * 4;
-    return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+    const i = (y * picture.width + x) * 3;
+    return [picture.data[i]!, picture.data[i + 1]!, picture.data[i + 2]!];
   };
 }
 
 /** The middle of the picture, sampled every 8 pixels. */
-function samples(bytes: Buffer): Colour[] {
-  const at = pixels(bytes);
+function samples(picture: Decoded): Colour[] {
+  const at = pixels(picture);
   const out: Colour[] = [];
   for (let y = size / 4; y < (size * 3) / 4; y += 8)
     for (let x = size / 4; x < (size * 3) / 4; x += 8) out.push(at(x, y));
@@ -33,12 +38,20 @@ function samples(bytes: Buffer): Colour[] {
 }
 
 const pictures: Buffer[] = [];
+const decoded: Decoded[] = [];
 beforeAll(async () => {
   pictures.push(
     ...(await Promise.all(
       seedProducts.map((p) => drawPicture(p.picture, hues.get(p.category) ?? 0)),
     )),
   );
+  for (const bytes of pictures) {
+    const { data, info } = await sharp(bytes)
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    decoded.push({ data, width: info.width, height: info.height });
+  }
 });
 
 describe('the demo catalogue', () => {
@@ -58,12 +71,12 @@ describe('the demo catalogue', () => {
 
 describe('demo pictures', () => {
   it.each(seedProducts.map((p, index) => [p.title, index] as const))(
-    '%s: a small 256 px PNG, the object in the middle on a plain light background',
+    '%s: a small 640 px WebP, the object in the middle on a plain light background',
     (_title, index) => {
       const bytes = pictures[index]!;
-      expect(detectImageKind(bytes)?.contentType).toBe('image/png');
-      expect(bytes.length).toBeLessThan(32 * 1024);
-      const at = pixels(bytes);
+      expect(detectImageKind(bytes)?.contentType).toBe('image/webp');
+      expect(bytes.length).toBeLessThan(12 * 1024);
+      const at = pixels(decoded[index]!);
       // The studio background: light and nearly grey in every corner.
       for (const [x, y] of [
         [2, 2],
@@ -94,7 +107,7 @@ describe('demo pictures', () => {
   it('gives every product a picture of its own that differs from every other at a glance', () => {
     const hashes = pictures.map((b) => createHash('sha256').update(b).digest('hex'));
     expect(new Set(hashes).size).toBe(seedProducts.length);
-    const middles = pictures.map(samples);
+    const middles = decoded.map(samples);
     let leastApart = 1;
     for (let i = 0; i < middles.length; i += 1) {
       for (let j = i + 1; j < middles.length; j += 1) {

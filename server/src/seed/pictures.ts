@@ -19,12 +19,16 @@ const assets = path.join(
 
 export const objectFile = (object: string): string => path.join(assets, `${object}.webp`);
 
-export const pictureSize = 256;
+/**
+ * As wide as a product's sheet draws its picture on a phone's 2x screen (320 CSS px), so that
+ * the picture stays sharp there; WebP keeps such a picture smaller than a palette PNG of 256.
+ */
+export const pictureSize = 640;
 /**
  * The object fits a square this wide in the middle of the picture, so a card's landscape crop
  * (which cuts off the top and bottom sixth) keeps all of it.
  */
-const objectBox = 148;
+const objectBox = 370;
 
 type Rgb = readonly [number, number, number];
 
@@ -52,13 +56,17 @@ function studio(hue: number, width: number, floor: number): Buffer {
   const halfWidth = width / 2;
   for (let y = 0; y < size; y += 1) {
     const sweep = clamp((y + 0.5) / size) ** 1.5;
+    const base = [0, 1, 2].map((c) => top[c]! + (bottom[c]! - top[c]!) * sweep);
+    // Only the rows near the floor have a shadow to draw.
+    const rise = (y + 0.5 - floor) / 9;
+    const shadowed = Math.abs(rise) < 1.3;
     for (let x = 0; x < size; x += 1) {
-      const s = Math.hypot((x + 0.5 - size / 2) / halfWidth, (y + 0.5 - floor) / 9);
-      const shade = 0.3 * clamp(1.3 - s) ** 1.5;
+      const shade = shadowed
+        ? 0.3 * clamp(1.3 - Math.hypot((x + 0.5 - size / 2) / halfWidth, rise)) ** 1.5
+        : 0;
       const offset = (y * size + x) * 3;
       for (let c = 0; c < 3; c += 1) {
-        const base = top[c]! + (bottom[c]! - top[c]!) * sweep;
-        pixels[offset + c] = Math.round(base + (ink[c]! - base) * shade);
+        pixels[offset + c] = Math.round(base[c]! + (ink[c]! - base[c]!) * shade);
       }
     }
   }
@@ -86,8 +94,8 @@ function opaqueBox(rgba: Buffer, width: number, height: number) {
 
 /**
  * The product's object, trimmed to what it shows and fitted into the middle of the category's
- * studio background, standing on its shadow; a 256 px PNG of at most 256 colours, which keeps
- * the file small and the result the same on every run.
+ * studio background, standing on its shadow; a 640 px WebP at quality 80, the same bytes on
+ * every run, about 4.5 kB.
  */
 export async function drawPicture(picture: SeedPicture, hue: number): Promise<Buffer> {
   let source = sharp(objectFile(picture.object));
@@ -118,6 +126,6 @@ export async function drawPicture(picture: SeedPicture, hue: number): Promise<Bu
     }
   }
   return sharp(pixels, { raw: { width: pictureSize, height: pictureSize, channels: 3 } })
-    .png({ palette: true, colours: 256, dither: 0.6, effort: 4, compressionLevel: 9 })
+    .webp({ quality: 80, effort: 4 })
     .toBuffer();
 }

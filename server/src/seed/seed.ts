@@ -37,7 +37,7 @@ export async function seedDemoMall(
       if (category === undefined)
         throw new Error(`Seed product in unknown category: ${product.title}`);
       const bytes = await drawPicture(product.picture, category.hue);
-      const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.png`;
+      const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.webp`;
       await store.write(name, bytes);
       return { name, size: bytes.length };
     }),
