@@ -1,5 +1,5 @@
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { isLoopbackHost } from './config';
+import { isLoopbackHost } from './text/loopback_host';
 
 /** What the start prints once the server listens. */
 export interface Listening {
