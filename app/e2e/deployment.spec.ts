@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { deployableMall } from './builds';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, workerControls } from './fixtures';
 
 const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
 // The mall of two builds is seeded with the demo account of the backend's own settings.
@@ -21,13 +21,7 @@ const deployed = test.extend<{ mall2: Mall }>({
 /** Opens the app and waits until its worker controls the page. */
 async function openControlled(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
+  await workerControls(page);
 }
 
 async function addOne(page: Page): Promise<void> {

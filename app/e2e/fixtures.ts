@@ -94,6 +94,25 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await expect(page.getByLabel('Password')).toHaveCount(0);
 }
 
+/**
+ * Waits until the app's worker controls the page (it has kept the app's files by then); fails
+ * after 20 s saying so, since a page script waits without a limit of its own.
+ */
+export async function workerControls(page: Page): Promise<void> {
+  await test.step(
+    "wait for the app's worker to control the page",
+    () =>
+      page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (navigator.serviceWorker.controller) return;
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }),
+    { timeout: 20_000 },
+  );
+}
+
 /** Waits until the toolkit's enter and leave animations have run. */
 export async function settled(page: Page): Promise<void> {
   await test.step('wait for the animations to end', () =>

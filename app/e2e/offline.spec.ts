@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test, workerControls } from './fixtures';
 import { imagePath } from '@vendaro/contract';
 
 test.describe('with the service worker', () => {
@@ -10,14 +10,7 @@ test.describe('with the service worker', () => {
   }) => {
     await page.goto('/');
     // The worker has kept the app's files once it controls the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await workerControls(page);
     await page.getByRole('button', { name: 'Add to Cart' }).first().click();
     await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
 
@@ -44,7 +37,7 @@ test.describe('with the service worker', () => {
 
   test("the worker keeps the app's files and none of the backend's", async ({ page }) => {
     await page.goto('/');
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await workerControls(page);
     const kept = await page.evaluate(async () => {
       const names = await caches.keys();
       const urls: string[] = [];
