@@ -6,7 +6,9 @@ import tseslint from 'typescript-eslint';
 
 /*
  * The client's floors: shell builds everything; the features (each a part of the mall) use ui/,
- * backend/ and platform/; backend/ uses platform/; platform/ only the outside world. The features
+ * state/, backend/ and platform/; ui/ uses state/, backend/ and platform/; state/ (the app's own
+ * page stack, bars, dialogs, drafts and reload) and backend/ each use platform/ alone; platform/
+ * only the outside world. The features
  * import each other only downwards along this table, so no two ever form a circle.
  */
 const featureImports = {
@@ -21,9 +23,13 @@ const featureFiles = Object.keys(featureImports).map((name) => `app/src/${name}/
 const layer = {
   react: {
     group: ['react', 'react-dom', 'react-dom/*', 'react-virtuoso', '@lit/react'],
-    message: 'platform/ and backend/ hold no views.',
+    message: 'platform/, state/ and backend/ hold no views.',
   },
   backend: { group: ['**/backend/*', '**/backend'], message: 'platform/ may not import backend/.' },
+  state: {
+    group: ['**/state/*', '**/state'],
+    message: "state/ is above this floor: the app's own state uses the platform, not the reverse.",
+  },
   ui: { group: ['**/ui/*', '**/ui'], message: 'This floor is below the UI.' },
   shell: { group: ['**/shell/*', '**/shell'], message: 'Only the entry imports the shell.' },
   /** Every feature folder except those given. */
@@ -231,9 +237,22 @@ export default tseslint.config(
   // One zone per folder: what each may import.
   zone(
     ['app/src/platform/**/*.{ts,tsx}'],
+    [layer.react, layer.backend, layer.state, layer.ui, layer.shell, layer.features()],
+    // Tests may drive an adapter with the app's own state above it (the back key's page stack).
+    ['app/src/**/*.test.{ts,tsx}'],
+  ),
+  zone(
+    ['app/src/platform/**/*.test.{ts,tsx}'],
     [layer.react, layer.backend, layer.ui, layer.shell, layer.features()],
   ),
-  zone(['app/src/backend/**/*.{ts,tsx}'], [layer.react, layer.ui, layer.shell, layer.features()]),
+  zone(
+    ['app/src/state/**/*.{ts,tsx}'],
+    [layer.react, layer.backend, layer.ui, layer.shell, layer.features()],
+  ),
+  zone(
+    ['app/src/backend/**/*.{ts,tsx}'],
+    [layer.react, layer.state, layer.ui, layer.shell, layer.features()],
+  ),
   zone(['app/src/ui/**/*.{ts,tsx}'], [layer.shell, layer.features()]),
   ...Object.entries(featureImports).map(([feature, allowed]) =>
     zone(

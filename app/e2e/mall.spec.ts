@@ -4,7 +4,7 @@ import { scanSuggestions } from '../test/suggestion_scan';
 import { expect, test } from './fixtures';
 import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
 import { isolated } from '../src/ui/bidi';
-import { barDuration } from '../src/platform/message_bars';
+import { barDuration } from '../src/state/message_bars';
 
 interface Product {
   readonly id: number;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { barDuration } from '../src/platform/message_bars';
+import { barDuration } from '../src/state/message_bars';
 import { expect, signIn, test } from './fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
 

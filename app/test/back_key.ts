@@ -1,6 +1,6 @@
 import type { BackButtonEventDetail } from '@ionic/core';
-import type { OverlayLayer } from '../src/platform/back_button';
-import type { Navigator, Page } from '../src/platform/navigator';
+import type { OverlayLayer } from '../src/platform/overlays';
+import type { Navigator, Page } from '../src/state/navigator';
 
 /* Stand-ins for the back control's surroundings: the platform switch, the toolkit's dispatch of
    the back key, a browser window's history and the toolkit's overlays. */

@@ -1,5 +1,5 @@
 import type { DiagnosticConsole } from '../src/platform/console';
-import type { BarPresenter, MessageBarAction } from '../src/platform/message_bars';
+import type { BarPresenter, MessageBarAction } from '../src/state/message_bars';
 import {
   checkValue,
   decodeSessionValue,

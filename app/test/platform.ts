@@ -1,8 +1,8 @@
 import { createMemoryStore, createRecordingConsole, createRecordingPresenter } from './doubles';
 import type { ImagePicker, PickedImage } from '../src/platform/image_picker';
-import type { ChoiceOptions, DialogPresenter } from '../src/platform/dialogs';
+import type { ChoiceOptions, DialogPresenter } from '../src/state/dialogs';
 import { createHttp, type Http } from '../src/platform/http';
-import { Navigator, type Page } from '../src/platform/navigator';
+import { Navigator, type Page } from '../src/state/navigator';
 import type { PictureLoader } from '../src/platform/pictures';
 import { createPlatform } from '../src/shell/compose';
 import type { Platform } from '../src/ui/platform';

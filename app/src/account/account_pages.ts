@@ -1,4 +1,4 @@
-import type { Page } from '../platform/navigator';
+import type { Page } from '../state/navigator';
 
 export interface RegisterPage extends Page {
   readonly name: 'register';

@@ -1,5 +1,5 @@
 import type { ShopperCart } from '../cart/shopper_cart';
-import type { Page } from '../platform/navigator';
+import type { Page } from '../state/navigator';
 
 /**
  * The two-tab shell, as the page a change of who is signed in lands on. The shell draws it; the

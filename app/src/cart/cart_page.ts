@@ -1,4 +1,4 @@
-import type { Page } from '../platform/navigator';
+import type { Page } from '../state/navigator';
 import type { ShopperCart } from './shopper_cart';
 
 export interface CartPage extends Page {

@@ -1,6 +1,6 @@
 import { productTitle } from '../backend/records';
 import type { JsonObject } from '../platform/json';
-import type { Page } from '../platform/navigator';
+import type { Page } from '../state/navigator';
 
 export interface ProductSheetPage extends Page {
   readonly name: 'productSheet';

@@ -4,7 +4,7 @@ import type { VirtuosoGridHandle } from 'react-virtuoso';
 import { productTitle } from '../backend/records';
 import { errorText } from '../platform/console';
 import { isJsonObject, type JsonObject } from '../platform/json';
-import type { DraftKeeper, Drafts } from '../platform/drafts';
+import type { DraftKeeper, Drafts } from '../state/drafts';
 import { isolated } from '../ui/bidi';
 import { usePlatform, type Platform } from '../ui/platform';
 import { ScreenState, useScreenState } from '../ui/screen_state';

@@ -13,8 +13,9 @@ import {
   tick,
 } from '../../test/back_key';
 import { bindBackButton, bindEscape, STACK_BACK_PRIORITY } from './back_button';
-import { Navigator } from './navigator';
-import { DrawnOverlays, OverlayWatcher } from './overlays';
+import { DrawnOverlays } from '../state/drawn_overlays';
+import { Navigator } from '../state/navigator';
+import { OverlayWatcher } from './overlays';
 
 // The native side of the App plugin cannot run here; the listener handle and the exit it records
 // are all the code under test touches.

@@ -2,8 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/core';
 import { createAppExit, type AppExit } from './app_exit';
-import type { Navigator } from './navigator';
-import { OverlayWatcher, type DrawnOverlays } from './overlays';
+import { OverlayWatcher, type OverlayLayer } from './overlays';
 
 /**
  * The toolkit hands Android's back key to the handler of the highest priority: its open overlays
@@ -12,11 +11,12 @@ import { OverlayWatcher, type DrawnOverlays } from './overlays';
  */
 export const STACK_BACK_PRIORITY = 0;
 
-/** What lies above the page stack and closes first: the toolkit's open overlays. */
-export interface OverlayLayer {
-  readonly count: number;
-  /** Closes the overlay on top; false when none is open. */
-  closeTop(): boolean;
+/** What the back control needs of the page stack (the app's navigator). */
+export interface BackStack {
+  /** The entries open, the root first. */
+  readonly entries: readonly unknown[];
+  /** Closes the top entry; false at the root. */
+  back(): boolean;
   subscribe(listener: () => void): () => void;
 }
 
@@ -30,7 +30,7 @@ export interface BackButtonTargets {
   /** The overlays above the stack; by default those announced on `document`. */
   readonly overlays?: OverlayLayer;
   /** What the app draws over its pages that closes before them (with the default overlays). */
-  readonly drawn?: DrawnOverlays;
+  readonly drawn?: OverlayLayer;
 }
 
 /**
@@ -39,7 +39,7 @@ export interface BackButtonTargets {
  * leaves the app; in a browser the browser's back button does so through the history, and at
  * the root it leaves the app's page as any site would.
  */
-export function bindBackButton(navigator: Navigator, targets: BackButtonTargets = {}): () => void {
+export function bindBackButton(navigator: BackStack, targets: BackButtonTargets = {}): () => void {
   const doc = targets.document ?? document;
   let watcher: OverlayWatcher | null = null;
   const overlays = targets.overlays ?? (watcher = new OverlayWatcher(doc, targets.drawn));
@@ -61,10 +61,10 @@ export function bindBackButton(navigator: Navigator, targets: BackButtonTargets 
  * that handles its Escape stops it on its way here.
  */
 export function bindEscape(
-  navigator: Navigator,
+  navigator: BackStack,
   overlays: OverlayLayer,
   doc: EventTarget,
-  drawn?: DrawnOverlays,
+  drawn?: OverlayLayer,
 ) {
   const onKey = (event: Event) => {
     const key = event as KeyboardEvent;
@@ -82,7 +82,7 @@ export function bindEscape(
 }
 
 function bindAndroidBack(
-  navigator: Navigator,
+  navigator: BackStack,
   overlays: OverlayLayer,
   doc: EventTarget,
   appExit: AppExit,
@@ -113,7 +113,7 @@ function bindAndroidBack(
  * them and nothing beneath it.
  */
 export function bindBrowserHistory(
-  navigator: Navigator,
+  navigator: BackStack,
   overlays: OverlayLayer,
   win: Window = window,
 ): () => void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testPage } from '../../test/platform';
-import { Navigator } from '../platform/navigator';
+import { Navigator } from '../state/navigator';
 import { openManageShopProducts } from './additional_user_profiles';
 import { sellerPage } from '../seller/seller_page';
 

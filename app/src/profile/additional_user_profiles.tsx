@@ -1,5 +1,5 @@
 import { chevronForwardOutline } from 'ionicons/icons';
-import type { Handle, Navigator } from '../platform/navigator';
+import type { Handle, Navigator } from '../state/navigator';
 import { usePlatform } from '../ui/platform';
 import { IonIcon, IonItem, IonLabel } from '../ui/ionic';
 import { sellerPage } from '../seller/seller_page';

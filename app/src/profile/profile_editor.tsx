@@ -2,7 +2,7 @@ import { caretDownSharp } from 'ionicons/icons';
 import { profileMember } from '../backend/records';
 import type { JsonObject } from '../platform/json';
 import { usePlatform } from '../ui/platform';
-import type { Drafts } from '../platform/drafts';
+import type { Drafts } from '../state/drafts';
 import { ScreenState, useScreenState, type TextMember } from '../ui/screen_state';
 import { DialogFrame } from '../ui/dialog';
 import { IonButton, IonIcon } from '../ui/ionic';

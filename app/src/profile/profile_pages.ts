@@ -1,8 +1,8 @@
 import type { ProfileValues } from '../backend/backend';
-import type { DraftKeeper, Drafts } from '../platform/drafts';
-import { textMember } from '../platform/handover';
+import type { DraftKeeper, Drafts } from '../state/drafts';
+import { textMember } from '../state/handover';
 import { isJsonObject, type JsonObject } from '../platform/json';
-import type { Page } from '../platform/navigator';
+import type { Page } from '../state/navigator';
 
 /** Hands the editor's six values on as they stand; settles when the save has ended. */
 export type SaveProfile = (...values: ProfileValues) => Promise<void>;

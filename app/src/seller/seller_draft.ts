@@ -1,5 +1,5 @@
-import type { DraftKeeper, Drafts } from '../platform/drafts';
-import { bytesText, textBytes, textMember } from '../platform/handover';
+import type { DraftKeeper, Drafts } from '../state/drafts';
+import { bytesText, textBytes, textMember } from '../state/handover';
 import { keptImage, type PickedImage } from '../platform/image_picker';
 import { isJsonObject } from '../platform/json';
 import { ScreenState } from '../ui/screen_state';

@@ -1,4 +1,4 @@
-import type { Page } from '../platform/navigator';
+import type { Page } from '../state/navigator';
 
 export interface SellerPage extends Page {
   readonly name: 'manageShopProducts';

@@ -5,8 +5,8 @@ import { LoginScreenState, RegisterScreenState } from '../account/account_state'
 import { shellPage } from '../account/shell_page';
 import { CartScreenState } from '../cart/cart_state';
 import { ShopperCart } from '../cart/shopper_cart';
-import { takeHandover } from '../platform/handover';
-import { Navigator } from '../platform/navigator';
+import { takeHandover } from '../state/handover';
+import { Navigator } from '../state/navigator';
 import { createSettings } from '../platform/settings';
 import { createMemoryTabStore, type TabStore } from '../platform/tab_store';
 import { editorDraft } from '../profile/profile_pages';

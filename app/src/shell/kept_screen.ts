@@ -3,7 +3,7 @@ import { shellPage, shellTabs } from '../account/shell_page';
 import { cartPage } from '../cart/cart_page';
 import type { ShopperCart } from '../cart/shopper_cart';
 import { isJsonObject, type JsonValue, type WritableJson } from '../platform/json';
-import type { Navigator } from '../platform/navigator';
+import type { Navigator } from '../state/navigator';
 import { sellerPage } from '../seller/seller_page';
 import type { AppPage } from './pages';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { isConfirmPage } from '../platform/dialogs';
-import type { Page } from '../platform/navigator';
+import { isConfirmPage } from '../state/dialogs';
+import type { Page } from '../state/navigator';
 import { ConfirmDialog } from '../ui/dialog';
 import { lazyPage } from '../ui/lazy_page';
 import { BottomBar } from './bottom_bar';

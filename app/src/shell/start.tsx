@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { ShopperCart } from '../cart/shopper_cart';
 import { bindBackButton } from '../platform/back_button';
-import { Navigator } from '../platform/navigator';
+import { Navigator } from '../state/navigator';
 import { OverlayWatcher } from '../platform/overlays';
 import { registerPlugins } from '../platform/plugins';
-import { loadedByReload, takeHandover, textMember } from '../platform/handover';
+import { loadedByReload, takeHandover, textMember } from '../state/handover';
 import { registerServiceWorker } from '../platform/service_worker';
 import { createTabStore } from '../platform/tab_store';
 import { dialogPresenter } from '../ui/dialog_presenter';

@@ -1,6 +1,6 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import type { ChoiceOptions } from '../platform/dialogs';
+import type { ChoiceOptions } from '../state/dialogs';
 import { define } from './elements/define';
 
 // The sheet comes from the controller, outside any dialog's panel (so that Escape in the sheet

@@ -1,7 +1,7 @@
 import { componentOnReady } from '@ionic/core/components';
 import { close as closeIcon } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import type { ConfirmOptions } from '../platform/dialogs';
+import type { ConfirmOptions } from '../state/dialogs';
 import { ClampedText } from './clamped_text';
 import { IonButton, IonIcon } from './ionic';
 import { focusControl } from './focus';

@@ -1,4 +1,4 @@
-import type { DialogPresenter } from '../platform/dialogs';
+import type { DialogPresenter } from '../state/dialogs';
 
 /** The toolkit's sheets, loaded with the first choice asked for: the first paint needs none. */
 export const dialogPresenter: DialogPresenter = {

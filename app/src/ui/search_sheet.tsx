@@ -1,7 +1,7 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
-import type { ChoiceOptions } from '../platform/dialogs';
+import type { ChoiceOptions } from '../state/dialogs';
 import './search_sheet.css';
 
 /** The items whose text holds the typed text, in any letter case, in their order. */

@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Navigator, Page, StackEntry } from '../platform/navigator';
+import type { Navigator, Page, StackEntry } from '../state/navigator';
 import { IonTitle } from './ionic';
 
 interface EntryHandle {

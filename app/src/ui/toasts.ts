@@ -1,4 +1,4 @@
-import { barDuration, type BarPresenter } from '../platform/message_bars';
+import { barDuration, type BarPresenter } from '../state/message_bars';
 
 // The toast and the toolkit's overlay helpers are not needed for the first paint; the entry
 // fetches them right after it, so that the first bar is not held up by loading them.

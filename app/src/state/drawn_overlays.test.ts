@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeWindow, page, pressBack, runOn, stackOf, tick } from '../../test/back_key';
-import { bindBackButton } from './back_button';
+import { bindBackButton } from '../platform/back_button';
 import { Navigator } from './navigator';
-import { DrawnOverlays } from './overlays';
+import { DrawnOverlays } from './drawn_overlays';
 
 // The native side of the App plugin cannot run here; the listener handle and the exit it records
 // are all the code under test touches.

@@ -1,4 +1,4 @@
-import { Listeners } from './listeners';
+import { Listeners } from '../platform/listeners';
 export type EntryKind = 'page' | 'dialog';
 
 /**

@@ -1,4 +1,4 @@
-import type { JsonValue, WritableJson } from './json';
+import type { JsonValue, WritableJson } from '../platform/json';
 import { HandoverReader, type HandoverWriter } from './handover';
 
 /**

@@ -1,5 +1,11 @@
-import { isJsonObject, readJson, writeJson, type JsonValue, type WritableJson } from './json';
-import type { TabStore } from './tab_store';
+import {
+  isJsonObject,
+  readJson,
+  writeJson,
+  type JsonValue,
+  type WritableJson,
+} from '../platform/json';
+import type { TabStore } from '../platform/tab_store';
 
 /*
  * What a page hands to the page that replaces it when the app reloads itself (a new version, the
