@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test } from '../fixtures';
 
 test('the app starts at phone size with the Mall tab selected', async ({
   page,

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test } from '../fixtures';
 
-const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
+const photo = resolve(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photo.jpg');
 const minimumTarget = 48;
 
 /**

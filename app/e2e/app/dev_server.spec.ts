@@ -1,9 +1,9 @@
 import { createServer } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from './fixtures';
-import type { Drawn } from './dev_server_probe';
+import { expect, test } from '../fixtures';
+import type { Drawn } from '../dev_server_probe';
 
-const app = fileURLToPath(new URL('..', import.meta.url));
+const app = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * The app as the dev server serves it, in front of the test's mall. It runs on React rather
@@ -47,7 +47,7 @@ devTest(
     // The dev server compiles the probe as it does the app's own modules.
     const drawn = await page.evaluate(
       async ({ probe, text }) =>
-        ((await import(probe)) as typeof import('./dev_server_probe')).drawWithText(text),
+        ((await import(probe)) as typeof import('../dev_server_probe')).drawWithText(text),
       { probe: '/e2e/dev_server_probe.tsx', text: markup },
     );
     expect(drawn.map(({ wrapper }) => wrapper)).toContain('IonLabel');

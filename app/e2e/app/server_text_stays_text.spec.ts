@@ -1,8 +1,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, signIn, test, type Mall } from './fixtures';
+import { expect, signIn, test, type Mall } from '../fixtures';
 import { endpoints } from '@vendaro/contract';
-import { freshSeller } from './sellers';
-import { isolated } from '../src/ui/bidi';
+import { freshSeller } from '../sellers';
+import { isolated } from '../../src/ui/bidi';
 
 /*
  * Server text full of markup: an image whose error handler counts and raises an alert, a marked

@@ -1,10 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import type { JsonObject } from '../src/platform/json';
-import { scanSuggestions } from '../test/suggestion_scan';
-import { expect, test } from './fixtures';
+import type { JsonObject } from '../../src/platform/json';
+import { scanSuggestions } from '../../test/suggestion_scan';
+import { expect, test } from '../fixtures';
 import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
-import { isolated } from '../src/ui/bidi';
-import { barDuration } from '../src/state/message_bars';
+import { isolated } from '../../src/ui/bidi';
+import { barDuration } from '../../src/state/message_bars';
 
 interface Product {
   readonly id: number;

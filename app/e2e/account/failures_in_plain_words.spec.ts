@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { endpointPath, endpoints, type Endpoint } from '@vendaro/contract';
-import { isolated } from '../src/ui/bidi';
-import { expect, signIn, test } from './fixtures';
+import { isolated } from '../../src/ui/bidi';
+import { expect, signIn, test } from '../fixtures';
 
 /*
  * Failures in plain words and odd answers that end in a message with a way on, against the real

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test } from '../fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
 
 test('a checkout left running behind a reopened cart takes out only what it sent', async ({

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { expect, signIn, test, type Mall } from './fixtures';
+import { expect, signIn, test, type Mall } from '../fixtures';
 import { serviceRoot } from '@vendaro/contract';
 
 /*
@@ -8,7 +8,7 @@ import { serviceRoot } from '@vendaro/contract';
  * show what happened. Only the one endpoint under test is scripted; the rest is the real backend.
  */
 
-const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
+const photo = resolve(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photo.jpg');
 
 type Kind = 'status 500' | 'not JSON' | 'wrong type' | 'aborted';
 

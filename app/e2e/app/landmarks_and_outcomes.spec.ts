@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { barDuration } from '../src/state/message_bars';
-import { expect, signIn, test } from './fixtures';
+import { barDuration } from '../../src/state/message_bars';
+import { expect, signIn, test } from '../fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
 
 /** The main landmarks a screen reader finds on the screen as it stands. */

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test } from '../fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { isolated } from '../src/ui/bidi';
+import { isolated } from '../../src/ui/bidi';
 
 interface OutboxMessage {
   readonly channel: string;

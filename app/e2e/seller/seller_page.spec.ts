@@ -1,13 +1,13 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { routeBigSellerLists } from './big_lists';
-import { expect, signIn, test, type Mall } from './fixtures';
+import { routeBigSellerLists } from '../big_lists';
+import { expect, signIn, test, type Mall } from '../fixtures';
 import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
 
 // These tests add and remove products: each has a mall of its own, so no other test meets them.
 test.use({ mallOfItsOwn: true });
 
-const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
+const photo = resolve(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photo.jpg');
 const shots = process.env['SELLER_SHOTS'];
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test } from '../fixtures';
 
 /** Any of the toolkit's overlays that lies open above the page stack. */
 const overlay = (page: Page) =>

@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { endpointPath, endpoints, type Endpoint } from '@vendaro/contract';
-import { isolated } from '../src/ui/bidi';
-import { noCategories } from '../src/seller/category_fetch';
-import { expect, settled, signIn, test } from './fixtures';
-import { freshSeller } from './sellers';
+import { isolated } from '../../src/ui/bidi';
+import { noCategories } from '../../src/seller/category_fetch';
+import { expect, settled, signIn, test } from '../fixtures';
+import { freshSeller } from '../sellers';
 
 // These tests add and remove products: each has a mall of its own, so no other test meets them.
 test.use({ mallOfItsOwn: true });

@@ -1,4 +1,4 @@
-import { expect, test, workerControls } from './fixtures';
+import { expect, test, workerControls } from '../fixtures';
 import { imagePath } from '@vendaro/contract';
 
 test.describe('with the service worker', () => {

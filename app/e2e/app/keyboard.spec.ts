@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
-import { expect, restoreDemo, test } from './fixtures';
-import { isolated } from '../src/ui/bidi';
-import { arrowTo, expectFocusRing, holdsFocus, tabTo } from './keys';
+import { expect, restoreDemo, test } from '../fixtures';
+import { isolated } from '../../src/ui/bidi';
+import { arrowTo, expectFocusRing, holdsFocus, tabTo } from '../keys';
 
-const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
+const photo = resolve(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photo.jpg');
 
 // These tests add and remove products: each has a mall of its own, so no other test meets them.
 test.use({ actionTimeout: 10_000, mallOfItsOwn: true });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test } from '../fixtures';
 
 /** Whether the element that has focus lies inside the locator's element. */
 const holdsFocus = (locator: Locator) =>

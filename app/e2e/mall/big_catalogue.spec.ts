@@ -1,6 +1,6 @@
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { syntheticCatalogue } from '../../scripts/catalogue.mjs';
-import { expect, test } from './fixtures';
+import { syntheticCatalogue } from '../../../scripts/catalogue.mjs';
+import { expect, test } from '../fixtures';
 
 test('a big catalogue suggests at once from a helper thread, and its suggestions make chips', async ({
   page,

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { cartKey } from '../src/cart/shopper_cart';
-import { isolated } from '../src/ui/bidi';
-import { expect, test } from './fixtures';
-import { freshSeller } from './sellers';
+import { cartKey } from '../../src/cart/shopper_cart';
+import { isolated } from '../../src/ui/bidi';
+import { expect, test } from '../fixtures';
+import { freshSeller } from '../sellers';
 
 // A seller takes a product off the catalogue here: the test has a mall of its own.
 test.use({ mallOfItsOwn: true });

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, restoreDemo, settled, signIn, test, type Mall } from './fixtures';
+import { expect, restoreDemo, settled, signIn, test, type Mall } from '../fixtures';
 import { endpointPath, endpoints, serviceRoot } from '@vendaro/contract';
 
 test.use({ actionTimeout: 10_000 });

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, settled, test } from './fixtures';
+import { expect, settled, test } from '../fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { barDuration } from '../src/state/message_bars';
-import { isolated } from '../src/ui/bidi';
+import { barDuration } from '../../src/state/message_bars';
+import { isolated } from '../../src/ui/bidi';
 
 const bar = (page: Page) => page.locator('ion-toast.message-bar .toast-wrapper').last();
 

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from '../fixtures';
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { isolated } from '../src/ui/bidi';
-import { openingTapMs } from '../src/ui/dialog';
+import { isolated } from '../../src/ui/bidi';
+import { openingTapMs } from '../../src/ui/dialog';
 
 interface Product {
   readonly title: string;

@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { deployableMall } from './builds';
-import { expect, signIn, test, workerControls } from './fixtures';
+import { deployableMall } from '../builds';
+import { expect, signIn, test, workerControls } from '../fixtures';
 
-const photo = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'photo.jpg');
+const photo = resolve(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photo.jpg');
 // The mall of two builds is seeded with the demo account of the backend's own settings.
 const demo = { email: 'demo@vendaro.test', password: 'vendaro-demo' };
 
