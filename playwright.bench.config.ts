@@ -5,6 +5,7 @@ import base from './playwright.config';
 export default defineConfig({
   ...base,
   testDir: './app/bench',
+  globalSetup: './app/bench/global-setup.ts',
   testMatch: '*.bench.ts',
   workers: 1,
   timeout: 300_000,

@@ -4,12 +4,12 @@
 // tells integers, doubles (150 vs 150.0) and big integers apart by each number's source text, and,
 // for scale, with plain JSON.parse, which loses that difference. In Chromium (the WebView's engine)
 // and in Node. Median of 7 runs each, the garbage each reader leaves collected and counted.
-import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { tsImport } from 'tsx/esm/api';
 import { build as bundle } from 'vite';
+import { benchmark, launchChromium } from './bench-lib.mjs';
 import { syntheticCatalogue } from './catalogue.mjs';
 import { ensureChromium, root } from './lib.mjs';
 
@@ -81,12 +81,12 @@ function print(where, figures) {
   }
 }
 
-console.log(`${size} products, ${(text.length / 1024 / 1024).toFixed(1)} MB of JSON:`);
-const browser = await chromium.launch({
-  executablePath: ensureChromium(),
-  args: ['--js-flags=--expose-gc'],
-});
-try {
+await benchmark(async () => {
+  console.log(`${size} products, ${(text.length / 1024 / 1024).toFixed(1)} MB of JSON:`);
+  const browser = await launchChromium({
+    executablePath: ensureChromium(),
+    args: ['--js-flags=--expose-gc'],
+  });
   const page = await browser.newPage();
   await page.addScriptTag({ content: source });
   await page.addScriptTag({ content: losslessSource });
@@ -98,8 +98,7 @@ try {
     [text, timeReaders.toString()],
   );
   print('Chromium', figures);
-} finally {
   await browser.close();
-}
-const json = await tsImport(entry, import.meta.url);
-print('Node', timeReaders(json, await import('lossless-json'), text, runInNewContext('gc')));
+  const json = await tsImport(entry, import.meta.url);
+  print('Node', timeReaders(json, await import('lossless-json'), text, runInNewContext('gc')));
+});

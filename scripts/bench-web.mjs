@@ -3,23 +3,25 @@
 // package, or CHROMIUM_PATH).
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { build, median, startBackend } from './bench-lib.mjs';
+import { benchmark, build, median, startBackend, untilExit } from './bench-lib.mjs';
 import { ensureChromium } from './lib.mjs';
 
 const runs = 3;
-
-build();
-const chromePath = ensureChromium();
-const backend = await startBackend();
 const results = [];
 let version = 'unknown';
-try {
+await benchmark(async () => {
+  build();
+  const chromePath = ensureChromium();
+  const backend = await startBackend();
   for (let i = 0; i < runs; i += 1) {
-    // A new browser each run: nothing cached from the run before.
+    // A new browser each run: nothing cached from the run before. Its own handling of Ctrl-C
+    // and SIGTERM is off: it would exit before the backend was stopped.
     const chrome = await chromeLauncher.launch({
       chromePath,
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+      handleSIGINT: false,
     });
+    const kill = untilExit(() => chrome.kill());
     try {
       const result = await lighthouse(
         `${backend.url}/`,
@@ -46,18 +48,17 @@ try {
           `TBT ${figures.tbt.toFixed(0)} ms, ${(figures.bytes / 1024).toFixed(1)} kB transferred`,
       );
     } finally {
-      await chrome.kill();
+      await kill();
     }
   }
-} finally {
   await backend.stop();
-}
 
-const of = (key) => median(results.map((r) => r[key]));
-console.log(`\nLighthouse ${version}, mobile, median of ${runs} runs:`);
-console.log(`  Performance        ${of('performance')}`);
-console.log(`  FCP                ${(of('fcp') / 1000).toFixed(2)} s`);
-console.log(`  LCP                ${(of('lcp') / 1000).toFixed(2)} s`);
-console.log(`  CLS                ${of('cls').toFixed(3)}`);
-console.log(`  TBT                ${of('tbt').toFixed(0)} ms`);
-console.log(`  Bytes transferred  ${(of('bytes') / 1024).toFixed(1)} kB`);
+  const of = (key) => median(results.map((r) => r[key]));
+  console.log(`\nLighthouse ${version}, mobile, median of ${runs} runs:`);
+  console.log(`  Performance        ${of('performance')}`);
+  console.log(`  FCP                ${(of('fcp') / 1000).toFixed(2)} s`);
+  console.log(`  LCP                ${(of('lcp') / 1000).toFixed(2)} s`);
+  console.log(`  CLS                ${of('cls').toFixed(3)}`);
+  console.log(`  TBT                ${of('tbt').toFixed(0)} ms`);
+  console.log(`  Bytes transferred  ${(of('bytes') / 1024).toFixed(1)} kB`);
+});

@@ -1,6 +1,6 @@
 // The package ships no types; this covers the part of its API that the benchmark calls.
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
@@ -9,6 +9,11 @@ declare module 'autocannon' {
     /** Worker threads that share out the connections, so that one thread does not limit the load. */
     workers?: number;
     duration?: number;
+    /**
+     * Answers the raw result (histograms encoded), for `aggregateResult` to add up with the
+     * results of other runs, such as those of other processes.
+     */
+    skipAggregateResult?: boolean;
     /** Requests sent in turn on each connection. */
     requests?: {
       method?: 'GET' | 'POST';
@@ -27,7 +32,7 @@ declare module 'autocannon' {
     max: number;
   }
 
-  interface Result {
+  export interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
     throughput: Histogram;
@@ -37,6 +42,13 @@ declare module 'autocannon' {
     '5xx': number;
   }
 
+  /** What a run with `skipAggregateResult` answers: plain data, JSON and back as it is. */
+  export type RawResult = Record<string, unknown>;
+
   function autocannon(options: Options): Promise<Result>;
+  namespace autocannon {
+    /** The results of several runs (with `skipAggregateResult`) as the result of one. */
+    function aggregateResult(results: RawResult[], options?: Partial<Options>): Result;
+  }
   export default autocannon;
 }

@@ -2,11 +2,11 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { type IncomingMessage, request } from 'node:http';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { endpointPath, endpoints } from '@vendaro/contract';
+import { temporaryFolder, untilExit } from '../../scripts/bench-lib.mjs';
 import { fill, startServer } from './servers';
 
 export const connections = 50;
@@ -32,8 +32,11 @@ export async function load(origin: string, headers: Record<string, string> = {})
   };
 }
 
-/** The bare node:http server of bare.mjs, in its own process, sending the bytes of `file`. */
-async function startBare(file: string, encoding: string) {
+/**
+ * The bare node:http server of bare.mjs, in its own process, sending the bytes of `file`; stopped
+ * at the benchmark's end unless `stop()` came first.
+ */
+export async function startBare(file: string, encoding: string) {
   const child = spawn(
     process.execPath,
     [path.join(import.meta.dirname, 'bare.mjs'), file, encoding],
@@ -41,17 +44,16 @@ async function startBare(file: string, encoding: string) {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  const exited = once(child, 'exit');
+  const stop = untilExit(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  });
   const lines = createInterface({ input: child.stdout });
   const [line] = (await once(lines, 'line')) as [string];
   const origin = /listening on (\S+)/.exec(line)?.[1];
   if (origin === undefined) throw new Error(`bare server: ${line}`);
-  return {
-    origin,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await once(child, 'exit');
-    },
-  };
+  return { origin, stop };
 }
 
 /**
@@ -59,7 +61,8 @@ async function startBare(file: string, encoding: string) {
  * the very bytes the server sent: what the server's own work costs on top of the network's.
  */
 export async function beside(size: number): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-bench-'));
+  const folder = await temporaryFolder('vendaro-bench-');
+  const dataDir = folder.path;
   await fill({ dataDir }, size);
   const server = await startServer({ VENDARO_DATA_DIR: dataDir });
   try {
@@ -94,6 +97,6 @@ export async function beside(size: number): Promise<void> {
     }
   } finally {
     await server.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await folder.remove();
   }
 }

@@ -1,6 +1,5 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { benchmark, temporaryFolder } from '../../scripts/bench-lib.mjs';
 import { beside, connections, load, seconds } from './encoded';
 import { fill, startServer } from './servers';
 import { endpointPath, endpoints, imagePath } from '@vendaro/contract';
@@ -9,7 +8,8 @@ const sizes = [1_000, 10_000];
 const encodedSizes = [10_000, 100_000];
 
 async function measure(size: number): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-bench-'));
+  const folder = await temporaryFolder('vendaro-bench-');
+  const dataDir = folder.path;
   await fill({ dataDir }, size);
   const server = await startServer({ VENDARO_DATA_DIR: dataDir });
   try {
@@ -32,7 +32,7 @@ async function measure(size: number): Promise<void> {
     );
   } finally {
     await server.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await folder.remove();
   }
 }
 
@@ -70,7 +70,8 @@ const photoWorkers = 10;
 
 /** Photo serving while a crowd of wrong sign-ins (each a password derivation) arrives at once. */
 async function photosDuringSignIns(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-bench-'));
+  const folder = await temporaryFolder('vendaro-bench-');
+  const dataDir = folder.path;
   await fill({ dataDir }, 0);
   const server = await startServer({ VENDARO_DATA_DIR: dataDir });
   try {
@@ -111,7 +112,7 @@ async function photosDuringSignIns(): Promise<void> {
     );
   } finally {
     await server.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await folder.remove();
   }
 }
 
@@ -119,15 +120,17 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-console.log(
-  `POST /getMallProducts {"category":"19"}, ${connections} connections, ${seconds} s each`,
-);
-for (const size of sizes) await measure(size);
-console.log(
-  'The same with Accept-Encoding: br, beside a bare node:http server sending the same bytes',
-);
-for (const size of encodedSizes) await beside(size);
-console.log(
-  `GET /images/<photo> from ${photoWorkers} clients, before and during a burst of wrong sign-ins`,
-);
-await photosDuringSignIns();
+await benchmark(async () => {
+  console.log(
+    `POST /getMallProducts {"category":"19"}, ${connections} connections, ${seconds} s each`,
+  );
+  for (const size of sizes) await measure(size);
+  console.log(
+    'The same with Accept-Encoding: br, beside a bare node:http server sending the same bytes',
+  );
+  for (const size of encodedSizes) await beside(size);
+  console.log(
+    `GET /images/<photo> from ${photoWorkers} clients, before and during a burst of wrong sign-ins`,
+  );
+  await photosDuringSignIns();
+});

@@ -1,4 +1,5 @@
 // What the benchmarks share: a database filled with products, and the server in its own process.
+import { untilExit } from '../../scripts/bench-lib.mjs';
 import { syntheticProduct } from '../../scripts/catalogue.mjs';
 import { startServerProcess } from '../../scripts/lib.mjs';
 import { type AppOptions, buildApp } from '../src/app';
@@ -18,6 +19,9 @@ export async function fill(
     const now = Date.now();
     await db.transaction().execute(async (trx) => {
       for (let i = seeded; i < size; i += 1) {
+        // SQLite answers at once, so the loop would hold the event loop for seconds: a pause now
+        // and then lets a Ctrl-C be handled (tsx kills a process that does not answer at once).
+        if (i % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
         const { title, price, state } = syntheticProduct(i);
         await trx
           .insertInto('products')
@@ -46,7 +50,7 @@ export interface Running {
 
 /**
  * The server runs in its own process, so that the load generator does not share its event loop
- * and the process's memory can be read.
+ * and the process's memory can be read. Stopped at the benchmark's end unless `stop()` came first.
  */
 export async function startServer(env: Record<string, string>): Promise<Running> {
   // Warnings only: the access lines of a load run would bury the figures in the terminal.
@@ -54,11 +58,6 @@ export async function startServer(env: Record<string, string>): Promise<Running>
     env: { VENDARO_DEV: '', VENDARO_LOG_LEVEL: 'warn', ...env },
     stderr: 'inherit',
   });
-  return {
-    origin: server.url,
-    pid: server.child.pid!,
-    stop: async () => {
-      await server.stop();
-    },
-  };
+  const stop = untilExit(() => server.stop());
+  return { origin: server.url, pid: server.child.pid!, stop };
 }

@@ -1,9 +1,8 @@
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { benchmark, temporaryFolder } from '../../scripts/bench-lib.mjs';
 import { malformedRequests } from '../test/malformed';
 import { accountAbuse, accountCounts, accountFigures, accountsFailed } from './soak_accounts';
 import { limitsOnEveryEngine } from './soak_limits';
@@ -216,25 +215,25 @@ async function soak(dataDir: string): Promise<{ malformed: number; p99: number }
   return { malformed, p99 };
 }
 
-const dataDir = await mkdtemp(path.join(tmpdir(), 'vendaro-soak-'));
-const { malformed, p99 } = await soak(dataDir).finally(() =>
-  rm(dataDir, { recursive: true, force: true }),
-);
-const limits = await limitsOnEveryEngine();
-const accounts = await accountAbuse();
-totals.requests += accountCounts.requests;
-totals.fiveHundreds += accountCounts.fiveHundreds;
+await benchmark(async () => {
+  const folder = await temporaryFolder('vendaro-soak-');
+  const { malformed, p99 } = await soak(folder.path).finally(() => folder.remove());
+  const limits = await limitsOnEveryEngine();
+  const accounts = await accountAbuse();
+  totals.requests += accountCounts.requests;
+  totals.fiveHundreds += accountCounts.fiveHundreds;
 
-console.log(
-  `soak: ${totals.requests} requests (${malformed} malformed), ${totals.fiveHundreds} 5xx, ` +
-    `${totals.crashes} crashes, ${totals.lostWrites} lost writes (of ${totals.acknowledged} acknowledged), ` +
-    `${totals.strayFiles} stray files, ` +
-    `${kills - totals.damaged}/${kills} integrity checks ok after kill -9, catalogue p99 ${p99} ms; ` +
-    `${limits.line}; ${accountFigures(accounts)}`,
-);
-const failed =
-  totals.fiveHundreds + totals.crashes + totals.lostWrites + totals.strayFiles + totals.damaged >
-    0 ||
-  limits.failed ||
-  accountsFailed(accounts);
-process.exit(failed ? 1 : 0);
+  console.log(
+    `soak: ${totals.requests} requests (${malformed} malformed), ${totals.fiveHundreds} 5xx, ` +
+      `${totals.crashes} crashes, ${totals.lostWrites} lost writes (of ${totals.acknowledged} acknowledged), ` +
+      `${totals.strayFiles} stray files, ` +
+      `${kills - totals.damaged}/${kills} integrity checks ok after kill -9, catalogue p99 ${p99} ms; ` +
+      `${limits.line}; ${accountFigures(accounts)}`,
+  );
+  const failed =
+    totals.fiveHundreds + totals.crashes + totals.lostWrites + totals.strayFiles + totals.damaged >
+      0 ||
+    limits.failed ||
+    accountsFailed(accounts);
+  process.exitCode = failed ? 1 : 0;
+});
