@@ -79,7 +79,11 @@ const tinyPng = Buffer.from(
 const typedWords = ['phone', 'kigali', 'sam', 'model 9'];
 const chipCategories = categories.slice(0, 5);
 
-class OutOfTime extends Error {}
+class OutOfTime extends Error {
+  constructor() {
+    super(`the page did not get there within the limit (--limit=${limitMs / 1000})`);
+  }
+}
 
 /**
  * Settles with the promise, or fails with OutOfTime at the deadline. The limit is kept here, not
