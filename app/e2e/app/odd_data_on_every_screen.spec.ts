@@ -70,17 +70,31 @@ test('back with the suggestions open closes the list and stays in the app', asyn
 
 test('a photo that never answers shows the broken picture after the time limit', async ({
   page,
+  mall,
 }) => {
+  // The first card's picture: its time limit runs from its own request, which on a busy page
+  // may go out after those of other cards.
+  const catalogue = await page.request.post(
+    `${mall.url}${endpointPath(endpoints.getMallProducts)}`,
+    {
+      data: { category: '19' },
+    },
+  );
+  const [first] = (await catalogue.json()) as { image: string }[];
   await page.clock.install();
-  // The pictures' server takes the request and never answers.
+  // The pictures' server takes the requests and never answers.
   let asked: () => void = () => undefined;
   const pictureAsked = new Promise<void>((resolve) => (asked = resolve));
-  await page.route('**/images/**', () => asked());
+  await page.route('**/images/**', (picture) => {
+    if (picture.request().url().includes(first!.image)) asked();
+  });
   await page.goto('/');
   const card = page.getByRole('group').first();
   await expect(card.getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
-  // The time limit runs from the request, so the clock moves only once one has gone out.
-  await pictureAsked;
+  // The clock moves only once that request has gone out.
+  await test.step("wait for the first card's picture to be asked for", () => pictureAsked, {
+    timeout: 20_000,
+  });
   await page.clock.fastForward('00:29');
   await expect(card.getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
   await page.clock.fastForward('00:02');
