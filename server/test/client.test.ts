@@ -9,11 +9,13 @@ import { cheapScrypt, useApp } from './helpers';
 
 const clientDir = path.join(tmpdir(), `vendaro-client-${process.pid}`);
 const page = '<!doctype html><title>Vendaro</title><div id="root"></div>';
+const policy = "default-src 'self'; script-src 'self' 'sha256-AAAA'; base-uri 'none'";
 
 beforeAll(async () => {
   await mkdir(path.join(clientDir, 'assets'), { recursive: true });
   await writeFile(path.join(clientDir, 'index.html'), page);
   await writeFile(path.join(clientDir, 'assets', 'main-1a2b3c.js'), 'console.log("vendaro")');
+  await writeFile(path.join(clientDir, 'content-policy.json'), JSON.stringify({ policy }));
 });
 afterAll(async () => {
   await rm(clientDir, { recursive: true, force: true });
@@ -36,6 +38,29 @@ describe('serving the built client', () => {
     expect(response.headers['content-type']).toMatch(/javascript/);
     expect(response.headers['cache-control']).toContain('immutable');
   });
+
+  it.each([
+    ["an old build's chunk", '/assets/main-0ld0ld.js'],
+    ['a missing file under assets without extension', '/assets/nothing'],
+    ['a missing file with an extension', '/icon-512.png'],
+    ['a missing file with an extension below a route', '/mall/old.css'],
+  ])('answers %s with a plain 404, not the page', async (_case, url) => {
+    const response = await ctx.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(response.body).not.toContain('<div id="root">');
+  });
+
+  it.each(['/', '/mall', '/assets/main-1a2b3c.js', '/assets/gone.js'])(
+    "guards %s with the build's policy and refuses framing",
+    async (url) => {
+      const response = await ctx.app.inject({ method: 'GET', url });
+      expect(response.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    },
+  );
 
   it.each([
     ['GET', '/vendaro/index.php/getMallProducts'],
