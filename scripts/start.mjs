@@ -38,6 +38,9 @@ launch(process.execPath, [tsx, server], {
   VENDARO_MIGRATE: process.env.VENDARO_MIGRATE ?? 'start',
   VENDARO_SEED: process.env.VENDARO_SEED ?? 'demo',
   VENDARO_LOG_LEVEL: process.env.VENDARO_LOG_LEVEL ?? 'warn',
+  // Any free port for the metrics, so that a second start on this machine (on another
+  // VENDARO_PORT) does not meet the first one's.
+  VENDARO_METRICS_PORT: process.env.VENDARO_METRICS_PORT ?? '0',
   ...(mode === 'dev' ? { VENDARO_CLIENT_DIR: '' } : {}),
 });
 if (mode === 'dev') {

@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { SettingsError } from './settings/kinds';
+import { busyPort, portTaken } from './settings/busy_port';
 import { readSettings } from './settings/read';
 import { holdDataFolder } from './data_lock';
 import { listeningLines } from './listening';
@@ -72,11 +72,8 @@ async function main(): Promise<void> {
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    throw new SettingsError(
-      `port ${settings.port} on ${settings.host} is already in use by another program. ` +
-        `Stop that program, or choose another port with VENDARO_PORT (for example VENDARO_PORT=${settings.port < 65535 ? settings.port + 1 : 8788}).`,
-    );
+    if (!portTaken(error)) throw error;
+    throw busyPort('VENDARO_PORT', settings.host, settings.port);
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;

@@ -30,31 +30,88 @@ function resetData(dataDir: string) {
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
+/** A port another program holds, for the length of `use`. */
+async function withBusyPort(use: (port: number) => Promise<void>): Promise<void> {
+  const blocker = createServer();
+  blocker.listen(0, '127.0.0.1');
+  await once(blocker, 'listening');
+  const address = blocker.address();
+  try {
+    await use(typeof address === 'object' && address !== null ? address.port : 0);
+  } finally {
+    blocker.close();
+  }
+}
+
+/** A port free at the moment of asking. */
+async function freePort(): Promise<number> {
+  let found = 0;
+  await withBusyPort(async (port) => {
+    found = port;
+  });
+  return found;
+}
+
+/** `npm start`'s own script, without the client, on the given port and data folder. */
+function npmStart(port: number, dataDir: string) {
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'scripts', 'start.mjs'), '--server-only'],
+    {
+      cwd: root,
+      env: { ...process.env, VENDARO_PORT: String(port), VENDARO_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let printed = '';
+  child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  return { child, printed: () => printed };
+}
+
 describe('a busy port', { timeout: processTimeoutMs }, () => {
-  it('ends the start with one line naming the port and VENDARO_PORT', async () => {
-    const blocker = createServer();
-    blocker.listen(0, '127.0.0.1');
-    await once(blocker, 'listening');
-    const address = blocker.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
+  it.each(['VENDARO_PORT', 'VENDARO_METRICS_PORT'])(
+    'held on %s ends the start with one line naming the port and the setting',
+    async (setting) =>
+      withBusyPort(async (port) => {
+        // At the level of `npm start`, which keeps its terminal to warnings.
+        const failure = await startBackend({
+          [setting]: String(port),
+          VENDARO_LOG_LEVEL: 'warn',
+        }).then(
+          () => new Error('the backend started on a busy port'),
+          (error: unknown) => error as Error,
+        );
+        const output = failure.message.replace(/^backend exited with 1:\n/, '');
+        // One line of the JSON log, whose message is the plain sentence.
+        expect(output.split('\n')).toHaveLength(1);
+        expect((JSON.parse(output) as { msg: string }).msg).toBe(
+          `Vendaro backend: port ${port} on 127.0.0.1 is already in use by another program. ` +
+            `Stop that program, or choose another port with ${setting} (for example ${setting}=${port + 1}).`,
+        );
+      }),
+  );
+
+  it('lets two npm starts on other ports of one machine serve side by side', async () => {
+    const starts = [
+      npmStart(await freePort(), freshFolder()),
+      npmStart(await freePort(), freshFolder()),
+    ];
     try {
-      // At the level of `npm start`, which keeps its terminal to warnings.
-      const failure = await startBackend({
-        VENDARO_PORT: String(port),
-        VENDARO_LOG_LEVEL: 'warn',
-      }).then(
-        () => new Error('the backend started on a busy port'),
-        (error: unknown) => error as Error,
-      );
-      const output = failure.message.replace(/^backend exited with 1:\n/, '');
-      // One line of the JSON log, whose message is the plain sentence.
-      expect(output.split('\n')).toHaveLength(1);
-      expect((JSON.parse(output) as { msg: string }).msg).toBe(
-        `Vendaro backend: port ${port} on 127.0.0.1 is already in use by another program. ` +
-          `Stop that program, or choose another port with VENDARO_PORT (for example VENDARO_PORT=${port + 1}).`,
-      );
+      for (const [index, start] of starts.entries()) {
+        const origin = await until(`start ${index + 1} to print its address`, () => {
+          if (start.child.exitCode !== null) {
+            throw new Error(`start ${index + 1} ended:\n${start.printed()}`);
+          }
+          return /listening on (http:\/\/\S+)/.exec(start.printed())?.[1];
+        });
+        expect((await fetch(`${origin}/livez`)).status).toBe(200);
+      }
     } finally {
-      blocker.close();
+      for (const { child } of starts) {
+        if (child.exitCode === null) child.kill('SIGINT');
+        await until('a start to end', () => child.exitCode !== null || child.signalCode !== null);
+      }
     }
   });
 });

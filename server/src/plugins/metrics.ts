@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics } from 'prom-client';
 import { watchSources } from '../metrics/sources';
+import { busyPort, portTaken } from '../settings/busy_port';
 import { watchOutbox } from '../outbox/gauges';
 
 export interface MetricsOptions {
@@ -52,14 +53,13 @@ async function metricsPlugin(app: FastifyInstance, options: MetricsOptions): Pro
   });
   app.addHook('onReady', async () => {
     server.listen(listen.port, listen.host);
-    await Promise.race([
-      once(server, 'listening'),
-      once(server, 'error').then(([error]: unknown[]) => {
-        throw new Error(
-          `The metrics listener cannot listen on ${listen.host}:${listen.port}: ${(error as Error).message}`,
-        );
-      }),
-    ]);
+    // once() rejects with the listener's 'error' event.
+    await once(server, 'listening').catch((error: unknown) => {
+      if (portTaken(error)) throw busyPort('VENDARO_METRICS_PORT', listen.host, listen.port);
+      throw new Error(
+        `The metrics listener cannot listen on ${listen.host}:${listen.port}: ${(error as Error).message}`,
+      );
+    });
     const { port } = server.address() as AddressInfo;
     const host = listen.host.includes(':') ? `[${listen.host}]` : listen.host;
     app.log.info({ url: `http://${host}:${port}/metrics` }, 'metrics listening');
