@@ -103,14 +103,16 @@ export const serverSettings = {
   databaseUrl: serviceUrl({
     name: 'VENDARO_DATABASE_URL',
     schemes: ['postgres:', 'postgresql:'],
+    secret: true,
     meaning:
-      '`postgres://user:password@host:5432/vendaro` (`?sslmode=require` for TLS); the database must exist, its tables are made by `npm run migrate`. A secret: never repeated in errors',
+      '`postgres://user:password@host:5432/vendaro` (`?sslmode=require` for TLS); the database must exist, its tables are made by `npm run migrate`',
   }),
   redisUrl: serviceUrl({
     name: 'VENDARO_REDIS_URL',
     schemes: ['redis:', 'rediss:'],
+    secret: true,
     meaning:
-      '`redis://[:password@]host:6379[/db]`, or `rediss://` for TLS; needs `VENDARO_DATABASE_URL`. A secret',
+      '`redis://[:password@]host:6379[/db]`, or `rediss://` for TLS; needs `VENDARO_DATABASE_URL`',
     // Redis carries news between instances of one database; beside a SQLite file of its own an
     // instance would share counters with others but not their data.
     check(url, earlier) {
@@ -237,6 +239,7 @@ export const serverSettings = {
   delivery: {
     smtpUrl: mailServerUrl({
       name: 'VENDARO_SMTP_URL',
+      secret: true,
       meaning:
         'mail server, `smtp://user:password@host:587` (STARTTLS when offered; add `?requireTLS=true` to insist) or `smtps://user:password@host:465` (TLS from the first byte); unset leaves mails in the outbox',
     }),
@@ -258,6 +261,7 @@ export const serverSettings = {
     smsKey: text({
       name: 'VENDARO_SMS_KEY',
       values: 'a key',
+      secret: true,
       meaning: "the gateway's bearer key; needed with `VENDARO_SMS_URL`",
       check(key, earlier) {
         if (earlier('VENDARO_SMS_URL') !== undefined && key === undefined) {

@@ -20,7 +20,15 @@ export interface Declared {
   readonly shownDefault: string;
   /** Its type, unit and limits, as the table shows them. */
   readonly values: string;
+  /**
+   * A secret: never repeated in errors, and read from the file that `<name>_FILE` names when
+   * that is set instead (as container and service managers hand secrets over).
+   */
+  readonly secret?: boolean;
 }
+
+/** The setting that names the file a secret is read from. */
+export const fileForm = (name: string): string => `${name}_FILE`;
 
 /** The value of a setting read before this one, by name. */
 export type Earlier = (name: string) => unknown;
@@ -39,6 +47,7 @@ interface About<T> {
   /** For a default that is not one plain value. */
   shownDefault?: string;
   values?: string;
+  secret?: boolean;
   /** Checked once the value is read, against the settings read before it. */
   check?(value: T, earlier: Earlier): void;
 }
@@ -50,10 +59,14 @@ interface Kind<T> {
 }
 
 function declare<T>(about: About<T>, kind: Kind<T>): Setting<T> {
+  const secret = about.secret === true;
   return {
     name: about.name,
     readBy: about.readBy ?? 'server',
-    meaning: about.meaning,
+    meaning: secret
+      ? `${about.meaning}. A secret, never repeated in errors; \`${fileForm(about.name)}\` may name a file that holds it instead`
+      : about.meaning,
+    secret,
     shownDefault: about.shownDefault ?? kind.shownDefault,
     values: about.values ?? kind.values,
     read(raw, earlier) {

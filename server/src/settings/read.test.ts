@@ -1,5 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './declarations';
 import { SettingsError } from './kinds';
 import { readDeliverySettings, readSettings } from './read';
@@ -425,5 +427,96 @@ describe('the refusal of a bad value, by its kind', () => {
     ],
   ])('%s', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));
+  });
+});
+
+describe('secrets from files', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'vendaro-secrets-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const secretFile = (name: string, text: string): string => {
+    const file = path.join(folder, name);
+    writeFileSync(file, text);
+    return file;
+  };
+  const database = 'postgres://vendaro:s3cret@db.internal:5432/vendaro';
+  const sms = { VENDARO_SMS_URL: 'https://sms.example/v1' };
+
+  it.each<
+    [string, () => NodeJS.ProcessEnv, (read: ReturnType<typeof readSettings>) => unknown, unknown]
+  >([
+    [
+      'the database URL, its last line break dropped',
+      () => ({ VENDARO_DATABASE_URL_FILE: secretFile('database', `${database}\n`) }),
+      (read) => read.databaseUrl,
+      database,
+    ],
+    [
+      'the Redis URL, with a line break of another system',
+      () => ({
+        VENDARO_DATABASE_URL: database,
+        VENDARO_REDIS_URL_FILE: secretFile('redis', 'redis://:s3cret@cache.internal:6379\r\n'),
+      }),
+      (read) => read.redisUrl,
+      'redis://:s3cret@cache.internal:6379',
+    ],
+    [
+      'the mail server with its password',
+      () => ({
+        VENDARO_SMTP_URL_FILE: secretFile('smtp', 'smtps://mall:s3cret@mail.example:465\n'),
+        VENDARO_MAIL_FROM: 'no-reply@mall.example',
+      }),
+      (read) => read.delivery.smtpUrl,
+      'smtps://mall:s3cret@mail.example:465',
+    ],
+    [
+      "the gateway's key, kept as the file has it but for its last line break",
+      () => ({ ...sms, VENDARO_SMS_KEY_FILE: secretFile('sms', 'key with spaces \n') }),
+      (read) => read.delivery.smsKey,
+      'key with spaces',
+    ],
+    [
+      'a blank file form, which leaves the plain one',
+      () => ({ ...sms, VENDARO_SMS_KEY: 'plain-key', VENDARO_SMS_KEY_FILE: ' ' }),
+      (read) => read.delivery.smsKey,
+      'plain-key',
+    ],
+  ])('read %s', (_case, env, pick, expected) => {
+    expect(pick(readSettings(env()))).toEqual(expected);
+  });
+
+  it.each<[string, () => NodeJS.ProcessEnv, string]>([
+    [
+      'both forms of one secret',
+      () => ({
+        VENDARO_DATABASE_URL: database,
+        VENDARO_DATABASE_URL_FILE: secretFile('both', database),
+      }),
+      'VENDARO_DATABASE_URL and VENDARO_DATABASE_URL_FILE are both set; set only one of them',
+    ],
+    [
+      'a file that is not there',
+      () => ({ ...sms, VENDARO_SMS_KEY_FILE: path.join(folder, 'missing') }),
+      `VENDARO_SMS_KEY_FILE names a file that cannot be read: ${path.join(folder, 'missing')} (ENOENT)`,
+    ],
+    [
+      'a file form of a setting that is no secret',
+      () => ({ VENDARO_PORT_FILE: secretFile('port', '8788') }),
+      'VENDARO_PORT_FILE is not a setting; did you mean VENDARO_PORT?',
+    ],
+    [
+      'a file whose secret is no URL, without repeating it',
+      () => ({ VENDARO_DATABASE_URL_FILE: secretFile('bad', 'mysql://root:s3cret@db') }),
+      'VENDARO_DATABASE_URL must be a URL of the form',
+    ],
+  ])('refuse %s in one line', (_case, env, message) => {
+    let thrown: unknown;
+    try {
+      readSettings(env());
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(SettingsError);
+    expect((thrown as Error).message).toContain(message);
+    expect((thrown as Error).message).not.toMatch(/s3cret|\n/);
   });
 });

@@ -1,5 +1,6 @@
 import { type Group, otherSettings, serverSettings } from './declarations';
-import { type Declared, type Setting, SettingsError } from './kinds';
+import { readFileSync } from 'node:fs';
+import { type Declared, fileForm, type Setting, SettingsError } from './kinds';
 
 /** The values that a group of declarations reads to. */
 export type ValuesOf<G> = {
@@ -17,6 +18,32 @@ export type SeedMode = OperationSettings['seed'];
 const isSetting = (entry: Setting<unknown> | Group): entry is Setting<unknown> =>
   typeof entry.read === 'function';
 
+const given = (raw: string | undefined): raw is string => raw !== undefined && raw.trim() !== '';
+
+/**
+ * A setting's text in the environment; a secret's may come from the file its `_FILE` form
+ * names instead, without the file's last line break. Setting both is refused, since either
+ * could be the one meant.
+ */
+function rawValue(entry: Setting<unknown>, env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env[entry.name];
+  if (entry.secret !== true) return raw;
+  const fileName = fileForm(entry.name);
+  const file = env[fileName];
+  if (!given(file)) return raw;
+  if (given(raw)) {
+    throw new SettingsError(`${entry.name} and ${fileName} are both set; set only one of them`);
+  }
+  try {
+    return readFileSync(file.trim(), 'utf8').replace(/\r?\n$/, '');
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    throw new SettingsError(
+      `${fileName} names a file that cannot be read: ${file.trim()} (${reason})`,
+    );
+  }
+}
+
 function readGroup<G extends Group>(
   group: G,
   env: NodeJS.ProcessEnv,
@@ -25,7 +52,7 @@ function readGroup<G extends Group>(
   const values: Record<string, unknown> = {};
   for (const [field, entry] of Object.entries(group)) {
     if (isSetting(entry)) {
-      const value = entry.read(env[entry.name], (name) => read.get(name));
+      const value = entry.read(rawValue(entry, env), (name) => read.get(name));
       read.set(entry.name, value);
       values[field] = value;
     } else {
@@ -47,7 +74,9 @@ export const declaredSettings: readonly Declared[] = [
 
 /** The names that the server answers for; the others are no business of it. */
 const settingNames = declaredSettings
-  .map((setting) => setting.name)
+  .flatMap((setting) =>
+    setting.secret === true ? [setting.name, fileForm(setting.name)] : [setting.name],
+  )
   .filter((name) => name.startsWith('VENDARO_'));
 
 function distance(a: string, b: string): number {
