@@ -130,17 +130,33 @@ describe('metrics', () => {
   });
 
   it.runIf(sharedEngines !== undefined)(
-    'shows the pool and Redis on the shared engines',
+    'shows the pool and Redis on the shared engines, the scrape itself not counted',
     async () => {
-      const text = await (await fetch(metricsUrl)).text();
-      expect(sample(text, 'vendaro_redis_up')).toBe(1);
-      expect(
-        sample(text, 'vendaro_database_pool_connections{state="idle"}'),
-      ).toBeGreaterThanOrEqual(1);
-      expect(
-        sample(text, 'vendaro_database_pool_connections{state="in_use"}'),
-      ).toBeGreaterThanOrEqual(0);
-      expect(sample(text, 'vendaro_database_pool_waiting')).toBeGreaterThanOrEqual(0);
+      // Idle, at every scrape: the outbox gauges' own query is neither in use nor waiting.
+      for (let scrape = 0; scrape < 3; scrape += 1) {
+        const text = await (await fetch(metricsUrl)).text();
+        expect(sample(text, 'vendaro_redis_up')).toBe(1);
+        expect(
+          sample(text, 'vendaro_database_pool_connections{state="idle"}'),
+        ).toBeGreaterThanOrEqual(1);
+        expect(sample(text, 'vendaro_database_pool_connections{state="in_use"}')).toBe(0);
+        expect(sample(text, 'vendaro_database_pool_waiting')).toBe(0);
+        expect(sample(text, 'vendaro_database_pool_size')).toBe(10);
+      }
+      // A transaction held open is one connection in use.
+      let release!: () => void;
+      const held = app.db
+        .transaction()
+        .execute(() => new Promise<void>((done) => (release = done)));
+      try {
+        await until('the transaction to hold its connection', async () => {
+          const text = await (await fetch(metricsUrl)).text();
+          return sample(text, 'vendaro_database_pool_connections{state="in_use"}') === 1;
+        });
+      } finally {
+        release();
+        await held;
+      }
     },
   );
 

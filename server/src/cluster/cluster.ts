@@ -36,19 +36,34 @@ export class Cluster {
     readonly prefix: string,
     private readonly log: FastifyBaseLogger,
   ) {
-    // One line when the shared counters are lost and one when they are back.
+    // An outage is one line when it begins and one when it ends, however many reconnection
+    // attempts fail and however many writes meet it meanwhile.
     let up = true;
+    let lastError: Error | undefined;
+    redis?.on('error', (error: Error) => {
+      lastError = error;
+    });
     redis?.on('close', () => {
       if (!up || this.closing) return;
       up = false;
-      log.warn('Redis unreachable: rate limits count per instance until it is back');
+      this.outageBegan = Date.now();
+      log.warn(
+        { err: lastError },
+        'Redis unreachable: rate limits count per instance and the other instances hear of catalogue changes once it is back',
+      );
     });
     redis?.on('ready', () => {
+      lastError = undefined;
       if (up) return;
       up = true;
-      log.warn('Redis is back: rate limits are shared again');
+      log.warn(
+        { outageMs: Date.now() - this.outageBegan },
+        'Redis is back: rate limits are shared again',
+      );
     });
   }
+
+  private outageBegan = 0;
 
   /**
    * True while Redis answers, so that counters are shared by every instance; false without
@@ -96,9 +111,9 @@ export class Cluster {
     if (this.subscriber === undefined) {
       const subscriber = this.redis.duplicate();
       this.subscriber = subscriber;
-      subscriber.on('error', (error: Error) => {
-        this.log.warn({ err: error }, 'Redis subscription interrupted');
-      });
+      // The subscription's connection is lost and found with the main one, whose outage is
+      // logged; its own errors would only repeat it.
+      subscriber.on('error', () => undefined);
       subscriber.on('message', (channel: string, id: string) => {
         for (const [known, listeners] of this.listeners) {
           if (this.channel(known) === channel) for (const l of listeners) l();
@@ -125,10 +140,7 @@ export class Cluster {
     for (const listener of this.listeners.get(event) ?? []) listener();
     if (this.redis === undefined) return;
     // Nothing waits on a Redis that is away: the others drop their caches when it is back.
-    if (!this.shared) {
-      this.log.warn({ event }, 'Redis unreachable: the other instances hear of this change later');
-      return;
-    }
+    if (!this.shared) return;
     const id = randomUUID();
     const echo =
       this.subscriber?.status === 'ready'
@@ -195,9 +207,8 @@ export const clusterPlugin = fp(
         connectTimeout: 5_000,
         lazyConnect: true,
       });
-      redis.on('error', (error: Error) => {
-        app.log.warn({ err: error }, 'Redis connection interrupted');
-      });
+      // Every failed attempt to reconnect is an 'error': the cluster logs the outage once.
+      redis.on('error', () => undefined);
       try {
         await redis.connect();
       } catch (error) {

@@ -27,6 +27,8 @@ export interface PoolLoad {
   inUse: number;
   idle: number;
   waiting: number;
+  /** The most connections the pool opens. */
+  size: number;
 }
 
 const pools = new WeakMap<object, pg.Pool>();
@@ -74,6 +76,7 @@ export function poolLoad(db: Db): PoolLoad | undefined {
     inUse: pool.totalCount - pool.idleCount,
     idle: pool.idleCount,
     waiting: pool.waitingCount,
+    size: pool.options.max,
   };
 }
 

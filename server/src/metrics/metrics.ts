@@ -99,7 +99,23 @@ export class Metrics {
     });
   }
 
+  private readonly scrapeStarts: (() => void)[] = [];
+
+  /**
+   * A reading taken as each scrape begins, before any gauge's own query borrows from what it
+   * reads: the database pool read while the outbox gauges wait for a connection would show
+   * the scrape itself as a waiting query.
+   */
+  atScrapeStart<T>(take: () => T): () => T {
+    let value = take();
+    this.scrapeStarts.push(() => {
+      value = take();
+    });
+    return () => value;
+  }
+
   text(): Promise<string> {
+    for (const start of this.scrapeStarts) start();
     return this.registry.metrics();
   }
 }

@@ -23,12 +23,14 @@ export function watchSources(
     (gauge) => gauge.set(passwords.load().running),
   );
   if (poolLoad(db) !== undefined) {
+    // The pool as the mall's own requests use it, without the scrape's outbox query.
+    const pool = metrics.atScrapeStart(() => poolLoad(db));
     metrics.gauge(
       'vendaro_database_pool_connections',
       'Connections of this instance to PostgreSQL, by state (in_use, idle).',
       ['state'],
       (gauge) => {
-        const load = poolLoad(db);
+        const load = pool();
         gauge.set({ state: 'in_use' }, load?.inUse ?? 0);
         gauge.set({ state: 'idle' }, load?.idle ?? 0);
       },
@@ -37,7 +39,13 @@ export function watchSources(
       'vendaro_database_pool_waiting',
       'Queries of this instance waiting for a free connection.',
       [],
-      (gauge) => gauge.set(poolLoad(db)?.waiting ?? 0),
+      (gauge) => gauge.set(pool()?.waiting ?? 0),
+    );
+    metrics.gauge(
+      'vendaro_database_pool_size',
+      'Connections this instance may keep open (VENDARO_DATABASE_POOL).',
+      [],
+      (gauge) => gauge.set(pool()?.size ?? 0),
     );
   }
   const { redis } = cluster;

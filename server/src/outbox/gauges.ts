@@ -44,7 +44,7 @@ export function watchOutbox(metrics: Metrics, db: Db): void {
   };
   metrics.gauge(
     'vendaro_outbox_messages',
-    'Rows of the outbox, by channel and state.',
+    'Rows of the outbox of the whole mall, by channel and state; every instance reports the same rows, so take max() across instances, never sum().',
     ['channel', 'state'],
     async (gauge) => {
       const rows = await latestCounts();
@@ -60,7 +60,7 @@ export function watchOutbox(metrics: Metrics, db: Db): void {
   );
   metrics.gauge(
     'vendaro_outbox_oldest_waiting_seconds',
-    'Age of the oldest message that is neither sent nor failed, by channel; 0 when none waits.',
+    'Age of the oldest message of the whole mall that is neither sent nor failed, by channel; 0 when none waits. The same on every instance: take max().',
     ['channel'],
     async (gauge) => {
       const rows = await latestCounts();
