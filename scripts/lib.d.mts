@@ -4,6 +4,7 @@ export function ensureInstalled(): void;
 export function ensureBuilt(env?: Record<string, string>): void;
 export function ensureServerBuilt(): void;
 export function ensureChromium(): string;
+export function ensurePromtool(): string | null;
 export function chromiumVersion(path: string): string;
 export function startBackend(
   env?: Record<string, string>,

@@ -127,6 +127,30 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/**
+ * Prometheus' promtool, which checks and tests the alert rules in deploy/: from Debian's
+ * `prometheus` package, installed without its recommendations when it is missing and this runs
+ * as root. Null, after saying which package to install, when it cannot be had.
+ */
+export function ensurePromtool() {
+  const found = onPath('promtool');
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log("Installing promtool from Debian's prometheus package...");
+    const quiet = { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
+    if (run('apt-get', ['update'], quiet) === 0) {
+      run('apt-get', ['install', '-y', '--no-install-recommends', 'prometheus'], quiet);
+    }
+    const installed = onPath('promtool');
+    if (installed) return installed;
+  }
+  console.log(
+    "The alert rules' check needs promtool from Debian's prometheus package " +
+      '(sudo apt-get install -y --no-install-recommends prometheus); skipping it.',
+  );
+  return null;
+}
+
 export function chromiumVersion(path) {
   try {
     return execFileSync(path, ['--version'], { encoding: 'utf8' }).trim();

@@ -9,6 +9,7 @@ import {
   chromiumVersion,
   ensureBuilt,
   ensureChromium,
+  ensurePromtool,
   ensureServerBuilt,
   ensureInstalled,
   root,
@@ -42,6 +43,14 @@ function step(name, command, args, env = {}) {
 step('Type check', bin('tsc'), ['-b']);
 step('Lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('Format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
+
+// The alert rules shipped in deploy/ are valid, and each fires on what it should and no more.
+const promtool = ensurePromtool();
+if (promtool !== null) {
+  const rules = join(root, 'deploy');
+  step('Alert rules', promtool, ['check', 'rules', join(rules, 'alerts.yml')]);
+  step('Alert rule tests', promtool, ['test', 'rules', join(rules, 'alerts.test.yml')]);
+}
 
 /** Like `step`, but in the background with its output kept for later; resolves to its log. */
 function backgroundStep(name, command, args, env, log) {

@@ -26,7 +26,7 @@ async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<vo
   await app.register(lifecycle);
   await app.register(accessLog);
   await app.register(repositories, options);
-  await app.register(metrics, { listen: options.metrics });
+  await app.register(metrics, { listen: options.metrics, dataDir: options.dataDir });
   await app.register(bodies);
   await app.register(crossOrigin);
   // Before the static client, whose own compressed copies it then leaves alone.

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { statfs } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app';
 import { sharedEngines } from './engines';
@@ -127,6 +129,12 @@ describe('metrics', () => {
     expect(sample(text, 'vendaro_outbox_oldest_waiting_seconds{channel="sms"}')).toBeGreaterThan(0);
     expect(sample(text, 'vendaro_outbox_oldest_waiting_seconds{channel="email"}')).toBe(0);
     expect(sample(text, 'process_resident_memory_bytes')).toBeGreaterThan(0);
+    // The data folder lies in the temporary folder, on its disk.
+    const disk = await statfs(tmpdir());
+    expect(sample(text, 'vendaro_data_folder_size_bytes')).toBe(disk.blocks * disk.bsize);
+    const free = sample(text, 'vendaro_data_folder_free_bytes') ?? 0;
+    expect(free).toBeGreaterThan(0);
+    expect(free).toBeLessThanOrEqual(disk.blocks * disk.bsize);
   });
 
   it.runIf(sharedEngines !== undefined)(

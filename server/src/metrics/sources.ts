@@ -1,3 +1,4 @@
+import { statfs } from 'node:fs/promises';
 import type { PasswordHasher } from '../auth/password';
 import type { Cluster } from '../cluster/cluster';
 import { type Db, poolLoad } from '../db/database';
@@ -57,4 +58,38 @@ export function watchSources(
       (gauge) => gauge.set(redis.status === 'ready' ? 1 : 0),
     );
   }
+}
+
+/**
+ * The free and whole space of the disk that holds the data folder (the SQLite database, the
+ * photos on the folder store, uploads on their way), as an unprivileged process may use it.
+ * Left out of a scrape when the folder cannot be read.
+ */
+export function watchDisk(metrics: Metrics, dataDir: string): void {
+  const space = metrics.atScrapeStart(() =>
+    statfs(dataDir).then(
+      (stats) => ({ free: stats.bavail * stats.bsize, size: stats.blocks * stats.bsize }),
+      () => undefined,
+    ),
+  );
+  metrics.gauge(
+    'vendaro_data_folder_free_bytes',
+    "Bytes free for the server on the data folder's disk.",
+    [],
+    async (gauge) => {
+      gauge.reset();
+      const read = await space();
+      if (read !== undefined) gauge.set(read.free);
+    },
+  );
+  metrics.gauge(
+    'vendaro_data_folder_size_bytes',
+    "Size of the data folder's disk in bytes.",
+    [],
+    async (gauge) => {
+      gauge.reset();
+      const read = await space();
+      if (read !== undefined) gauge.set(read.size);
+    },
+  );
 }

@@ -4,13 +4,15 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics } from 'prom-client';
-import { watchSources } from '../metrics/sources';
+import { watchDisk, watchSources } from '../metrics/sources';
 import { busyPort, portTaken } from '../settings/busy_port';
 import { watchOutbox } from '../outbox/gauges';
 
 export interface MetricsOptions {
   /** Where `/metrics` is served; nowhere when unset (the registry still counts). */
   listen?: { host: string; port: number };
+  /** The folder whose disk's free space is reported. */
+  dataDir: string;
 }
 
 /** Requests by route and status; the private listener that serves the registry. */
@@ -18,6 +20,7 @@ async function metricsPlugin(app: FastifyInstance, options: MetricsOptions): Pro
   const { metrics } = app;
   watchOutbox(metrics, app.db);
   watchSources(metrics, app.db, app.cluster, app.passwords);
+  watchDisk(metrics, options.dataDir);
   app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the path: paths are the client's to choose and would make
     // a series of every one of them.
