@@ -1,12 +1,12 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, ensureServerBuilt, root } from '../../scripts/lib.mjs';
+import { root } from '../../scripts/lib.mjs';
 import { migrationCount } from '../src/db/migrations';
 import { readCategories } from '../src/db/prepare';
 import { defaultCategoriesFile } from '../src/settings/declarations';
@@ -15,18 +15,24 @@ import { until } from './receivers';
 
 const defaultCategories = readCategories(defaultCategoriesFile);
 
-// The production install as an operator makes it: the repository's files and the built output
-// in a folder of their own, `npm ci --omit=dev`, then the package scripts. Nothing of the
+// The production install as an operator makes it: the archive of `npm run release` unpacked
+// in a folder of its own, `npm ci --omit=dev`, then the package scripts. Nothing of the
 // working copy's node_modules is reachable from there.
 
-/** The files git knows of (tracked, or new and not ignored), as they are in the working copy. */
-function repositoryFiles(): string[] {
-  return execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], {
-    cwd: root,
-    encoding: 'utf8',
-  })
-    .split('\0')
-    .filter((file) => file !== '' && existsSync(path.join(root, file)));
+/** Makes the release archive in `out` and unpacks it there; answers the unpacked folder. */
+function unpackedRelease(out: string): string {
+  const printed = execFileSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'release.mjs'), `--out=${out}`],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  const archive = /^Release: (.+\.tar\.gz)$/m.exec(printed)?.[1];
+  if (archive === undefined) throw new Error(`no archive made:\n${printed}`);
+  execFileSync('tar', ['-xzf', archive, '-C', out]);
+  return archive.slice(0, -'.tar.gz'.length);
 }
 
 function packageDir(from: string, name: string): string {
@@ -60,22 +66,15 @@ function collect(child: ChildProcess): {
 }
 
 describe('the production install', () => {
+  let out = '';
   let folder = '';
   let shared: SharedMall | undefined;
   let server: ChildProcess | undefined;
   let env: NodeJS.ProcessEnv = {};
 
   beforeAll(async () => {
-    ensureBuilt();
-    ensureServerBuilt();
-    folder = await mkdtemp(path.join(tmpdir(), 'vendaro-production-'));
-    for (const file of repositoryFiles()) {
-      mkdirSync(path.dirname(path.join(folder, file)), { recursive: true });
-      cpSync(path.join(root, file), path.join(folder, file));
-    }
-    for (const built of ['app/dist', 'server/dist']) {
-      cpSync(path.join(root, built), path.join(folder, built), { recursive: true });
-    }
+    out = await mkdtemp(path.join(tmpdir(), 'vendaro-production-'));
+    folder = unpackedRelease(out);
     // From npm's cache. better-sqlite3's install step would compile its addon for minutes
     // where no prebuilt one can be fetched; the addon of the same version, compiled once for
     // the working copy, is put in its place instead.
@@ -103,18 +102,26 @@ describe('the production install', () => {
         ? {}
         : { VENDARO_DATABASE_URL: shared.databaseUrl, VENDARO_REDIS_URL: shared.redisUrl }),
     };
-    // An install from npm's cache and, when the sources changed, the client's and the server's
-    // builds: minutes on a loaded machine.
+    // The release (with the client's and the server's builds when the sources changed) and an
+    // install from npm's cache: minutes on a loaded machine.
   }, 240_000);
 
   afterAll(async () => {
     if (server?.pid !== undefined && server.exitCode === null) process.kill(-server.pid, 'SIGKILL');
     await shared?.drop();
-    if (folder !== '') await rm(folder, { recursive: true, force: true });
+    if (out !== '') await rm(out, { recursive: true, force: true });
   });
 
-  it('holds no development package', () => {
-    for (const name of ['tsx', 'vite', 'typescript', 'vitest', 'esbuild']) {
+  it("holds no development package and none of the client's", () => {
+    const client = [
+      'react',
+      'react-dom',
+      'preact',
+      '@ionic/core',
+      '@capacitor/core',
+      'react-virtuoso',
+    ];
+    for (const name of ['tsx', 'vite', 'typescript', 'vitest', 'esbuild', ...client]) {
       for (const where of ['node_modules', 'server/node_modules']) {
         expect(existsSync(path.join(folder, where, name)), `${where}/${name}`).toBe(false);
       }
