@@ -65,7 +65,7 @@ export const serverSettings = {
     built: path.join(repoRoot, 'app', 'dist'),
     shownDefault: '`<repo>/app/dist` if built',
     meaning:
-      'built client served at `/`, with unknown non-server paths answered by its `index.html`; set but empty serves no client',
+      'built client served at `/`, with the paths of its pages (no file extension, not under `/assets/`) answered by its `index.html` and a missing file by 404; set but empty serves no client',
   }),
   demoPassword: password({
     name: 'VENDARO_DEMO_PASSWORD',
