@@ -68,7 +68,9 @@ function stale(built, sources) {
 
 export function ensureBuilt(env = {}) {
   const app = join(root, 'app');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(app, name));
+  const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts'].map((name) =>
+    join(app, name),
+  );
   const fresh = !stale(join(app, 'dist', 'index.html'), [
     ...sources,
     join(root, 'package-lock.json'),
