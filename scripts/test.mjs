@@ -72,7 +72,8 @@ const postgresReport = join(reports, 'server-postgres.json');
 const balancerReport = join(reports, 'balancer.json');
 // Three instances behind nginx under a shoppers' load: run on their own once the other suites
 // are done, so that their timings are the instances' and not those of the suites beside them.
-const balancerTests = 'test/balancer.test.ts';
+// Their files are test/balancer*.test.ts; the runner takes the start of their path.
+const balancerTests = 'test/balancer';
 let postgresPass;
 let stopEngines = () => undefined;
 let running;
@@ -100,7 +101,7 @@ if (running !== undefined) {
       '--project',
       'server',
       '--exclude',
-      `**/${balancerTests}`,
+      `**/${balancerTests}*.test.ts`,
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${postgresReport}`,

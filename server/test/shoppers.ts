@@ -3,8 +3,10 @@ import { Agent, request } from 'node:http';
 
 /** One request as a shopper saw it; status 0 is no answer at all. */
 export interface Outcome {
-  kind: 'catalogue' | 'photo' | 'profile' | 'checkout' | 'sign-in';
+  kind: 'catalogue' | 'photo' | 'client file' | 'profile' | 'checkout' | 'sign-in';
   status: number;
+  /** The "message" of an answer other than 200, as the shopper would read it. */
+  message?: string;
   /** False for a 200 whose body says the request did not do what was asked. */
   done: boolean;
   start: number;
@@ -79,6 +81,17 @@ export class Client {
 
 const password = 'a shopper password';
 
+/** The "message" of a JSON answer, else the body's start (an HTML page of the balancer's). */
+function messageOf(body: string): string {
+  try {
+    const parsed = JSON.parse(body) as { message?: unknown };
+    if (typeof parsed.message === 'string') return parsed.message;
+  } catch {
+    // Not JSON: said below as it came.
+  }
+  return body.slice(0, 80);
+}
+
 /** What the shoppers did and what the server acknowledged. */
 export interface Ledger {
   outcomes: Outcome[];
@@ -109,12 +122,21 @@ export class Shoppers {
     private readonly shoppers: Shopper[],
     private readonly product: { id: number; image: string },
     private readonly roundMs: number,
+    private readonly clientFile: string | undefined,
   ) {}
 
-  /** Registers and signs in `count` shoppers from 127.0.<subnet>.1 on. */
+  /**
+   * Registers and signs in `count` shoppers from 127.0.<subnet>.1 on. With `clientFile` (a path
+   * of the client's files) every round loads it too.
+   */
   static async enter(
     origin: string,
-    { count, subnet, roundMs = 1_000 }: { count: number; subnet: number; roundMs?: number },
+    {
+      count,
+      subnet,
+      roundMs = 1_000,
+      clientFile,
+    }: { count: number; subnet: number; roundMs?: number; clientFile?: string },
   ): Promise<Shoppers> {
     const tag = Date.now().toString(36);
     const shoppers: Shopper[] = [];
@@ -139,7 +161,7 @@ export class Shoppers {
     const listing = await shoppers[0]!.client.call('getMallProducts', { category: '19' });
     const [product] = JSON.parse(listing.body) as { id: number; image: string }[];
     if (product === undefined) throw new Error('the mall has no products');
-    return new Shoppers(shoppers, product, roundMs);
+    return new Shoppers(shoppers, product, roundMs, clientFile);
   }
 
   start(): void {
@@ -179,7 +201,9 @@ export class Shoppers {
     const start = Date.now();
     const answer = await send();
     const ok = answer.status === 200 && done(answer.body);
-    this.ledger.outcomes.push({ kind, status: answer.status, done: ok, start, end: Date.now() });
+    const outcome: Outcome = { kind, status: answer.status, done: ok, start, end: Date.now() };
+    if (answer.status !== 200) outcome.message = messageOf(answer.body);
+    this.ledger.outcomes.push(outcome);
     return ok ? answer.body : undefined;
   }
 
@@ -196,6 +220,14 @@ export class Shoppers {
       () => client.send('GET', `/images/${this.product.image}`),
       () => true,
     );
+    if (this.clientFile !== undefined) {
+      const file = this.clientFile;
+      await this.track(
+        'client file',
+        () => client.send('GET', file),
+        () => true,
+      );
+    }
     const version = round + 1;
     const profile = this.ledger.profiles.get(userId) ?? { acknowledged: 0, sent: 0 };
     this.ledger.profiles.set(userId, profile);
