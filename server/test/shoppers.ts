@@ -1,5 +1,5 @@
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { Agent, request } from 'node:http';
+import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 
 /** One request as a shopper saw it; status 0 is no answer at all. */
 export interface Outcome {
@@ -32,12 +32,13 @@ export class Client {
     this.agent = new Agent({ keepAlive: true, localAddress: address, maxSockets: 4 });
   }
 
-  send(
+  /** A request and its whole answer, headers included. */
+  answer(
     method: 'GET' | 'POST',
     path: string,
-    body?: unknown,
     headers: Record<string, string> = {},
-  ): Promise<Answer> {
+    body?: unknown,
+  ): Promise<Answer & { headers: IncomingHttpHeaders }> {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     return new Promise((resolve) => {
       const outgoing = request(
@@ -55,15 +56,28 @@ export class Client {
           const chunks: Buffer[] = [];
           incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
           incoming.on('end', () =>
-            resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+            resolve({
+              status: incoming.statusCode ?? 0,
+              body: Buffer.concat(chunks).toString(),
+              headers: incoming.headers,
+            }),
           );
-          incoming.on('error', () => resolve({ status: 0, body: '' }));
+          incoming.on('error', () => resolve({ status: 0, body: '', headers: {} }));
         },
       );
       outgoing.on('timeout', () => outgoing.destroy(new Error('timed out')));
-      outgoing.on('error', () => resolve({ status: 0, body: '' }));
+      outgoing.on('error', () => resolve({ status: 0, body: '', headers: {} }));
       outgoing.end(payload);
     });
+  }
+
+  send(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    return this.answer(method, path, headers, body);
   }
 
   /** An endpoint of the contract, as the app calls it. */
