@@ -134,6 +134,8 @@ if (postgresPass !== undefined) {
       '--project',
       'server',
       balancerTests,
+      // One file after the other: each runs a mall of three instances and its shoppers.
+      '--no-file-parallelism',
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${balancerReport}`,
