@@ -137,6 +137,24 @@ describe.skipIf(
       expect(needNoCatalogue.length, explained).toBe(0);
       expect(cluster.balancerErrors()).not.toContain('no live upstreams');
       for (const instance of cluster.instances) expect(instance.process!.child.exitCode).toBe(null);
+      // Each busy answer is an instance's own, found by its id in nginx's log and the instance's.
+      const busyIds = new Set(
+        cluster.instances.flatMap((instance) =>
+          instance
+            .process!.log.filter((line) => line.startsWith('{'))
+            .map((line) => JSON.parse(line) as { msg?: string; reqId?: string })
+            .filter((line) => line.msg === 'answered busy')
+            .map((line) => line.reqId),
+        ),
+      );
+      const refused = cluster
+        .balancerAccess()
+        .filter((entry) => entry.status === '503' && Date.parse(entry.time!) >= since - 1_000);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const entry of refused) {
+        expect(entry.upstream_status, JSON.stringify(entry)).toBe('503');
+        expect(busyIds.has(entry.request_id), JSON.stringify(entry)).toBe(true);
+      }
     },
   );
 
