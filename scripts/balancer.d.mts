@@ -7,4 +7,10 @@ export function balancerConfig(options: {
 export function startBalancer(
   nginx: string,
   instances: string[],
-): Promise<{ url: string; port: number; errorLog(): string; stop(): Promise<void> }>;
+): Promise<{
+  url: string;
+  port: number;
+  errorLog(): string;
+  accessLog(): Record<string, string>[];
+  stop(): Promise<void>;
+}>;

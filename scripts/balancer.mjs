@@ -2,7 +2,7 @@
 // its own folder, a free loopback port, as an unprivileged user when started by root. Plain
 // Node, no packages.
 import { spawn } from 'node:child_process';
-import { chownSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, unprivilegedUser } from './engines.mjs';
@@ -63,6 +63,15 @@ export async function startBalancer(nginx, instances) {
     url,
     port,
     errorLog: () => readFileSync(join(runDir, 'error.log'), 'utf8'),
+    /** Its JSON access log, one object per request answered so far. */
+    accessLog: () => {
+      const file = join(runDir, 'access.log');
+      if (!existsSync(file)) return [];
+      return readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line));
+    },
     async stop() {
       if (child.exitCode === null) child.kill('SIGQUIT');
       await exited;

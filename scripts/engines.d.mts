@@ -29,3 +29,8 @@ export function startEngines(
   binaries: EngineBinaries,
   options?: { durable?: boolean },
 ): Promise<{ databaseUrl: string; redisUrl: string; stop(): void }>;
+
+export function startPostgres(
+  binaries: { initdb: string; pgCtl: string },
+  options?: { durable?: boolean },
+): Promise<{ url: string; restart(): Promise<void>; stop(): void }>;

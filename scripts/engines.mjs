@@ -107,7 +107,11 @@ function mustSucceed(command, args, options) {
   }
 }
 
-async function startPostgres(binaries, durable) {
+/**
+ * A PostgreSQL cluster of its own, for a test that restarts it. `restart()` restarts it on the
+ * same port; `stop()` ends it and removes its folder.
+ */
+export async function startPostgres(binaries, { durable = false } = {}) {
   const user = unprivilegedUser();
   const folder = mkdtempSync(join(tmpdir(), 'vendaro-pg-'));
   chmodSync(folder, 0o700);
@@ -136,6 +140,22 @@ async function startPostgres(binaries, durable) {
   );
   return {
     url: `postgres://vendaro@127.0.0.1:${port}/postgres`,
+    /**
+     * A fast restart, as an operator's `pg_ctl restart -m fast`: open sessions are ended. Settles
+     * once the server accepts connections again, without holding up the caller's event loop.
+     */
+    restart() {
+      const args = ['restart', '-w', '-m', 'fast', '-D', dataDir, '-l', join(folder, 'log')];
+      const child = spawn(binaries.pgCtl, [...args, '-o', options], { ...as, stdio: 'pipe' });
+      let said = '';
+      child.stdout.on('data', (chunk) => (said += chunk));
+      child.stderr.on('data', (chunk) => (said += chunk));
+      return new Promise((resolve, reject) => {
+        child.once('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`pg_ctl restart failed:\n${said}`)),
+        );
+      });
+    },
     stop() {
       spawnSync(binaries.pgCtl, ['stop', '-D', dataDir, '-m', 'immediate', '-w'], {
         ...as,
@@ -187,7 +207,7 @@ export async function startRedis(binaries, port) {
  * flushes to disk on (for measurements); tests go without them.
  */
 export async function startEngines(binaries, { durable = false } = {}) {
-  const postgres = await startPostgres(binaries, durable);
+  const postgres = await startPostgres(binaries, { durable });
   let redis;
   try {
     redis = await startRedis(binaries);

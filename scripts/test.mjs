@@ -81,7 +81,8 @@ const postgresReport = join(reports, 'server-postgres.json');
 const balancerReport = join(reports, 'balancer.json');
 // Three instances behind nginx under a shoppers' load: run on their own once the other suites
 // are done, so that their timings are the instances' and not those of the suites beside them.
-const balancerTests = 'test/balancer.test.ts';
+// Their files are test/balancer*.test.ts; the runner takes the start of their path.
+const balancerTests = 'test/balancer';
 let postgresPass;
 let stopEngines = () => undefined;
 let running;
@@ -109,7 +110,7 @@ if (running !== undefined) {
       '--project',
       'server',
       '--exclude',
-      `**/${balancerTests}`,
+      `**/${balancerTests}*.test.ts`,
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${postgresReport}`,
@@ -142,6 +143,8 @@ if (postgresPass !== undefined) {
       '--project',
       'server',
       balancerTests,
+      // One file after the other: each runs a mall of three instances and its shoppers.
+      '--no-file-parallelism',
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${balancerReport}`,

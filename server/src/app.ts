@@ -4,6 +4,7 @@ import { deliveryPlugin } from './outbox/delivery';
 import bodies from './plugins/bodies';
 import compression from './plugins/compression';
 import crossOrigin from './plugins/cross_origin';
+import deadline from './plugins/deadline';
 import devPages from './plugins/dev_pages';
 import errorHandler from './plugins/errors';
 import lifecycle from './plugins/lifecycle';
@@ -25,6 +26,8 @@ export type BuildOptions = AppOptions & LogOptions;
 async function vendaroApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   await app.register(lifecycle);
   await app.register(accessLog);
+  // Before the plugins whose hooks may wait (repositories, limits): it counts their time too.
+  await app.register(deadline, { deadlineMs: serverLimitsOf(options.limits).deadlineMs });
   await app.register(repositories, options);
   await app.register(metrics, { listen: options.metrics, dataDir: options.dataDir });
   await app.register(bodies);

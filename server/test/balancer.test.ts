@@ -4,6 +4,7 @@ import { type SharedMall, newSharedMall, sharedEngines } from './engines';
 import { audit, killOne, redisOutage, rollingRestart } from './faults';
 import { type MallCluster, startMallCluster } from './mall_cluster';
 import { Client, type Outcome, Shoppers } from './shoppers';
+import { until } from './receivers';
 
 const { nginx, redis } = findEngineBinaries();
 const shopperCount = 40;
@@ -89,6 +90,46 @@ describe.skipIf(sharedEngines === undefined || nginx === null || redis === null)
         other.close();
       }
     });
+
+    it.each([
+      { sent: 'no id', header: undefined, kept: false },
+      { sent: 'an id of its own', header: 'shop-7f3a.check:out_1', kept: true },
+      { sent: 'an id that could break a log line', header: 'a b"c', kept: false },
+    ])(
+      'follows a request that carries $sent with one id from nginx to the instance',
+      async ({ header, kept }) => {
+        const client = new Client(cluster.url, '127.0.2.9');
+        try {
+          const headers: Record<string, string> =
+            header === undefined ? {} : { 'x-request-id': header };
+          const answer = await client.answer('GET', '/readyz', headers);
+          expect(answer.status).toBe(200);
+          const id = answer.headers['x-request-id'];
+          // nginx's own ids are 32 hex digits.
+          expect(id).toMatch(kept ? /^shop-7f3a\.check:out_1$/ : /^[0-9a-f]{32}$/);
+          const line = await until("the request in nginx's access log", () =>
+            cluster.balancerAccess().find((entry) => entry.request_id === id),
+          );
+          expect(line).toMatchObject({
+            method: 'GET',
+            uri: '/readyz',
+            status: '200',
+            upstream_status: '200',
+          });
+          const upstream = cluster.instances.find(
+            (i) => line.upstream_addr === `127.0.0.1:${i.port}`,
+          );
+          expect(upstream, line.upstream_addr).toBeDefined();
+          await until('the same id in the access line of the instance that answered', () =>
+            upstream!.process!.log.some(
+              (l) => l.includes(`"reqId":"${id}"`) && l.includes('"msg":"request"'),
+            ),
+          );
+        } finally {
+          client.close();
+        }
+      },
+    );
 
     it('restarts every instance in turn with SIGTERM under load without a client error', async () => {
       const since = Date.now();

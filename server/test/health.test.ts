@@ -102,6 +102,6 @@ describe('GET /livez and /readyz', () => {
     await ctx.app.db.destroy();
     const ready = await get('/readyz');
     expect(ready.statusCode).toBe(503);
-    expect(ready.json()).toMatchObject({ status: 'unready', database: 'unreachable' });
+    expect(ready.json()).toMatchObject({ status: 'unready', database: 'unavailable' });
   });
 });

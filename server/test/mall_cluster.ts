@@ -66,6 +66,8 @@ export interface MallCluster {
   startRedis(): Promise<void>;
   /** What nginx logged as errors (a failed upstream among them). */
   balancerErrors(): string;
+  /** nginx's access log, one JSON object per request. */
+  balancerAccess(): Record<string, string>[];
   /** Starts nginx again in front of the first `count` instances only. */
   balance(count: number): Promise<void>;
   close(): Promise<void>;
@@ -78,6 +80,8 @@ export interface MallClusterOptions {
   nginx: string;
   instances?: number;
   drainMs?: number;
+  /** Settings of every instance besides these (a client folder, a timeout). */
+  env?: Record<string, string>;
 }
 
 /**
@@ -113,9 +117,7 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
     VENDARO_SMS_PER_SELLER_HOUR: '1000000',
     VENDARO_SMS_PER_PRODUCT_HOUR: '1000000',
     VENDARO_SMS_PER_CLIENT_HOUR: '1000000',
-    // A sign-in waits its turn for the password hash without a byte moving; on a busy machine
-    // that wait may pass the default 10 s, which is not what these tests measure.
-    VENDARO_IDLE_TIMEOUT_MS: '30000',
+    ...options.env,
   };
   const ports = await Promise.all(Array.from({ length: options.instances ?? 3 }, () => freePort()));
   const instances = ports.map((port) => new Instance(port, env));
@@ -142,6 +144,7 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
         .split('\n')
         .filter((line) => !/connect\(\) failed \(111|temporarily disabled/.test(line))
         .join('\n'),
+    balancerAccess: () => balancer.accessLog(),
     stopRedis: () => redis.stop(),
     async startRedis() {
       redis = await startRedis({ redis: options.redisBinary }, redisPort);

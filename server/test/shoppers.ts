@@ -1,10 +1,12 @@
 import { endpointPath, endpoints } from '@vendaro/contract';
-import { Agent, request } from 'node:http';
+import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 
 /** One request as a shopper saw it; status 0 is no answer at all. */
 export interface Outcome {
-  kind: 'catalogue' | 'photo' | 'profile' | 'checkout' | 'sign-in';
+  kind: 'catalogue' | 'photo' | 'client file' | 'profile' | 'checkout' | 'sign-in';
   status: number;
+  /** The "message" of an answer other than 200, as the shopper would read it. */
+  message?: string;
   /** False for a 200 whose body says the request did not do what was asked. */
   done: boolean;
   start: number;
@@ -30,12 +32,13 @@ export class Client {
     this.agent = new Agent({ keepAlive: true, localAddress: address, maxSockets: 4 });
   }
 
-  send(
+  /** A request and its whole answer, headers included. */
+  answer(
     method: 'GET' | 'POST',
     path: string,
-    body?: unknown,
     headers: Record<string, string> = {},
-  ): Promise<Answer> {
+    body?: unknown,
+  ): Promise<Answer & { headers: IncomingHttpHeaders }> {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     return new Promise((resolve) => {
       const outgoing = request(
@@ -53,15 +56,28 @@ export class Client {
           const chunks: Buffer[] = [];
           incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
           incoming.on('end', () =>
-            resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+            resolve({
+              status: incoming.statusCode ?? 0,
+              body: Buffer.concat(chunks).toString(),
+              headers: incoming.headers,
+            }),
           );
-          incoming.on('error', () => resolve({ status: 0, body: '' }));
+          incoming.on('error', () => resolve({ status: 0, body: '', headers: {} }));
         },
       );
       outgoing.on('timeout', () => outgoing.destroy(new Error('timed out')));
-      outgoing.on('error', () => resolve({ status: 0, body: '' }));
+      outgoing.on('error', () => resolve({ status: 0, body: '', headers: {} }));
       outgoing.end(payload);
     });
+  }
+
+  send(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    return this.answer(method, path, headers, body);
   }
 
   /** An endpoint of the contract, as the app calls it. */
@@ -78,6 +94,17 @@ export class Client {
 }
 
 const password = 'a shopper password';
+
+/** The "message" of a JSON answer, else the body's start (an HTML page of the balancer's). */
+function messageOf(body: string): string {
+  try {
+    const parsed = JSON.parse(body) as { message?: unknown };
+    if (typeof parsed.message === 'string') return parsed.message;
+  } catch {
+    // Not JSON: said below as it came.
+  }
+  return body.slice(0, 80);
+}
 
 /** What the shoppers did and what the server acknowledged. */
 export interface Ledger {
@@ -109,12 +136,21 @@ export class Shoppers {
     private readonly shoppers: Shopper[],
     private readonly product: { id: number; image: string },
     private readonly roundMs: number,
+    private readonly clientFile: string | undefined,
   ) {}
 
-  /** Registers and signs in `count` shoppers from 127.0.<subnet>.1 on. */
+  /**
+   * Registers and signs in `count` shoppers from 127.0.<subnet>.1 on. With `clientFile` (a path
+   * of the client's files) every round loads it too.
+   */
   static async enter(
     origin: string,
-    { count, subnet, roundMs = 1_000 }: { count: number; subnet: number; roundMs?: number },
+    {
+      count,
+      subnet,
+      roundMs = 1_000,
+      clientFile,
+    }: { count: number; subnet: number; roundMs?: number; clientFile?: string },
   ): Promise<Shoppers> {
     const tag = Date.now().toString(36);
     const shoppers: Shopper[] = [];
@@ -139,7 +175,7 @@ export class Shoppers {
     const listing = await shoppers[0]!.client.call('getMallProducts', { category: '19' });
     const [product] = JSON.parse(listing.body) as { id: number; image: string }[];
     if (product === undefined) throw new Error('the mall has no products');
-    return new Shoppers(shoppers, product, roundMs);
+    return new Shoppers(shoppers, product, roundMs, clientFile);
   }
 
   start(): void {
@@ -179,7 +215,9 @@ export class Shoppers {
     const start = Date.now();
     const answer = await send();
     const ok = answer.status === 200 && done(answer.body);
-    this.ledger.outcomes.push({ kind, status: answer.status, done: ok, start, end: Date.now() });
+    const outcome: Outcome = { kind, status: answer.status, done: ok, start, end: Date.now() };
+    if (answer.status !== 200) outcome.message = messageOf(answer.body);
+    this.ledger.outcomes.push(outcome);
     return ok ? answer.body : undefined;
   }
 
@@ -196,6 +234,14 @@ export class Shoppers {
       () => client.send('GET', `/images/${this.product.image}`),
       () => true,
     );
+    if (this.clientFile !== undefined) {
+      const file = this.clientFile;
+      await this.track(
+        'client file',
+        () => client.send('GET', file),
+        () => true,
+      );
+    }
     const version = round + 1;
     const profile = this.ledger.profiles.get(userId) ?? { acknowledged: 0, sent: 0 };
     this.ledger.profiles.set(userId, profile);

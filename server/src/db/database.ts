@@ -20,6 +20,8 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** PostgreSQL cancels a statement that runs longer; none without. */
   statementTimeoutMs?: number;
+  /** The longest wait for a free connection of the pool, or SQLite's writer (10 s without). */
+  poolWaitMs?: number;
 }
 
 /** The connections of a PostgreSQL pool, for the metrics. */
@@ -36,19 +38,40 @@ const pools = new WeakMap<object, pg.Pool>();
 // Times are milliseconds in bigint columns; they fit a double exactly for millennia to come.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
-function sqliteDialect(dataDir: string): Dialect {
+function sqliteDialect(dataDir: string, waitMs: number): Dialect {
   mkdirSync(dataDir, { recursive: true });
-  return threadedSqliteDialect(path.join(dataDir, 'vendaro.sqlite'));
+  return threadedSqliteDialect(path.join(dataDir, 'vendaro.sqlite'), waitMs);
 }
 
-function postgresPool(url: string, poolSize: number, statementTimeoutMs?: number): pg.Pool {
+/**
+ * How long a statement of a serving connection waits for a lock. A table held for long (an
+ * operator's lock, a long migration step) then turns away only the requests that need it, within
+ * this, instead of each holding a connection for the whole statement timeout while the requests
+ * for other tables (photos, sign-ins) queue behind them for the pool. Row locks between requests
+ * last milliseconds.
+ */
+export const lockWaitMs = 2_000;
+
+function postgresPool(options: DatabaseOptions & { databaseUrl: string }): pg.Pool {
+  const { statementTimeoutMs } = options;
   const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    connectionTimeoutMillis: 10_000,
-    ...(statementTimeoutMs === undefined ? {} : { statement_timeout: statementTimeoutMs }),
+    connectionString: options.databaseUrl,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.poolWaitMs ?? 10_000,
+    ...(statementTimeoutMs === undefined
+      ? {}
+      : {
+          statement_timeout: statementTimeoutMs,
+          lock_timeout: Math.min(lockWaitMs, statementTimeoutMs),
+        }),
   });
-  // An idle connection that the server drops must not take the process down with it.
+  // A connection that the server ends (a restart: 57P01) emits 'error'. The pool listens on the
+  // idle ones only; on one that a request holds, nobody would, and the process would end. The
+  // request's own query fails with the same error, and the pool drops the broken connection
+  // when it is given back.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   pool.on('error', () => undefined);
   return pool;
 }
@@ -56,13 +79,11 @@ function postgresPool(url: string, poolSize: number, statementTimeoutMs?: number
 /** Opens the database as it is; `prepareDatabase` (db/prepare.ts) migrates it. */
 export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl === undefined) {
-    return new Kysely<Database>({ dialect: sqliteDialect(options.dataDir) });
+    return new Kysely<Database>({
+      dialect: sqliteDialect(options.dataDir, options.poolWaitMs ?? 10_000),
+    });
   }
-  const pool = postgresPool(
-    options.databaseUrl,
-    options.poolSize ?? 10,
-    options.statementTimeoutMs,
-  );
+  const pool = postgresPool({ ...options, databaseUrl: options.databaseUrl });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;

@@ -81,15 +81,37 @@ class SqliteThread {
   }
 }
 
-/** Turns at the one writer: a transaction holds it from its begin to its end. */
+/** SQLite's own code for a database that stays locked, given to a wait for the writer too. */
+export const busyCode = 'SQLITE_BUSY';
+
+/**
+ * Turns at the one writer: a transaction holds it from its begin to its end. A turn not come
+ * within `waitMs` is given up with SQLite's busy error, as a wait for a pool connection is; the
+ * turns behind it go on as if it had been taken and given back at once.
+ */
 class Turns {
   private last: Promise<void> = Promise.resolve();
+
+  constructor(private readonly waitMs: number) {}
 
   async take(): Promise<() => void> {
     let release!: () => void;
     const previous = this.last;
     this.last = new Promise((done) => (release = done));
-    await previous;
+    let timer: NodeJS.Timeout | undefined;
+    const given = new Promise<void>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new SqliteThreadError('The writer stayed busy too long.', busyCode));
+      }, this.waitMs);
+    });
+    try {
+      await Promise.race([previous, given]);
+    } catch (error) {
+      void previous.then(release);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
     return release;
   }
 }
@@ -127,13 +149,20 @@ class ThreadConnection implements DatabaseConnection {
 class ThreadedSqliteDriver implements Driver {
   private running: { writer: SqliteThread; reader: SqliteThread; turns: Turns } | undefined;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly waitMs: number,
+  ) {}
 
   async init(): Promise<void> {
     const writer = new SqliteThread(this.file, false);
     // The writer makes the file and turns on WAL before the reader opens it.
     await writer.query({ sql: 'select 1', parameters: [] } as unknown as CompiledQuery);
-    this.running = { writer, reader: new SqliteThread(this.file, true), turns: new Turns() };
+    this.running = {
+      writer,
+      reader: new SqliteThread(this.file, true),
+      turns: new Turns(this.waitMs),
+    };
   }
 
   threads(): { writer: SqliteThread; reader: SqliteThread; turns: Turns } {
@@ -189,10 +218,11 @@ function raw(sql: string): CompiledQuery {
   return { sql, parameters: [] } as unknown as CompiledQuery;
 }
 
-export function threadedSqliteDialect(file: string): Dialect {
+/** `waitMs`: the longest wait of a write for its turn at the writer. */
+export function threadedSqliteDialect(file: string, waitMs: number): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ThreadedSqliteDriver(file),
+    createDriver: () => new ThreadedSqliteDriver(file, waitMs),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (db) => new SqliteIntrospector(db),
   };

@@ -1,6 +1,7 @@
 import { HashingBusy } from '../limits/hashing_lanes';
 import { TooManyAttempts } from '../limits/sign_in_guard';
 import { ProductLimitReached } from '../db/products';
+import { databaseBusy } from '../db/unavailable';
 import { StorageFull, UploadsBusy } from '../images/uploads';
 import { isObject } from '../text/is_object';
 
@@ -25,6 +26,19 @@ export const tooManyRequests = (retryAfterSeconds: number): ClientError =>
     'Retry-After': String(retryAfterSeconds),
   });
 
+/** What a shopper reads when the mall cannot answer in time; the app may simply ask again. */
+export const busyMessage = 'The mall is busy. Please try again in a moment.';
+
+/** Seconds after which a busy answer may be tried again. */
+const busyRetrySeconds = 5;
+
+/** The request's deadline passed before its answer was made. */
+export class DeadlinePassed extends Error {
+  constructor(readonly deadlineMs: number) {
+    super(`no answer within the request's deadline of ${deadlineMs} ms`);
+  }
+}
+
 /** The 4xx status that an error carries (ours, Fastify's or a plugin's), else undefined. */
 export function clientStatusOf(error: unknown): number | undefined {
   if (!isObject(error) || !('statusCode' in error)) return undefined;
@@ -47,6 +61,10 @@ export function refusalOf(error: unknown): ClientError | undefined {
   if (error instanceof UploadsBusy) {
     // Refused before the body is read, so the crowd of one costs the others nothing.
     return new ClientError(429, error.message, { 'Retry-After': '2' });
+  }
+  // A database that is slow or away for a moment, or a deadline that passed: the same answer.
+  if (error instanceof DeadlinePassed || databaseBusy(error)) {
+    return new ClientError(503, busyMessage, { 'Retry-After': String(busyRetrySeconds) });
   }
   // What the account holds already leaves no room: like an empty SMS balance.
   if (error instanceof StorageFull || error instanceof ProductLimitReached) {

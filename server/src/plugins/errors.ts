@@ -16,9 +16,15 @@ function errorHandler(app: FastifyInstance): Promise<void> {
     const status = clientStatusOf(error);
     let message: string;
     if (error instanceof ClientError && error.statusCode >= 500) {
-      // A refusal under load (busy), not a fault.
+      // A refusal under load (busy), not a fault; what caused it is the operator's to see.
       reply.code(error.statusCode).headers(error.headers);
       message = error.message;
+      if (error !== thrown) {
+        request.log.warn(
+          { statusCode: error.statusCode, cause: (thrown as Partial<Error>).message },
+          'answered busy',
+        );
+      }
     } else if (status === undefined) {
       request.log.error({ err: error }, 'request failed');
       reply.code(500);

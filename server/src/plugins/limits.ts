@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import type { ServerOptions } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import { type ServerLimits, defaultServerLimits } from '../settings/read';
 import { addressGroup } from '../limits/address_group';
@@ -34,9 +35,34 @@ export function limitOptions(
       connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
     requestTimeout: limits.requestTimeoutMs,
+    // Node's socket timeout: it fires when nothing has moved for this long, and by itself would
+    // end the connection even while a handler is still making the answer (see idleOnly).
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   };
+}
+
+/**
+ * The socket timeout ends a connection only when its client is what stands still: between
+ * requests, in a stalled body, or while an answer is being sent that the client does not read.
+ * A request that has arrived whole and whose answer the server is still making is left alone,
+ * however long nothing moves: its deadline answers it. With a listener here, Node leaves each
+ * timed-out socket to it.
+ */
+export function idleOnly(server: Server): void {
+  const answering = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const { socket } = req;
+    answering.set(socket, { req, res });
+    res.once('close', () => {
+      if (answering.get(socket)?.res === res) answering.delete(socket);
+    });
+  });
+  server.on('timeout', (socket: Socket) => {
+    const current = answering.get(socket);
+    if (current !== undefined && current.req.complete && !current.res.headersSent) return;
+    socket.destroy();
+  });
 }
 
 /** The connection caps and the per-route request rates (counted in Redis when there is one). */
@@ -45,6 +71,7 @@ async function limitsPlugin(
   limits: ServerLimits & { trustProxy?: string[] },
 ): Promise<void> {
   app.server.maxConnections = limits.maxConnections;
+  idleOnly(app.server);
   capConnectionsPerAddress(
     app.server,
     limits.maxConnectionsPerAddress,

@@ -7,6 +7,7 @@ import {
 import fp from 'fastify-plugin';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { passedDeadline } from './deadline';
 
 /** Reset links carry a secret in the path; logs get the path without it. */
 export function loggedUrl(url: string): string {
@@ -29,13 +30,38 @@ export function requestIdOf(request: IncomingMessage): string {
   return typeof given === 'string' && wellFormedRequestId.test(given) ? given : randomUUID();
 }
 
+/**
+ * Fastify's request lines are off (the access line below replaces them). A request answered
+ * busy at its deadline may still finish its work later: that answer is dropped, and said once,
+ * plainly, rather than as a fault.
+ */
+class VendaroLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override replyAlreadySent(...args: Parameters<LogController['replyAlreadySent']>): void {
+    const [, request, reply] = args;
+    if (passedDeadline(request)) reply.log.info('finished after its deadline; its answer dropped');
+    else super.replyAlreadySent(...args);
+  }
+
+  override promiseRejectedAfterSent(
+    ...args: Parameters<LogController['promiseRejectedAfterSent']>
+  ): void {
+    const [error, request, reply] = args;
+    if (passedDeadline(request)) {
+      reply.log.info({ cause: (error as Partial<Error>).message }, 'failed after its deadline');
+    } else super.promiseRejectedAfterSent(...args);
+  }
+}
+
 export function loggerOptions(
   options: LogOptions,
 ): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
   return {
     genReqId: requestIdOf,
-    // The access line below replaces Fastify's two lines per request.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new VendaroLogController(),
     logger:
       options.logger === true
         ? {

@@ -40,6 +40,8 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
     ...where,
     poolSize: options.databasePoolSize,
     statementTimeoutMs: options.statementTimeoutMs,
+    // The wait for a connection and one statement fit the request's deadline together.
+    poolWaitMs: Math.max(1, limits.deadlineMs - (options.statementTimeoutMs ?? 0)),
   });
   await app.register(clusterPlugin, { redisUrl: options.redisUrl, prefix: options.redisPrefix });
   // Instances that share a database share no disk: their photos go where all of them read.

@@ -15,7 +15,8 @@ const HealthAnswer = Type.Object({
 const LiveAnswer = Type.Object({ status: Type.Literal('ok') });
 const ReadyAnswer = Type.Object({
   status: Type.Union([Type.Literal('ready'), Type.Literal('unready')]),
-  database: Check,
+  /** `unavailable` while it cannot be reached or answers nothing within the check's time. */
+  database: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
   draining: Type.Boolean(),
   redis: RedisCheck,
   /** Where the rate limits count: in Redis for every instance, or in this one while it is away. */
@@ -66,7 +67,7 @@ export default function healthRoutes(app: FastifyInstance): void {
       const ready = database && !lifecycle.draining;
       return reply.code(ready ? 200 : 503).send({
         status: ready ? 'ready' : 'unready',
-        database: database ? 'ok' : 'unreachable',
+        database: database ? 'ok' : 'unavailable',
         draining: lifecycle.draining,
         redis,
         counters: cluster.shared ? 'shared' : 'per instance',

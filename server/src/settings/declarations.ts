@@ -150,7 +150,17 @@ export const serverSettings = {
       default: 10_000,
       unit: 'ms',
       meaning:
-        'a connection on which nothing moves for this long (a stalled body among them) is closed',
+        'a connection on which nothing moves for this long while no request on it is being worked on (a stalled body or a client that reads no answer among them) is closed; a request whose answer is being made is never cut by it',
+    }),
+    // Below the balancer's proxy_read_timeout (65 s in deploy/nginx.conf), so that the balancer
+    // hears the instance's own answer rather than giving up on it, and below the app's 30 s, so
+    // that the shopper reads it too.
+    deadlineMs: count({
+      name: 'VENDARO_REQUEST_DEADLINE_MS',
+      default: 20_000,
+      unit: 'ms',
+      meaning:
+        "a request not answered this long after it arrived is answered 503 \"The mall is busy. Please try again in a moment.\" with `Retry-After` (logged with its request id); an upload counts from the end of its body. Keep it below the balancer's `proxy_read_timeout` (65 s) and the app's 30 s; the database's own waits sit inside it",
     }),
     // Longer than a balancer keeps an idle connection to an instance: the balancer then always
     // closes first and never sends a request on a connection that the server is closing at that
@@ -386,7 +396,16 @@ export const serverSettings = {
       most: day,
       unit: 'ms',
       meaning:
-        'PostgreSQL cancels a statement of an instance that runs longer (the request then fails with 500); migrations have no limit',
+        'PostgreSQL cancels a statement of an instance that runs longer, and a request waits at most `VENDARO_REQUEST_DEADLINE_MS` minus this for a database connection (either answers 503, busy); shorter than the deadline; migrations have no limit',
+      // A request's wait for a connection and one statement fit its deadline together.
+      check(statementTimeoutMs, earlier) {
+        const deadlineMs = earlier('VENDARO_REQUEST_DEADLINE_MS') as number;
+        if (statementTimeoutMs >= deadlineMs) {
+          throw new SettingsError(
+            `VENDARO_DATABASE_STATEMENT_TIMEOUT_MS (${statementTimeoutMs}) must be shorter than VENDARO_REQUEST_DEADLINE_MS (${deadlineMs})`,
+          );
+        }
+      },
     }),
   },
 } satisfies Group;
