@@ -138,7 +138,8 @@ export default function accountRoutes(app: FastifyInstance): void {
       if (user !== undefined) {
         const origin = app.publicOrigin();
         const linkFor = (token: string) => `${origin}/reset/${token}`;
-        await resets.request(user.id, user.email, newHash, linkFor, asked === 1);
+        const ownDevice = await guard.knownDevice(email, client);
+        await resets.request(user.id, user.email, newHash, linkFor, ownDevice);
       }
       return { message: resetAnswer };
     },
