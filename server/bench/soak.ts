@@ -216,7 +216,7 @@ async function soak(dataDir: string): Promise<{ malformed: number; p99: number }
   return { malformed, p99 };
 }
 
-/** `npm run soak -- --only=floods`: the floods from many addresses and behind one, alone. */
+/** `npm run soak -- -- --only=floods`: the floods from many addresses and behind one, alone. */
 const floodsOnly = process.argv.includes('--only=floods');
 
 await benchmark(async () => {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import pg from 'pg';
 import { ensureEngines, startEngines } from '../../scripts/engines.mjs';
-import { call, outbox, send, signedIn } from './from_address';
+import { call, outbox, pause, send, signedIn } from './from_address';
 import { connectionFlood } from './soak_flood';
 import { type Engine, postgresEngine, sqliteEngine, withServer } from './soak_limits';
 import { endpointPath, endpoints } from '@vendaro/contract';
@@ -60,10 +60,12 @@ async function resetBomb(origin: string): Promise<FloodFigures['reset']> {
   await call(origin, 'resetPassword', { email, password: chosen }, phone);
   const ownerLink = linkIn((await mailsTo(origin, email))[0]?.body);
   const attackers = Array.from({ length: 60 }, (_, a) => `127.0.8.${a + 1}`);
+  // One request every half second, so that the hashing queue takes each of them.
   await Promise.all(
-    attackers.map((from) =>
-      call(origin, 'resetPassword', { email, password: 'the attacker chose' }, from),
-    ),
+    attackers.map(async (from, a) => {
+      await pause(a * 500);
+      await call(origin, 'resetPassword', { email, password: 'the attacker chose' }, from);
+    }),
   );
   const mails = (await mailsTo(origin, email)).length;
   const opened = await fetch(`${origin}/reset/${ownerLink}`);
@@ -209,14 +211,17 @@ async function carrierCrowd(
     { length: shoppers },
     (_, n) => `crowd-${n}-${Date.now()}@example.test`,
   );
-  for (let from = 0; from < shoppers; from += 30) {
-    await Promise.all(
+  for (let from = 0; from < shoppers; from += 10) {
+    const made = await Promise.all(
       emails
-        .slice(from, from + 30)
+        .slice(from, from + 10)
         .map((email, k) =>
-          call(origin, 'register', { email, password }, `127.2.${from / 30}.${k + 1}`),
+          call(origin, 'register', { email, password }, `127.2.${from / 10}.${k + 1}`),
         ),
     );
+    if (made.some((answer) => answer.answer.message !== 'User registered successfully')) {
+      throw new Error(`the crowd's accounts were not all made: ${JSON.stringify(made[0])}`);
+    }
   }
   await topUpCredit(env);
   const listing = (await call(origin, 'getMallProducts', { category: '19' })).answer as unknown;

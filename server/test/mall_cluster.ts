@@ -85,6 +85,9 @@ export interface MallClusterOptions {
  * on the same port), behind nginx with the deployment's configuration, delivering SMS to a
  * local gateway. Every instance trusts nginx's address, and nothing else, for X-Forwarded-For.
  */
+/** Sign-ins that one client address may make per hour on the cluster's instances. */
+export const clusterSignInsPerClient = 100;
+
 export async function startMallCluster(options: MallClusterOptions): Promise<MallCluster> {
   const redisPort = await freePort();
   let redis = await startRedis({ redis: options.redisBinary }, redisPort);
@@ -113,6 +116,8 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
     VENDARO_SMS_PER_SELLER_HOUR: '1000000',
     VENDARO_SMS_PER_PRODUCT_HOUR: '1000000',
     VENDARO_SMS_PER_CLIENT_HOUR: '1000000',
+    // Few enough that a test reaches one client's sign-in limit through the balancer quickly.
+    VENDARO_SIGN_INS_PER_CLIENT_HOUR: String(clusterSignInsPerClient),
     // A sign-in waits its turn for the password hash without a byte moving; on a busy machine
     // that wait may pass the default 10 s, which is not what these tests measure.
     VENDARO_IDLE_TIMEOUT_MS: '30000',

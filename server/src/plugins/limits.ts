@@ -4,7 +4,7 @@ import type { ServerOptions } from 'node:http';
 import fp from 'fastify-plugin';
 import { type ServerLimits, defaultServerLimits } from '../settings/read';
 import { addressGroup } from '../limits/address_group';
-import { capConnectionsPerAddress } from '../limits/connections';
+import { guardConnections } from '../limits/connections';
 import { sharedRateStore } from '../limits/shared_counters';
 import { trustedHops } from '../limits/trusted_proxies';
 
@@ -44,12 +44,11 @@ async function limitsPlugin(
   app: FastifyInstance,
   limits: ServerLimits & { trustProxy?: string[] },
 ): Promise<void> {
-  app.server.maxConnections = limits.maxConnections;
-  capConnectionsPerAddress(
-    app.server,
-    limits.maxConnectionsPerAddress,
-    trustedHops(limits.trustProxy ?? []),
-  );
+  guardConnections(app.server, {
+    total: limits.maxConnections,
+    perAddress: limits.maxConnectionsPerAddress,
+    exempt: trustedHops(limits.trustProxy ?? []),
+  });
   const { cluster } = app;
   await app.register(rateLimit, {
     global: false,
