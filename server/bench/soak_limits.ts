@@ -235,13 +235,8 @@ export async function limitRuns(engine: Engine): Promise<LimitFigures> {
       };
     },
   );
-  // The load generator is one address: its 200 connections are let through here.
-  const mixed = await withServer(
-    engine,
-    { VENDARO_MAX_CONNECTIONS_PER_ADDRESS: '256' },
-    mixedLoad,
-    1000,
-  );
+  // The load generator is one address, like a carrier's: its 200 connections are within the cap.
+  const mixed = await withServer(engine, {}, mixedLoad, 1000);
   return { label: engine.label, ...flood, ...uploads, baseMiB, peakMiB, heldMiB, mixed };
 }
 

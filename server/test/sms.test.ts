@@ -156,16 +156,14 @@ describe('the hourly cap of SMS per seller', () => {
     const { seller, pid: first } = await sellerWithProduct('One', '0788999000', capped.app);
     const pids = [first, await addProduct(capped.app, seller, 'Two')];
     const start = await balance(seller, capped.app);
-    // The cap counts the seller, whichever of his products is asked about.
+    // The cap counts the seller, whichever of his products is asked about, from whichever
+    // address.
+    const ask = (pid: number | undefined, phone: string, client: string) =>
+      post(capped.app, 'sendSMS', { pid, phone, email: '' }, undefined, client);
     for (const [i, phone] of ['0788000001', '0788000002', '0788000003'].entries()) {
-      const pid = pids[i % 2];
-      expect((await post(capped.app, 'sendSMS', { pid, phone, email: '' })).statusCode).toBe(200);
+      expect((await ask(pids[i % 2], phone, `10.4.0.${i + 1}`)).statusCode).toBe(200);
     }
-    const refused = await post(capped.app, 'sendSMS', {
-      pid: pids[1],
-      phone: '0788000004',
-      email: '',
-    });
+    const refused = await ask(pids[1], '0788000004', '10.4.0.9');
     expect(refused.statusCode).toBe(429);
     expect(refused.json<{ message: string }>().message).toMatch(/try again later/);
     expect(await balance(seller, capped.app)).toBe(start - 3);
