@@ -5,6 +5,7 @@ import path from 'node:path';
 import { benchmark, temporaryFolder } from '../../scripts/bench-lib.mjs';
 import { malformedRequests } from '../test/malformed';
 import { accountAbuse, accountCounts, accountFigures, accountsFailed } from './soak_accounts';
+import { floodsOnEveryEngine } from './soak_floods';
 import { limitsOnEveryEngine } from './soak_limits';
 import { type Server, call, json, signIn, start, stop, totals } from './soak_server';
 import { endpointPath, endpoints, imagePath, serviceRoot } from '@vendaro/contract';
@@ -215,11 +216,21 @@ async function soak(dataDir: string): Promise<{ malformed: number; p99: number }
   return { malformed, p99 };
 }
 
+/** `npm run soak -- -- --only=floods`: the floods from many addresses and behind one, alone. */
+const floodsOnly = process.argv.includes('--only=floods');
+
 await benchmark(async () => {
+  if (floodsOnly) {
+    const floods = await floodsOnEveryEngine();
+    console.log(`soak floods: ${floods.line}`);
+    process.exitCode = floods.failed ? 1 : 0;
+    return;
+  }
   const folder = await temporaryFolder('vendaro-soak-');
   const { malformed, p99 } = await soak(folder.path).finally(() => folder.remove());
   const limits = await limitsOnEveryEngine();
   const accounts = await accountAbuse();
+  const floods = await floodsOnEveryEngine();
   totals.requests += accountCounts.requests;
   totals.fiveHundreds += accountCounts.fiveHundreds;
 
@@ -228,12 +239,13 @@ await benchmark(async () => {
       `${totals.crashes} crashes, ${totals.lostWrites} lost writes (of ${totals.acknowledged} acknowledged), ` +
       `${totals.strayFiles} stray files, ` +
       `${kills - totals.damaged}/${kills} integrity checks ok after kill -9, catalogue p99 ${p99} ms; ` +
-      `${limits.line}; ${accountFigures(accounts)}`,
+      `${limits.line}; ${accountFigures(accounts)}; ${floods.line}`,
   );
   const failed =
     totals.fiveHundreds + totals.crashes + totals.lostWrites + totals.strayFiles + totals.damaged >
       0 ||
     limits.failed ||
+    floods.failed ||
     accountsFailed(accounts);
   process.exitCode = failed ? 1 : 0;
 });

@@ -107,7 +107,8 @@ async function lockout(origin: string, f: Figures): Promise<void> {
   );
   f.resetMails = (await mails()).length;
   const chosen = 'the owner chose this';
-  await call(origin, 'resetPassword', { email, password: chosen }, '127.0.4.100');
+  // From the device he signed in with above: the inbox's cap does not hold the owner's own.
+  await call(origin, 'resetPassword', { email, password: chosen }, '127.0.3.100');
   const latest = (await mails())[0]?.body ?? '';
   const token = /\/reset\/([A-Za-z0-9_-]{43})/.exec(latest)?.[1] ?? 'none';
   const form = new URLSearchParams({ password: chosen }).toString();

@@ -2,22 +2,28 @@ import { request } from 'node:http';
 import { type Socket, connect } from 'node:net';
 import { endpointPath, endpoints } from '@vendaro/contract';
 
+/** The loopback address of the n-th attacker when each socket comes from an address of its own. */
+export function attackerAddress(n: number): string {
+  return `127.1.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+}
+
 /**
- * One address holds as many sockets as it can (half of them silent, half sending a header
- * byte every 5 s, each reconnecting when closed) while shoppers from other loopback addresses
- * read the catalogue. Answers the shoppers' requests and how many of them failed.
+ * One address (or, with `manyAddresses`, one address per socket) holds as many sockets as it
+ * can (half of them silent, half sending a header byte every 5 s, each reconnecting when
+ * closed) while shoppers from other loopback addresses read the catalogue. Answers the
+ * shoppers' requests and how many of them failed.
  */
 export async function connectionFlood(
   origin: string,
-  { sockets = 1100, shoppers = 38, seconds = 20 } = {},
+  { sockets = 1100, shoppers = 38, seconds = 20, manyAddresses = false } = {},
 ): Promise<{ shopperRequests: number; shopperFailures: number; attackerSockets: number }> {
   const { hostname, port } = new URL(origin);
   const end = Date.now() + seconds * 1000;
   const held = new Set<Socket>();
   let attackerSockets = 0;
-  const attack = (trickle: boolean): void => {
+  const attack = (trickle: boolean, localAddress: string): void => {
     if (Date.now() > end) return;
-    const socket = connect({ host: hostname, port: Number(port), localAddress: '127.0.0.2' });
+    const socket = connect({ host: hostname, port: Number(port), localAddress });
     attackerSockets += 1;
     let timer: NodeJS.Timeout | undefined;
     socket.on('connect', () => {
@@ -31,10 +37,12 @@ export async function connectionFlood(
     socket.on('close', () => {
       clearInterval(timer);
       held.delete(socket);
-      setTimeout(() => attack(trickle), 1000);
+      setTimeout(() => attack(trickle, localAddress), 1000);
     });
   };
-  for (let i = 0; i < sockets; i += 1) attack(i % 2 === 0);
+  for (let i = 0; i < sockets; i += 1) {
+    attack(i % 2 === 0, manyAddresses ? attackerAddress(i) : '127.0.0.2');
+  }
 
   let shopperRequests = 0;
   let shopperFailures = 0;

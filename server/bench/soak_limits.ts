@@ -112,10 +112,15 @@ export interface LimitFigures extends UploadFigures {
   mixed: { requests: number; timeouts: number; errors: number; fiveHundreds: number; p99: number };
 }
 
-async function withServer<T>(
+export async function withServer<T>(
   engine: Engine,
   env: Record<string, string>,
-  run: (origin: string, pid: number, heldMiB: () => Promise<number>) => Promise<T>,
+  run: (
+    origin: string,
+    pid: number,
+    heldMiB: () => Promise<number>,
+    env: Record<string, string>,
+  ) => Promise<T>,
   products = 0,
 ): Promise<T> {
   const mall = await engine.fresh();
@@ -137,7 +142,7 @@ async function withServer<T>(
       stderr: 'inherit',
     });
     try {
-      return await run(server.url, server.child.pid!, mall.heldMiB);
+      return await run(server.url, server.child.pid!, mall.heldMiB, mall.env);
     } finally {
       await server.stop();
     }
@@ -230,13 +235,8 @@ export async function limitRuns(engine: Engine): Promise<LimitFigures> {
       };
     },
   );
-  // The load generator is one address: its 200 connections are let through here.
-  const mixed = await withServer(
-    engine,
-    { VENDARO_MAX_CONNECTIONS_PER_ADDRESS: '256' },
-    mixedLoad,
-    1000,
-  );
+  // The load generator is one address, like a carrier's: its 200 connections are within the cap.
+  const mixed = await withServer(engine, {}, mixedLoad, 1000);
   return { label: engine.label, ...flood, ...uploads, baseMiB, peakMiB, heldMiB, mixed };
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findEngineBinaries } from '../../scripts/engines.mjs';
 import { type SharedMall, newSharedMall, sharedEngines } from './engines';
 import { audit, killOne, redisOutage, rollingRestart } from './faults';
-import { type MallCluster, startMallCluster } from './mall_cluster';
+import { type MallCluster, clusterSignInsPerClient, startMallCluster } from './mall_cluster';
 import { Client, type Outcome, Shoppers } from './shoppers';
 import { until } from './receivers';
 
@@ -41,8 +41,7 @@ describe.skipIf(sharedEngines === undefined || nginx === null || redis === null)
       await mall?.drop();
     });
 
-    /** Sign-ins that one client address may make per 15 minutes (the default). */
-    const signInsPerClient = 100;
+    const signInsPerClient = clusterSignInsPerClient;
     const refusedOnLast = [...Array<number>(signInsPerClient).fill(400), 429];
     /**
      * One sign-in over the limit, each with an empty body: refused before any password is

@@ -88,6 +88,80 @@ describe('the connection cap per client address', () => {
   });
 });
 
+describe('the mall-wide connection cap', () => {
+  const total = 4;
+  // Every other limit is far longer than the test: a connection closes here only by the cap.
+  const ctx = useApp({
+    limits: {
+      maxConnections: total,
+      headersTimeoutMs: 120_000,
+      idleTimeoutMs: 120_000,
+      requestTimeoutMs: 120_000,
+    },
+    trustProxy: ['127.0.0.4'],
+  });
+  const closed = (connection: RawConnection) =>
+    connection.socket.destroyed || connection.socket.readableEnded;
+  const from = (port: number, localAddress: string) =>
+    RawConnection.open(port, { localAddress, opened });
+
+  it('closes the sockets that waited longest without a request, so that shoppers get in', async () => {
+    const port = await listen(ctx.app);
+    const silent: RawConnection[] = [];
+    // One silent socket from each of many addresses: no per-address cap holds them back.
+    for (let n = 1; n <= total; n += 1) silent.push(await from(port, `127.0.5.${n}`));
+    await until('the oldest silent socket closed to make room', () => closed(silent[0]!));
+    for (let round = 1; round <= 3; round += 1) {
+      expect(await shopFrom(port, '127.0.0.3'), `shopper ${round}`).toBe(200);
+    }
+    // The youngest made no room: there was an older one each time.
+    expect(closed(silent[total - 1]!)).toBe(false);
+  });
+
+  it("never closes a socket with a request under way, nor a trusted balancer's", async () => {
+    const port = await listen(ctx.app);
+    const underWay = await from(port, '127.0.6.1');
+    underWay.send(
+      `POST ${endpoint('getMallProducts')} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 18\r\n\r\n{"category"`,
+    );
+    const idle = await from(port, '127.0.6.2');
+    expect(await idle.get('/livez', 'the idle keep-alive connection')).toMatch(/^HTTP\/1\.1 200 /);
+    const balancer = await from(port, '127.0.0.4');
+    expect(await balancer.get('/livez', "the balancer's connection")).toMatch(/^HTTP\/1\.1 200 /);
+    // The last place: the idle keep-alive connection makes room, as nothing waits longer.
+    const silent = await from(port, '127.0.6.3');
+    await until('the idle connection closed to make room', () => closed(idle));
+    // The next newcomer closes the silent socket, and is answered.
+    const shopper = await from(port, '127.0.6.4');
+    await until('the silent socket closed to make room', () => closed(silent));
+    expect(await shopper.get('/livez', "the newcomer's request")).toMatch(/^HTTP\/1\.1 200 /);
+    underWay.send(': "19"}');
+    expect(await underWay.answer('the request under way')).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await balancer.get('/livez', "the balancer's connection again")).toMatch(
+      /^HTTP\/1\.1 200 /,
+    );
+  });
+});
+
+describe('the connections of a carrier address', () => {
+  // The mall's own per-address cap; no connection closes by a time limit while the test runs.
+  const ctx = useApp({ limits: { headersTimeoutMs: 120_000, idleTimeoutMs: 120_000 } });
+
+  it('holds a connection for each of 300 phones behind one address', async () => {
+    const port = await listen(ctx.app);
+    const phones = await Promise.all(
+      Array.from({ length: 300 }, () =>
+        RawConnection.open(port, { localAddress: '127.0.9.1', opened }),
+      ),
+    );
+    for (const [n, phone] of phones.entries()) {
+      expect(await phone.get('/livez', `phone ${n + 1}`), `phone ${n + 1}`).toMatch(
+        /^HTTP\/1\.1 200 /,
+      );
+    }
+  });
+});
+
 describe('a trusted balancer', () => {
   const ctx = useApp({
     // No connection of the pool closes by the header limit while the test runs.

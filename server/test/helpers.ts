@@ -167,8 +167,9 @@ export async function login(
   app: FastifyInstance,
   email: string,
   password: string,
+  client?: string,
 ): Promise<Session> {
-  const response = await post(app, 'login', { email, password });
+  const response = await post(app, 'login', { email, password }, undefined, client);
   const body = response.json<{ message: string; user_id: number; token: string; email: string }>();
   if (body.message !== 'Login successful') throw new Error(`sign-in failed: ${body.message}`);
   return { userId: body.user_id, token: body.token, email: body.email };

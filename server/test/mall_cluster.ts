@@ -89,6 +89,9 @@ export interface MallClusterOptions {
  * on the same port), behind nginx with the deployment's configuration, delivering SMS to a
  * local gateway. Every instance trusts nginx's address, and nothing else, for X-Forwarded-For.
  */
+/** Sign-ins that one client address may make per hour on the cluster's instances. */
+export const clusterSignInsPerClient = 100;
+
 export async function startMallCluster(options: MallClusterOptions): Promise<MallCluster> {
   const redisPort = await freePort();
   let redis = await startRedis({ redis: options.redisBinary }, redisPort);
@@ -117,6 +120,8 @@ export async function startMallCluster(options: MallClusterOptions): Promise<Mal
     VENDARO_SMS_PER_SELLER_HOUR: '1000000',
     VENDARO_SMS_PER_PRODUCT_HOUR: '1000000',
     VENDARO_SMS_PER_CLIENT_HOUR: '1000000',
+    // Few enough that a test reaches one client's sign-in limit through the balancer quickly.
+    VENDARO_SIGN_INS_PER_CLIENT_HOUR: String(clusterSignInsPerClient),
     ...options.env,
   };
   const ports = await Promise.all(Array.from({ length: options.instances ?? 3 }, () => freePort()));

@@ -95,18 +95,28 @@ describe('password reset by mailed link', () => {
     }
   });
 
-  it('voids the older links of the user as soon as a newer one is asked for', async () => {
+  it('keeps every earlier link open until one of them is used, which voids the rest', async () => {
     const user = await newUser(ctx.app, 'old password 3');
     const older = await requestReset(user.email, 'older password 3');
     const newer = await requestReset(user.email, 'newer password 3');
-    for (const method of ['GET', 'POST'] as const) {
-      const stale = await page(older, method, 'older password 3');
-      expect(stale.statusCode).toBe(404);
-      expect(stale.body).toContain('a newer link replaced it');
+    const newest = await requestReset(user.email, 'newest password 3');
+    // A later request takes nothing away from a mail that already reached the inbox.
+    for (const token of [older, newer, newest]) {
+      expect((await page(token, 'GET')).statusCode).toBe(200);
     }
-    expect(await signsIn(user.email, 'older password 3')).toBe(false);
-    expect((await page(newer, 'POST', 'newer password 3')).statusCode).toBe(200);
-    expect(await signsIn(user.email, 'newer password 3')).toBe(true);
+    expect((await page(older, 'POST', 'older password 3')).statusCode).toBe(200);
+    expect(await signsIn(user.email, 'older password 3')).toBe(true);
+    for (const [token, typed] of [
+      [newer, 'newer password 3'],
+      [newest, 'newest password 3'],
+    ] as const) {
+      for (const method of ['GET', 'POST'] as const) {
+        const stale = await page(token, method, typed);
+        expect(stale.statusCode).toBe(404);
+        expect(stale.body).toContain('another link of the same account was used');
+      }
+      expect(await signsIn(user.email, typed)).toBe(false);
+    }
   });
 
   it("sets nothing for somebody who follows another person's request without its password", async () => {
@@ -229,38 +239,30 @@ describe('reset limits', () => {
     expect((await from('10.0.0.2')).statusCode).toBe(200);
   });
 
-  it('caps the mails of one inbox, yet mails the first request of every further client', async () => {
+  it("caps the mails of one inbox however many clients ask, and mails the owner's own device", async () => {
     const victim = await newUser(limited.app, 'victim password');
-    const ask = (client: string) =>
-      post(
-        limited.app,
-        'resetPassword',
-        { email: victim.email, password: 'attacker chose' },
-        undefined,
-        client,
-      );
-    // Two clients, twice each: the inbox gets three mails, the fourth request none.
-    for (const client of ['10.2.0.1', '10.2.0.2', '10.2.0.1', '10.2.0.2']) {
-      const response = await ask(client);
+    const ask = (client: string, password = 'attacker chose') =>
+      post(limited.app, 'resetPassword', { email: victim.email, password }, undefined, client);
+    const linkOf = (mail: Mail | undefined) =>
+      /\/reset\/([A-Za-z0-9_-]{43})/.exec(mail?.body ?? '')?.[1] ?? '';
+    // The owner signs in from his phone, and asks from it before the flood.
+    const phone = '10.2.0.99';
+    await login(limited.app, victim.email, 'victim password', phone);
+    expect((await ask(phone, 'owner chose this')).json()).toEqual({ message: resetAnswer });
+    const ownLink = linkOf((await inbox(victim.email))[0]);
+    // Every further client asks once: each is answered alike, two more mails go out, no more.
+    for (let n = 1; n <= 6; n += 1) {
+      const response = await ask(`10.2.0.${n}`);
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ message: resetAnswer });
     }
     expect(await inbox(victim.email)).toHaveLength(3);
-    // The owner, asking from a device of his own, is mailed at once.
-    const owner = await post(
-      limited.app,
-      'resetPassword',
-      { email: victim.email, password: 'owner chose this' },
-      undefined,
-      '10.2.0.9',
-    );
-    expect(owner.json()).toEqual({ message: resetAnswer });
-    const mails = await inbox(victim.email);
-    expect(mails).toHaveLength(4);
-    const token = /\/reset\/([A-Za-z0-9_-]{43})/.exec(mails[0]?.body ?? '')?.[1] ?? '';
+    // The owner's device is mailed past the inbox's cap, and his first link still works.
+    expect((await ask(phone, 'owner again')).json()).toEqual({ message: resetAnswer });
+    expect(await inbox(victim.email)).toHaveLength(4);
     const confirmed = await limited.app.inject({
       method: 'POST',
-      url: `/reset/${token}`,
+      url: `/reset/${ownLink}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ password: 'owner chose this' }).toString(),
     });

@@ -93,6 +93,7 @@ describe('/sendSMS', () => {
     ['a 21-character phone', { pid: 1, phone: '+250 788 123 456 7890', email: '' }, 400],
     ['a plus inside the phone', { pid: 1, phone: '0788+123456', email: '' }, 400],
     ['markup in the phone', { pid: 1, phone: '<b>0788000</b>', email: '' }, 400],
+    ['too few digits for a Rwandan number', { pid: 1, phone: '078812345', email: '' }, 400],
     ['an e-mail that is no address', { pid: 1, phone: '', email: 'call me now' }, 400],
     ['an unknown member', { pid: 1, phone: '0788000000', email: '', text: 'Hi' }, 400],
   ])('answers %s with a 4xx message and queues nothing', async (_case, body, status) => {
@@ -111,8 +112,15 @@ describe('repeated and excessive requests', () => {
     const ask = (phone: string, email = '') => post(ctx.app, 'sendSMS', { pid, phone, email });
     expect((await ask('0788 111 222')).json()).toEqual({ message: 'SMS queued' });
     const queued = (await smsOutbox()).length;
-    // The same number written otherwise is the same contact.
-    for (const phone of ['0788 111 222', '0788-111-222', '0788111222']) {
+    // The same number written otherwise, nationally or internationally, is the same contact.
+    for (const phone of [
+      '0788 111 222',
+      '0788-111-222',
+      '0788111222',
+      '+250788111222',
+      '250788111222',
+      '+250 788 111 222',
+    ]) {
       const again = await ask(phone);
       expect(again.statusCode).toBe(200);
       expect(again.json()).toEqual({ message: 'SMS queued' });
@@ -148,16 +156,14 @@ describe('the hourly cap of SMS per seller', () => {
     const { seller, pid: first } = await sellerWithProduct('One', '0788999000', capped.app);
     const pids = [first, await addProduct(capped.app, seller, 'Two')];
     const start = await balance(seller, capped.app);
-    // The cap counts the seller, whichever of his products is asked about.
+    // The cap counts the seller, whichever of his products is asked about, from whichever
+    // address.
+    const ask = (pid: number | undefined, phone: string, client: string) =>
+      post(capped.app, 'sendSMS', { pid, phone, email: '' }, undefined, client);
     for (const [i, phone] of ['0788000001', '0788000002', '0788000003'].entries()) {
-      const pid = pids[i % 2];
-      expect((await post(capped.app, 'sendSMS', { pid, phone, email: '' })).statusCode).toBe(200);
+      expect((await ask(pids[i % 2], phone, `10.4.0.${i + 1}`)).statusCode).toBe(200);
     }
-    const refused = await post(capped.app, 'sendSMS', {
-      pid: pids[1],
-      phone: '0788000004',
-      email: '',
-    });
+    const refused = await ask(pids[1], '0788000004', '10.4.0.9');
     expect(refused.statusCode).toBe(429);
     expect(refused.json<{ message: string }>().message).toMatch(/try again later/);
     expect(await balance(seller, capped.app)).toBe(start - 3);

@@ -24,34 +24,29 @@ export class PasswordResetsRepository {
   /**
    * Keeps the new password's hash until the link is followed and mails the link, in one
    * transaction: no link goes out for a request that was not stored, nor the reverse. The
-   * user's older links stop working, as the mail and the link's page say.
+   * user's earlier links stay open until they expire or one of them is used, so that a request
+   * made by somebody else never takes away a link the owner holds.
    *
-   * Once the inbox has had its mails of the hour, a request is dropped (false), links and all,
-   * unless `firstFromClient`: the first request of a client address for the account always
-   * goes, so that the owner asking from his own device is never shut out by somebody else's
-   * requests; each further mail then costs the sender another address.
+   * Once the inbox has had its mails of the hour, a request is dropped (false), however many
+   * addresses ask, unless `fromOwnDevice`: a device that signed in to the account lately is
+   * the owner's, and its requests are bounded by the per-device limit of the route.
    */
   async request(
     userId: number,
     email: string,
     newPasswordHash: string,
     linkFor: (token: string) => string,
-    firstFromClient: boolean,
+    fromOwnDevice: boolean,
   ): Promise<boolean> {
     const token = newToken();
     const now = Date.now();
     const link = linkFor(token);
     return this.db.transaction().execute(async (trx) => {
-      // Requests and confirmations for one user take turns, so that only the newest link stays open.
+      // Requests and confirmations for one user take turns, so that racing requests see each
+      // other's mails and a confirmation voids every link made before it.
       await lockUser(trx, userId);
       const mailed = await this.outbox.mailsTo(trx, email, now - inboxWindowMs);
-      if (!firstFromClient && mailed >= this.mailsPerInboxPerHour) return false;
-      await trx
-        .updateTable('password_resets')
-        .set({ used_at: now })
-        .where('user_id', '=', userId)
-        .where('used_at', 'is', null)
-        .execute();
+      if (!fromOwnDevice && mailed >= this.mailsPerInboxPerHour) return false;
       await trx
         .insertInto('password_resets')
         .values({
@@ -102,8 +97,8 @@ export class PasswordResetsRepository {
 
   /**
    * Sets the password kept with the link, spends the link and every other open link of the
-   * user, and ends all of the user's sessions. False when the link was used, replaced or expired
-   * in the meantime.
+   * user, and ends all of the user's sessions. False when the link, or another of the user's,
+   * was used or it expired in the meantime.
    */
   async confirm(token: string, reset: PendingReset): Promise<boolean> {
     if (!tokenPattern.test(token)) return false;

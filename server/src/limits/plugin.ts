@@ -42,7 +42,9 @@ export function createLimits(
 }
 
 /** `app.limits`: this instance's own counters, or counters shared through Redis when it is set. */
-export function limitsPlugin(rates: Partial<RateLimitSettings> | undefined) {
+export function limitsPlugin(
+  rates: Partial<RateLimitSettings> & Pick<RateLimitSettings, 'signInsPerClient'>,
+) {
   return servicePlugin('limits', ['cluster'], ({ cluster }) =>
     createLimits(
       { ...defaultRateLimits, ...rates },

@@ -2,6 +2,7 @@ import type { DelayRule } from './account_throttle';
 import type { LimitRule } from './counters';
 
 export interface RateLimitSettings {
+  /** All sign-ins from one client address: a setting, as a carrier's address carries many. */
   signInsPerClient: LimitRule;
   /** Failed sign-ins of one address from one client address: past it, that client is refused. */
   failedSignInsPerAddressAndClient: LimitRule;
@@ -21,18 +22,18 @@ export interface RateLimitSettings {
 
 const minute = 60_000;
 
-// Mobile carriers put many phones behind one address, so the per-client limits are loose. The
-// tight ones count an account's address together with the client, so that somebody else's
-// failures never lock the owner out.
-export const defaultRateLimits: RateLimitSettings = {
-  signInsPerClient: { max: 100, windowMs: 15 * minute },
+// Mobile carriers put hundreds of phones behind one address, so the per-client limits are set
+// for such an address. The tight ones count an account's address together with the client, so
+// that somebody else's failures never lock the owner out, and a device that signed in before
+// keeps its way in.
+export const defaultRateLimits: Omit<RateLimitSettings, 'signInsPerClient'> = {
   failedSignInsPerAddressAndClient: { max: 10, windowMs: 15 * minute },
   failedSignInsPerAddress: { max: 10, windowMs: 15 * minute },
   signInDelays: { firstMs: 1_000, longestMs: minute },
   registrationsPerClient: { max: 50, windowMs: 60 * minute },
   resetsPerAddressAndClient: { max: 3, windowMs: 60 * minute },
-  resetsPerClient: { max: 50, windowMs: 60 * minute },
-  smsPerClient: { max: 120, windowMs: 10 * minute },
+  resetsPerClient: { max: 300, windowMs: 60 * minute },
+  smsPerClient: { max: 1_200, windowMs: 10 * minute },
 };
 
 /** A per-route setting of the client-address limits that the rate-limit plugin enforces. */

@@ -54,6 +54,11 @@ export class SignInGuard {
     return failures > 0 ? 'suspect' : 'clean';
   }
 
+  /** True when the client signed in to the account lately: a device of the owner's. */
+  async knownDevice(address: string, client: string): Promise<boolean> {
+    return (await this.limits.knownDevices.count(this.pair(address, client))) > 0;
+  }
+
   /** The lane of a derivation that is no sign-in (registration, reset) for this client. */
   async laneOf(client: string): Promise<Lane> {
     return (await this.limits.clientFailures.count(client)) > 0 ? 'suspect' : 'clean';

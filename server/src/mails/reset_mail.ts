@@ -55,7 +55,7 @@ export function resetMail(link: string, lifetimeMs: number, now: number): Compos
   const notYou = 'If it was not you, ignore this message: your password stays as it is.';
   const open =
     'To confirm it, open this link, type the new password once more and press the button:';
-  const replaced = 'A newer request replaces this link.';
+  const replaced = 'Once one of your reset links is used, the others stop working.';
   const body = `${asked}\n${open}\n${link}\n${expiry}\n${replaced}\n${notYou}`;
   const href = escapeHtml(link);
   const html = `<!doctype html>

@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import { type ServerLimits, defaultServerLimits } from '../settings/read';
 import { addressGroup } from '../limits/address_group';
-import { capConnectionsPerAddress } from '../limits/connections';
+import { guardConnections } from '../limits/connections';
 import { sharedRateStore } from '../limits/shared_counters';
 import { trustedHops } from '../limits/trusted_proxies';
 
@@ -70,13 +70,12 @@ async function limitsPlugin(
   app: FastifyInstance,
   limits: ServerLimits & { trustProxy?: string[] },
 ): Promise<void> {
-  app.server.maxConnections = limits.maxConnections;
   idleOnly(app.server);
-  capConnectionsPerAddress(
-    app.server,
-    limits.maxConnectionsPerAddress,
-    trustedHops(limits.trustProxy ?? []),
-  );
+  guardConnections(app.server, {
+    total: limits.maxConnections,
+    perAddress: limits.maxConnectionsPerAddress,
+    exempt: trustedHops(limits.trustProxy ?? []),
+  });
   const { cluster } = app;
   await app.register(rateLimit, {
     global: false,

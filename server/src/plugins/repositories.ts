@@ -51,7 +51,12 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
       : new FolderImageStore(options.dataDir);
   await app.register(passwordsPlugin(options.scrypt ?? defaultScrypt, options.hashing));
   await app.register(servicePlugin('imageStore', [], () => imageStore));
-  await app.register(limitsPlugin(options.rateLimits));
+  await app.register(
+    limitsPlugin({
+      signInsPerClient: { max: limits.signInsPerClientPerHour, windowMs: 60 * 60 * 1000 },
+      ...options.rateLimits,
+    }),
+  );
   await app.register(
     servicePlugin('publicOrigin', [], () => () => options.publicOrigin ?? listeningOrigin(app)),
   );

@@ -135,10 +135,12 @@ export default function accountRoutes(app: FastifyInstance): void {
       // Hashed before the lookup, so that known and unknown addresses take the same time.
       const newHash = await passwords.hash(request.body.password, await guard.laneOf(client));
       const user = await users.findByEmail(email);
+      // Asked for every address alike, so that timing does not tell which ones have accounts.
+      const ownDevice = await guard.knownDevice(email, client);
       if (user !== undefined) {
         const origin = app.publicOrigin();
         const linkFor = (token: string) => `${origin}/reset/${token}`;
-        await resets.request(user.id, user.email, newHash, linkFor, asked === 1);
+        await resets.request(user.id, user.email, newHash, linkFor, ownDevice);
       }
       return { message: resetAnswer };
     },

@@ -5,7 +5,7 @@ import { escapeHtml } from '../text/escape_html';
 import { perClient } from '../limits/rules';
 
 const invalidLink =
-  '<p>This link is not valid any more: it was already used, it has expired, or a newer link replaced it. ' +
+  '<p>This link is not valid any more: it was already used, it has expired, or another link of the same account was used. ' +
   'Ask for a new one from the app.</p>';
 
 const passwordForm = `<form method="post" accept-charset="utf-8">

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ClientError, badRequest, notFound } from '../http/errors';
 import { addressGroup } from '../limits/address_group';
-import { emailForSms, isPlainEmail, isPlausiblePhone } from '../text/contacts';
+import { emailForSms, isPlainEmail, phoneNumberOf } from '../text/contacts';
 import { perClient } from '../limits/rules';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Body, EmailText, IdNumber, IdText, MessageAnswer } from '../http/schemas';
@@ -29,14 +29,14 @@ export default function checkoutRoutes(app: FastifyInstance): void {
       config: { rateLimit: perClient(limits.rates.smsPerClient) },
     },
     async (request) => {
-      const phone = request.body.phone.trim();
+      const typed = request.body.phone.trim();
       const email = request.body.email.trim();
-      if (phone === '' && email === '') {
+      if (typed === '' && email === '') {
         throw badRequest('Please provide at least a phone number or email.');
       }
-      if (phone !== '' && !isPlausiblePhone(phone)) {
-        throw badRequest('Please enter a valid phone number.');
-      }
+      // Every spelling of one number is one contact; the seller reads it as the shopper wrote it.
+      const phone = typed === '' ? '' : phoneNumberOf(typed);
+      if (phone === undefined) throw badRequest('Please enter a valid phone number.');
       if (email !== '' && !isPlainEmail(email)) {
         throw badRequest('Please enter a valid email address.');
       }
@@ -45,10 +45,10 @@ export default function checkoutRoutes(app: FastifyInstance): void {
       const outcome = await sms.askSeller({
         product,
         client: addressGroup(request.ip),
-        contactText: [phone && `phone ${phone}`, email && `e-mail ${emailForSms(email)}`]
+        contactText: [typed && `phone ${typed}`, email && `e-mail ${emailForSms(email)}`]
           .filter((part) => part !== '')
           .join(', '),
-        contactKey: `${phone.replace(/[ -]/g, '')} ${email.toLowerCase()}`,
+        contactKey: `${phone} ${email.toLowerCase()}`,
       });
 
       // No refusal charges the seller: no message was queued.

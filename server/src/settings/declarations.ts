@@ -175,13 +175,15 @@ export const serverSettings = {
     maxConnections: count({
       name: 'VENDARO_MAX_CONNECTIONS',
       default: 1024,
-      meaning: 'connections held at once; further ones are refused',
+      meaning:
+        'connections held at once; when the last place is taken, the socket that has waited longest without sending a whole request (or else the one idle longest between requests) is closed to make room, and a new one past it is refused',
     }),
+    // A carrier's address carries hundreds of phones: the per-address limits are set for one.
     maxConnectionsPerAddress: count({
       name: 'VENDARO_MAX_CONNECTIONS_PER_ADDRESS',
-      default: 128,
+      default: 512,
       meaning:
-        'connections held at once from one client address (an IPv6 /64 counts as one); a socket past it is closed at once',
+        "connections held at once from one client address (an IPv6 /64 counts as one); a socket past it is closed at once. Set for a mobile carrier's address with hundreds of phones behind it; what one address may hold beyond its share is taken back as others need it (the sockets without a request, oldest first)",
     }),
     headersTimeoutMs: count({
       name: 'VENDARO_HEADERS_TIMEOUT_MS',
@@ -218,18 +220,26 @@ export const serverSettings = {
       default: 500,
       meaning: 'products that one seller may list (409 past it)',
     }),
+    signInsPerClientPerHour: count({
+      name: 'VENDARO_SIGN_INS_PER_CLIENT_HOUR',
+      default: 2_000,
+      unit: 'per hour',
+      meaning:
+        "sign-ins from one client address (an IPv6 address by its /64) per hour, right or wrong (429 past it); set for a carrier's address with hundreds of phones behind it, while wrong passwords are held back per account and per device",
+    }),
     smsPerSellerPerHour: count({
       name: 'VENDARO_SMS_PER_SELLER_HOUR',
       default: 30,
       unit: 'per hour',
-      meaning: 'SMS that `/sendSMS` (the checkout) sends to one seller per hour',
+      meaning:
+        'SMS that `/sendSMS` (the checkout) sends to one seller per hour, from all addresses together; one phone number however written is one shopper',
     }),
     smsPerClientPerHour: count({
       name: 'VENDARO_SMS_PER_CLIENT_HOUR',
-      default: 20,
+      default: 600,
       unit: 'per hour',
       meaning:
-        'SMS that shoppers from one client address (an IPv6 address by its /64) may have sent per hour, to all sellers together',
+        "SMS that shoppers from one client address (an IPv6 address by its /64) may have sent per hour, to all sellers together; set for a carrier's address with hundreds of shoppers behind it, while the caps per seller and per product keep any seller's credit",
     }),
     smsPerProductPerHour: count({
       name: 'VENDARO_SMS_PER_PRODUCT_HOUR',
@@ -242,7 +252,7 @@ export const serverSettings = {
       default: 3,
       unit: 'per hour',
       meaning:
-        'mails (reset links, notices) that one inbox receives per hour; the first reset request of each client address for an account is mailed all the same',
+        'mails (reset links, notices) that one inbox receives per hour, however many addresses ask; past it only the reset requests of a device that signed in to the account within 30 days are mailed (3 per hour and device at most)',
     }),
   },
   /** Where messages go and how hard the server tries. Holds secrets: never log it whole. */

@@ -81,9 +81,11 @@ describe('settings from the environment', () => {
         VENDARO_SMS_PER_CLIENT_HOUR: '7',
         VENDARO_SMS_PER_PRODUCT_HOUR: '2',
         VENDARO_MAILS_PER_INBOX_HOUR: '4',
+        VENDARO_SIGN_INS_PER_CLIENT_HOUR: '9',
       },
       {
         limits: expect.objectContaining({
+          signInsPerClientPerHour: 9,
           smsPerClientPerHour: 7,
           smsPerProductPerHour: 2,
           mailsPerInboxPerHour: 4,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emailForSms, isBlankText, isPlainEmail } from './contacts';
+import { emailForSms, isBlankText, isPlainEmail, phoneNumberOf } from './contacts';
 
 describe('plain addresses', () => {
   it.each<[string, boolean]>([
@@ -56,5 +56,32 @@ describe('blank texts', () => {
     ['٣', false],
   ])('%j is blank: %s', (text, blank) => {
     expect(isBlankText(text)).toBe(blank);
+  });
+});
+
+describe('phone numbers', () => {
+  it.each<[string, string | undefined]>([
+    // One Rwandan number, however it is written.
+    ['0788123456', '+250788123456'],
+    ['+250788123456', '+250788123456'],
+    ['250788123456', '+250788123456'],
+    ['+250 788 123 456', '+250788123456'],
+    ['0788-123-456', '+250788123456'],
+    ['0788 123 456', '+250788123456'],
+    // Another country's, written with its code.
+    ['+44 20 7946 0958', '+442079460958'],
+    ['+1 202 555 0143', '+12025550143'],
+    // Too few or too many digits for the country, or what is no number.
+    ['1234567', undefined],
+    ['078812345', undefined],
+    ['07881234567', undefined],
+    ['+250 788 1', undefined],
+    ['0788+123456', undefined],
+    ['0788 123 456 ext 2', undefined],
+    ['+250 788 123 456 7890', undefined],
+    ['<b>0788000</b>', undefined],
+    ['', undefined],
+  ])('%j is %s', (typed, number) => {
+    expect(phoneNumberOf(typed)).toBe(number);
   });
 });

@@ -1,3 +1,5 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
+
 /** Addresses are compared without surrounding blanks and without regard to letter case. */
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -29,9 +31,21 @@ export function isPlainEmail(email: string): boolean {
   return Buffer.byteLength(local) <= 64 && !/^[0-9]+$/.test(top);
 }
 
-/** Digits with an optional leading +, spaces and dashes: nothing else reaches the seller's phone. */
-export function isPlausiblePhone(phone: string): boolean {
-  return phone.length >= 7 && phone.length <= 20 && /^\+?[0-9][0-9 -]*$/.test(phone);
+/** Numbers written without a country code are the mall's own country's. */
+const homeCountry = 'RW';
+
+/**
+ * A phone number in its one international form (`+250788123456`), whichever way it was written
+ * (`0788 123 456`, `250788123456`, `+250-788-123-456`), or undefined when it is none: only
+ * digits with an optional leading +, spaces and dashes are taken, so nothing else reaches the
+ * seller's phone, and they must make a number that its country gives out.
+ */
+export function phoneNumberOf(phone: string): string | undefined {
+  if (phone.length < 7 || phone.length > 20 || !/^\+?[0-9][0-9 -]*$/.test(phone)) {
+    return undefined;
+  }
+  const parsed = parsePhoneNumberFromString(phone, homeCountry);
+  return parsed?.isValid() === true ? parsed.number : undefined;
 }
 
 /**
