@@ -16,6 +16,8 @@ export const demo = { email: 'demo@vendaro.test', password: 'vendaro-demo' };
 export interface TestApp {
   readonly app: FastifyInstance;
   readonly dataDir: string;
+  /** The app's PostgreSQL database when the test run has one; else it is SQLite in `dataDir`. */
+  readonly databaseUrl: string | undefined;
 }
 
 const roomy = { max: 100_000, windowMs: 60_000 };
@@ -113,6 +115,10 @@ export function useApp(given: Partial<BuildOptions> | (() => Partial<BuildOption
     get dataDir() {
       if (place === undefined) throw new Error('app not built yet');
       return place.dataDir;
+    },
+    get databaseUrl() {
+      if (place === undefined) throw new Error('app not built yet');
+      return place.options.databaseUrl;
     },
   };
 }

@@ -239,8 +239,58 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '007_catalogue_version': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('catalogue_version')
+          .addColumn('token', 'text', (c) => c.notNull())
+          .execute();
+        await sql`insert into catalogue_version (token) values (${newToken[engine]})`.execute(db);
+        for (const statement of catalogueTriggers[engine]) await sql.raw(statement).execute(db);
+      },
+    },
   };
 }
+
+/**
+ * A random token, not a counter: a database restored from an older copy then holds a token
+ * that no instance has seen since, rather than a number it may have counted past.
+ */
+const newToken: Record<Engine, ReturnType<typeof sql>> = {
+  sqlite: sql`lower(hex(randomblob(16)))`,
+  postgres: sql`gen_random_uuid()::text`,
+};
+
+/**
+ * What the catalogue shows: the products, their categories' names and their sellers' names and
+ * cities. A change to any of them, by the server or by hand, gives the catalogue a new token in
+ * its own transaction. PostgreSQL's triggers run once per statement; SQLite has row triggers only.
+ */
+const catalogueTriggers: Record<Engine, string[]> = {
+  sqlite: [
+    ['products_catalogue_insert', 'after insert on products'],
+    ['products_catalogue_update', 'after update on products'],
+    ['products_catalogue_delete', 'after delete on products'],
+    ['users_catalogue_update', 'after update of first_name, last_name, city on users'],
+    ['users_catalogue_delete', 'after delete on users'],
+    ['categories_catalogue_update', 'after update of name on categories'],
+  ].map(
+    ([name, when]) =>
+      `create trigger ${name} ${when} begin update catalogue_version set token = lower(hex(randomblob(16))); end`,
+  ),
+  postgres: [
+    `create function catalogue_changed() returns trigger language plpgsql as $$
+       begin update catalogue_version set token = gen_random_uuid()::text; return null; end $$`,
+    ...[
+      ['products', 'insert or update or delete or truncate'],
+      ['users', 'update of first_name, last_name, city or delete'],
+      ['categories', 'update of name or truncate'],
+    ].map(
+      ([table, when]) =>
+        `create trigger ${table}_catalogue_version after ${when} on ${table} for each statement execute function catalogue_changed()`,
+    ),
+  ],
+};
 
 function migratorOf(db: Kysely<Database>, engine: Engine): Migrator {
   const provider: MigrationProvider = {
