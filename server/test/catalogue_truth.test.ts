@@ -10,6 +10,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueRecord } from '../src/db/products';
 import { slowDatabaseMs, versionCheckMs } from '../src/db/products';
+import { sharedEngines } from './engines';
 import { type TestApp, newUser, post, useApp } from './helpers';
 import { tick, until } from './receivers';
 import { addProduct } from './sellers';
@@ -204,19 +205,77 @@ describe('the catalogue changed outside this instance', () => {
     );
   });
 
+  it.each<[string, boolean, Partial<Record<'first_name' | 'city' | 'phone', string>>, boolean]>([
+    ['a shopper who sells nothing renames', false, { first_name: 'Renamed' }, false],
+    ['a seller saves the profile as it was', true, {}, false],
+    ['a seller changes only the phone', true, { phone: '+250788123456' }, false],
+    ['a seller renames', true, { first_name: 'Renamed' }, true],
+    ['a seller moves', true, { city: 'Musanze' }, true],
+  ])(
+    'gives the catalogue a new version only when it shows: %s',
+    async (_case, sells, change, shown) => {
+      const user = await newUser(ctx.app);
+      if (sells) await addProduct(ctx.app, user, 'Kettle of a profile');
+      const profile = {
+        user_id: user.userId,
+        first_name: 'Aline',
+        last_name: 'Mukamana',
+        phone: '',
+        country: 'Rwanda',
+        state: 'Kigali',
+        city: 'Gasabo',
+      };
+      const save = async (fields: Record<string, string | number>) =>
+        expect((await post(ctx.app, 'updateUserInfo', fields, user.token)).statusCode).toBe(200);
+      const token = async () =>
+        (await ctx.app.db.selectFrom('catalogue_version').select('token').executeTakeFirstOrThrow())
+          .token;
+      await save(profile);
+      const before = await token();
+      await save({ ...profile, ...change });
+      expect((await token()) !== before).toBe(shown);
+    },
+  );
+
+  it.runIf(sharedEngines !== undefined)(
+    'takes one new version for a transaction of many statements, however many',
+    async () => {
+      const size = async () =>
+        (
+          await sql<{
+            bytes: number;
+          }>`select pg_relation_size('catalogue_version')::int as bytes`.execute(ctx.app.db)
+        ).rows[0]?.bytes ?? 0;
+      const pages = await size();
+      await side
+        .outside()
+        .exec(`do $$ begin for i in 1..2000 loop ${addedByHand}; end loop; end $$`);
+      // One row version for the transaction, not one per statement.
+      expect(await size()).toBeLessThanOrEqual(pages + 8192);
+      await seenWithin2s(
+        ctx.app,
+        'the products added by hand in one transaction',
+        (products) => products.filter((p) => p.title === 'Kettle added by hand').length >= 2000,
+      );
+    },
+  );
+
   it('is served as it was at the copy within 2 s of a restore, writes made since gone', async () => {
     const seller = await newUser(ctx.app);
     await addProduct(ctx.app, seller, 'Kept by the copy');
     const atCopy = (await read(ctx.app)).products;
     const copy = await side.outside().dump();
     await addProduct(ctx.app, seller, 'Written after the copy');
-    expect((await read(ctx.app)).products[0]?.title).toBe('Written after the copy');
+    const titles = (products: CatalogueRecord[]) => products.map((p) => p.title);
+    expect(titles((await read(ctx.app)).products)).toContain('Written after the copy');
 
     await side.outside().restore(copy);
     const restored = await seenWithin2s(
       ctx.app,
       'the catalogue as it was at the copy',
-      (products) => products[0]?.title === 'Kept by the copy',
+      (products) =>
+        titles(products).includes('Kept by the copy') &&
+        !titles(products).includes('Written after the copy'),
     );
     expect(restored).toEqual(atCopy);
   });
