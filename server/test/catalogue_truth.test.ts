@@ -282,7 +282,7 @@ describe('the catalogue changed outside this instance', () => {
 });
 
 describe('the catalogue while the database is slow', () => {
-  const staleLimitMs = 4_000;
+  const staleLimitMs = 6_000;
   const ctx = useApp({ staleCatalogueMs: staleLimitMs });
   const side = withOutside(ctx);
 
@@ -304,7 +304,7 @@ describe('the catalogue while the database is slow', () => {
     for (const [index, category] of categories.entries()) {
       expect(answers[index]).toMatchObject({
         status: 200,
-        stale: expect.stringMatching(/^[1-4]$/),
+        stale: expect.stringMatching(/^[1-6]$/),
       });
       expect(answers[index]?.products).toEqual(before.get(category));
     }

@@ -13,13 +13,13 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /**
- * Brotli's quality for the copy that answers first, and for the one that replaces it. Quality 4
- * takes a tenth of 9's time (0.16 against 1.0 s on a 20 MB listing of 100,000 products) for
- * about 1 % more bytes, so that the answers after a change do not wait a second or more for it;
- * 9 replaces it as soon as it is made. 10 and 11 take 20 and 40 s there, for 14 and 27 % fewer
+ * Brotli's quality for the copy that answers first, and for the one that replaces it. On the
+ * 19 MB listing of 100,000 products quality 5 takes 110 ms for 1.04 MB and 9 takes 480 ms for
+ * 0.94 MB (4 gives 1.37 MB, 6 to 8 no fewer bytes than 5), so the answers after a change wait
+ * for 5 and get 9 as soon as it is made. 10 and 11 take 20 and 40 s there, for 14 and 27 % fewer
  * bytes: too long for a catalogue that changes.
  */
-const quickQuality = 4;
+const quickQuality = 5;
 const denseQuality = 9;
 
 function brotliOf(json: Buffer, quality: number): Promise<Buffer | undefined> {
