@@ -309,6 +309,11 @@ describe('the catalogue while the database is slow', () => {
       expect(answers[index]?.products).toEqual(before.get(category));
     }
 
+    // Once the database is known to be slow, a read does not wait for it again.
+    const againAt = performance.now();
+    expect(await read(ctx.app)).toMatchObject({ status: 200, stale: expect.any(String) });
+    expect(performance.now() - againAt).toBeLessThan(500);
+
     await tick(Math.max(0, confirmedAt + staleLimitMs + 200 - performance.now()));
     let answered: Read | undefined;
     const late = read(ctx.app).then((answer) => (answered = answer));

@@ -113,6 +113,11 @@ export class ProductsRepository {
   private checksStarted = 0;
   private checksApplied = 0;
   private checking: { heard: number; token: Promise<string> } | undefined;
+  /**
+   * Set while the database has not answered a catalogue read in time, until one is answered:
+   * meanwhile the next reads answer the last listing at once rather than each waiting again.
+   */
+  private slow = false;
 
   constructor(
     private readonly db: Db,
@@ -164,10 +169,14 @@ export class ProductsRepository {
       this.observer.hit();
       return { bytes: last.bytes };
     }
-    const current = this.current(category);
+    const current = this.current(category).then((bytes) => {
+      this.slow = false;
+      return bytes;
+    });
     if (last === undefined || this.options.staleLimitMs === 0) return { bytes: await current };
-    const answer = await settledWithin(current, slowDatabaseMs);
+    const answer = await settledWithin(current, this.slow ? 0 : slowDatabaseMs);
     if (answer !== undefined && 'bytes' in answer) return { bytes: answer.bytes };
+    this.slow = true;
     const staleMs = performance.now() - last.currentAt;
     // Past the limit the read waits for the database like any other request.
     if (staleMs > this.options.staleLimitMs) return { bytes: await current };
