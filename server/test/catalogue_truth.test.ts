@@ -98,11 +98,17 @@ function sqliteOutside(app: FastifyInstance, dataDir: string, folder: string): O
       }
     },
     async hold() {
-      // Sized on this machine to keep the reader busy for about 12 s.
-      const startedAt = performance.now();
-      await countTo(200_000);
-      const perRow = (performance.now() - startedAt) / 200_000;
-      const busy = countTo(Math.round(12_000 / perRow));
+      // Sized on this machine to keep the reader busy for about 20 s, which a busy machine may
+      // shorten by a half and still leave the reads held for the test's 9 s.
+      let rows = 100_000;
+      let tookMs = 0;
+      while (tookMs < 300) {
+        rows *= 2;
+        const startedAt = performance.now();
+        await countTo(rows);
+        tookMs = performance.now() - startedAt;
+      }
+      const busy = countTo(Math.round((20_000 / tookMs) * rows));
       return async () => void (await busy);
     },
     close: async () => void connection.close(),
