@@ -7,7 +7,7 @@
 // them and their results added up, so that no one process's event loop is the ceiling; each row
 // says how much of a core the busiest of them used.
 //
-// Options: --load=6 (load-generating processes)
+// Options: --load=6 (load-generating processes), --products=1000 (the size of the mall)
 import autocannon, { type Options, type RawResult } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -32,7 +32,7 @@ function option(name: string, fallback: string): string {
   return given === undefined ? fallback : given.slice(name.length + 3);
 }
 
-const products = 1_000;
+const products = Math.max(1, Number(option('products', '1000')));
 /** Connections in all, shared out over the load processes. */
 const connections = 60;
 const seconds = 10;

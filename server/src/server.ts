@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
     statementTimeoutMs: settings.operation.statementTimeoutMs,
+    staleCatalogueMs: settings.operation.staleCatalogueMs,
     migrate: settings.operation.migrate,
     seed: settings.operation.seed,
     categoriesFile: settings.operation.categoriesFile,

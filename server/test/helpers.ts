@@ -16,7 +16,7 @@ export const demo = { email: 'demo@vendaro.test', password: 'vendaro-demo' };
 export interface TestApp {
   readonly app: FastifyInstance;
   readonly dataDir: string;
-  /** The app's PostgreSQL database, when the test run has one; undefined on SQLite. */
+  /** The app's PostgreSQL database when the test run has one; else it is SQLite in `dataDir`. */
   readonly databaseUrl: string | undefined;
 }
 

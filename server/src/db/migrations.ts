@@ -239,8 +239,84 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '007_catalogue_version': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('catalogue_version')
+          .addColumn('token', 'text', (c) => c.notNull())
+          .execute();
+        await sql`insert into catalogue_version (token) values (${newToken[engine]})`.execute(db);
+        for (const statement of catalogueTriggers[engine]) await sql.raw(statement).execute(db);
+      },
+    },
   };
 }
+
+/**
+ * A random token, not a counter: a database restored from an older copy then holds a token
+ * that no instance has seen since, rather than a number it may have counted past.
+ */
+const newToken: Record<Engine, ReturnType<typeof sql>> = {
+  sqlite: sql`lower(hex(randomblob(16)))`,
+  postgres: sql`gen_random_uuid()::text`,
+};
+
+/**
+ * What the catalogue shows: the products, their categories' names and their sellers' names and
+ * cities. A change to any of them, by the server or by hand, gives the catalogue a new token in
+ * its own transaction; a user's profile saved as it was, or a user who sells nothing, leaves it
+ * alone, so that shoppers' own profile changes cost no instance a rebuild. PostgreSQL's
+ * triggers on products and categories run once per statement; SQLite has row triggers only.
+ */
+const shownOfUser =
+  'old.first_name is distinct from new.first_name or old.last_name is distinct from new.last_name or old.city is distinct from new.city';
+
+const catalogueTriggers: Record<Engine, string[]> = {
+  sqlite: [
+    ['products_catalogue_insert', 'after insert on products'],
+    ['products_catalogue_update', 'after update on products'],
+    ['products_catalogue_delete', 'after delete on products'],
+    [
+      'users_catalogue_update',
+      `after update of first_name, last_name, city on users for each row when (${shownOfUser.replaceAll('is distinct from', 'is not')}) and exists (select 1 from products where seller_id = new.id)`,
+    ],
+    ['users_catalogue_delete', 'after delete on users'],
+    ['categories_catalogue_update', 'after update of name on categories'],
+  ].map(
+    ([name, when]) =>
+      `create trigger ${name} ${when} begin update catalogue_version set token = lower(hex(randomblob(16))); end`,
+  ),
+  postgres: [
+    // Once per transaction: every further update of the one row in the same transaction would
+    // leave another row version behind for the next to step over, and a load of many rows in
+    // one transaction would take time by the square of their count.
+    `create function catalogue_touch() returns void language plpgsql as $$
+       begin
+         if current_setting('vendaro.catalogue_touched', true) is distinct from 'yes' then
+           update catalogue_version set token = gen_random_uuid()::text;
+           perform set_config('vendaro.catalogue_touched', 'yes', true);
+         end if;
+       end $$`,
+    `create function catalogue_changed() returns trigger language plpgsql as $$
+       begin perform catalogue_touch(); return null; end $$`,
+    `create function catalogue_seller_changed() returns trigger language plpgsql as $$
+       begin
+         if exists (select 1 from products where seller_id = new.id) then
+           perform catalogue_touch();
+         end if;
+         return null;
+       end $$`,
+    ...[
+      ['products', 'insert or update or delete or truncate'],
+      ['users', 'delete'],
+      ['categories', 'update of name or truncate'],
+    ].map(
+      ([table, when]) =>
+        `create trigger ${table}_catalogue_version after ${when} on ${table} for each statement execute function catalogue_changed()`,
+    ),
+    `create trigger users_catalogue_seller after update of first_name, last_name, city on users for each row when (${shownOfUser}) execute function catalogue_seller_changed()`,
+  ],
+};
 
 function migratorOf(db: Kysely<Database>, engine: Engine): Migrator {
   const provider: MigrationProvider = {

@@ -96,6 +96,14 @@ export interface ImageBytesTable {
   created_at: number;
 }
 
+/**
+ * One row whose token changes, by triggers, in the transaction of every change to what the
+ * catalogue shows, whoever makes it; instances compare it with the token of their listings.
+ */
+export interface CatalogueVersionTable {
+  token: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -106,6 +114,7 @@ export interface Database {
   outbox: OutboxTable;
   sms_requests: SmsRequestsTable;
   image_bytes: ImageBytesTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type User = Selectable<UsersTable>;

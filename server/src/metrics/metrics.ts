@@ -66,6 +66,12 @@ export class Metrics {
     registers: [this.registry],
   });
 
+  private readonly catalogueStale = new Counter({
+    name: 'vendaro_catalogue_stale_answers_total',
+    help: 'Catalogue listings answered from before the latest change, the database being slow.',
+    registers: [this.registry],
+  });
+
   readonly delivery = {
     attempted: (channel: string) => this.deliveryAttempts.inc({ channel }),
     failed: (channel: string) => this.deliveryFailures.inc({ channel }),
@@ -79,6 +85,7 @@ export class Metrics {
     hit: () => this.catalogueHits.inc(),
     miss: () => this.catalogueMisses.inc(),
     built: (ms: number) => this.catalogueBuild.observe(ms / 1000),
+    stale: () => this.catalogueStale.inc(),
   };
 
   /** A gauge whose values `collect` sets when the registry is scraped. */

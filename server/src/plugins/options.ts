@@ -14,6 +14,8 @@ export interface AppOptions {
   databasePoolSize?: number;
   /** PostgreSQL cancels a statement that runs longer than this; no limit when unset. */
   statementTimeoutMs?: number;
+  /** How old a catalogue listing may be answered while the database is slow; 0 for never. */
+  staleCatalogueMs?: number;
   /** `start` (the default here) migrates at start; `off` refuses a database that is behind. */
   migrate?: MigrateMode;
   /** `demo` fills an empty database with the demo mall; nothing by default. */

@@ -18,7 +18,7 @@ import { smsPlugin } from '../db/sms';
 import { usersPlugin } from '../db/users';
 import { limitsPlugin } from '../limits/plugin';
 import { metricsRegistryPlugin } from '../metrics/metrics';
-import { defaultCategoriesFile } from '../settings/declarations';
+import { defaultCategoriesFile, defaultStaleCatalogueMs } from '../settings/declarations';
 import { DatabaseImageStore, FolderImageStore, type ImageStore } from '../images/store';
 import { photoUploadsPlugin } from '../images/uploads';
 import { seedDemoMall } from '../seed/seed';
@@ -64,7 +64,12 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
   await app.register(outboxPlugin);
   await app.register(usersPlugin);
   await app.register(sessionsPlugin);
-  await app.register(productsPlugin(limits.productsPerSeller));
+  await app.register(
+    productsPlugin({
+      productsPerSeller: limits.productsPerSeller,
+      staleLimitMs: options.staleCatalogueMs ?? defaultStaleCatalogueMs,
+    }),
+  );
   await app.register(imagesPlugin);
   await app.register(
     photoUploadsPlugin({

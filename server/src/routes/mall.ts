@@ -32,7 +32,9 @@ export default function mallRoutes(app: FastifyInstance): void {
     // The listing carries its compressed copies: nothing is compressed per answer.
     { schema: { body: MallBody, response: { 200: Listing } }, compress: false },
     async (request, reply) => {
-      const listing = await products.listing(request.body.category);
+      const { bytes: listing, staleMs } = await products.listing(request.body.category);
+      // Seconds since the listing was last known current: the database is slow to answer.
+      if (staleMs !== undefined) reply.header('X-Vendaro-Stale', String(Math.ceil(staleMs / 1000)));
       const accepted = request.headers['accept-encoding'];
       const encoding = accepted === undefined ? null : negotiator.negotiate(accepted);
       const copy = encoding === null ? undefined : await listing.encoded(encoding);

@@ -36,6 +36,8 @@ export const defaultCategoriesFile = path.join(repoRoot, 'server', 'categories.j
 export const mebibyte = 1024 * 1024;
 const day = 86_400_000;
 
+export const defaultStaleCatalogueMs = 60_000;
+
 /** Settings grouped as the server's settings object holds them. */
 export interface Group {
   readonly [field: string]: Setting<unknown> | Group;
@@ -416,6 +418,15 @@ export const serverSettings = {
           );
         }
       },
+    }),
+    staleCatalogueMs: count({
+      name: 'VENDARO_STALE_CATALOGUE_S',
+      default: defaultStaleCatalogueMs / 1000,
+      unit: 's',
+      scale: 1000,
+      zero: true,
+      meaning:
+        'while the database does not answer within 1.5 s, the catalogue is answered from the last listing built, marked `X-Vendaro-Stale`, if it was current this recently; `0` never answers a stale listing',
     }),
   },
 } satisfies Group;

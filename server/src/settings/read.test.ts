@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
         metricsHost: '127.0.0.1',
         metricsPort: 9787,
         statementTimeoutMs: 10_000,
+        staleCatalogueMs: 60_000,
       },
     });
   });
@@ -137,6 +138,7 @@ describe('settings from the environment', () => {
         VENDARO_METRICS_HOST: '10.0.0.5',
         VENDARO_METRICS_PORT: '0',
         VENDARO_DATABASE_STATEMENT_TIMEOUT_MS: '2500',
+        VENDARO_STALE_CATALOGUE_S: '0',
       },
       {
         operation: {
@@ -146,6 +148,7 @@ describe('settings from the environment', () => {
           metricsHost: '10.0.0.5',
           metricsPort: 0,
           statementTimeoutMs: 2500,
+          staleCatalogueMs: 0,
         },
       },
     ],
