@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { JsonObject } from '../platform/json';
 import { usePlatform } from '../ui/platform';
 import { useEntry } from '../ui/stack';
@@ -167,9 +167,10 @@ export function Search({ onFilter, catalogue, chips }: SearchProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { drawnOverlays } = usePlatform();
   const entry = useEntry();
-  // Open suggestions lie over the page: the back control closes them before leaving it.
+  // Open suggestions lie over the page: the back control closes them before leaving it. Told
+  // with the rows' drawing, so that Escape pressed as soon as they show closes them.
   const suggesting = state.suggestions.length > 0;
-  useEffect(
+  useLayoutEffect(
     () => (suggesting ? drawnOverlays.show(() => state._closeSuggestions(), entry.id) : undefined),
     [suggesting, drawnOverlays, state, entry.id],
   );
