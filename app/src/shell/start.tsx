@@ -21,6 +21,8 @@ import { screenFrom } from './kept_screen';
 import { productImage } from '../backend/records';
 import { gridColumns } from '../mall/product_card';
 import { prepareEarlySuggestions } from '../mall/early_suggestions';
+import { takeEarlyCatalogue } from '../platform/early_request';
+import { removeStartFrame } from './start_frame';
 
 export const newVersionText = 'A new version is ready.';
 
@@ -60,7 +62,8 @@ export function startApp(root: HTMLElement): void {
   // The shell opens on the Mall: its catalogue is on the way while the app mounts, and the first
   // row's pictures as soon as it is read, before the cards that show them are drawn.
   // The code for after the first paint waits for them.
-  void platform.backend.startMallProducts().then((answer) => {
+  // In a browser the page itself sent that request, before this code had come.
+  void platform.backend.startMallProducts(takeEarlyCatalogue()).then((answer) => {
     if (answer.kind === 'ok') {
       for (const product of answer.value.products.slice(0, gridColumns)) {
         platform.pictures.preload?.(platform.settings.imageAddress(productImage(product)));
@@ -83,4 +86,5 @@ export function startApp(root: HTMLElement): void {
       </IonApp>
     </PlatformContext.Provider>,
   );
+  removeStartFrame(document);
 }
