@@ -162,7 +162,6 @@ function CardPicture({ address, priority }: { address: string; priority: Request
         <img
           // The priority before the address: the request starts once the address is set.
           fetchPriority={priority}
-          decoding="async"
           src={address}
           alt=""
           onLoad={() => setOutcome('loaded')}
