@@ -6,7 +6,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { inIdleSlices } from '../ui/idle';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
 import { focusWhenReady } from '../ui/focus';
-import { TextField } from '../ui/text_field';
+import { SearchField } from '../ui/search_field';
 import { suggestionIndexOf } from './suggestion_index';
 import { earlySuggestionsOf } from './early_suggestions';
 import './search.css';
@@ -219,11 +219,9 @@ export function Search({ onFilter, catalogue, chips }: SearchProps) {
   return (
     <div className="search" ref={setScroller}>
       <div className="search-field">
-        <TextField
+        <SearchField
           accessibleName="Search"
           placeholder="Search..."
-          enterKeyHint="search"
-          outline
           value={state.searchController.text}
           onChange={(text) => state._onSearchChanged(text)}
           onKeyDown={onFieldKey}
