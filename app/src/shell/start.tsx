@@ -10,6 +10,7 @@ import { createTabStore } from '../platform/tab_store';
 import { dialogPresenter } from '../ui/dialog_presenter';
 import { IonApp, setUpToolkit } from '../ui/ionic';
 import { afterFirstPaint } from '../ui/lazy_page';
+import { yieldToPage } from '../ui/idle';
 import { PlatformContext } from '../ui/platform';
 import { NavigatorView } from '../ui/stack';
 import { preloadToasts, toastPresenter } from '../ui/toasts';
@@ -79,12 +80,16 @@ export function startApp(root: HTMLElement): void {
     drawn: platform.drawnOverlays,
     overlays,
   });
-  createRoot(root).render(
-    <PlatformContext.Provider value={platform}>
-      <IonApp>
-        <NavigatorView navigator={navigator} render={renderPage} modals={overlays} />
-      </IonApp>
-    </PlatformContext.Provider>,
-  );
-  removeStartFrame(document);
+  // The shell is drawn in a task of its own: the code's start and the first drawing are each
+  // a short task, not one long one, and the page's own frame shows meanwhile.
+  void yieldToPage().then(() => {
+    createRoot(root).render(
+      <PlatformContext.Provider value={platform}>
+        <IonApp>
+          <NavigatorView navigator={navigator} render={renderPage} modals={overlays} />
+        </IonApp>
+      </PlatformContext.Provider>,
+    );
+    removeStartFrame(document);
+  });
 }
