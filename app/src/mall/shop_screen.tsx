@@ -23,31 +23,15 @@ import { filterCatalogue, type FilterResult } from './catalogue_filter';
 import { suggestionIndexOf } from './suggestion_index';
 import { adoptEarlySuggestions } from './early_suggestions';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
-import type { ProductCell, ProductGridProps } from './product_grid';
+import type { ProductCell } from './product_grid';
 import './shop_screen.css';
 
-// The grid's code is not needed for the first paint: it loads after it, and when the catalogue
-// comes first the first cards are drawn without it, in the grid's own places (so the first
-// pictures show without waiting for that code, and nothing moves when the grid takes over).
+// The grid's code is not needed for the first paint: it loads after it, while the catalogue is
+// on the way, and is mostly there before the catalogue; until then the page shows its progress.
 const ProductGrid = lazyPage(
   async () => (await import('./product_grid')).ProductGrid,
-  (props: ProductGridProps) => <FirstCells {...props} />,
+  <LoadProgress className="mall-empty" label="Loading products..." />,
 );
-
-/** The grid's first cells as the grid lays them out, until the grid's code has come. */
-function FirstCells({ products, initialCells, cell }: ProductGridProps) {
-  return (
-    <div className="mall-grid mall-grid-first">
-      <div className="mall-grid-list">
-        {products.slice(0, initialCells).map((product, index) => (
-          <div key={index} className="mall-grid-cell" data-index={index}>
-            {cell(index, product)}
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
 
 const sessionKeys = ['user_id', 'email', 'isLoggedIn'] as const;
 

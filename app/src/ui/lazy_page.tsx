@@ -14,7 +14,7 @@ export const appUpdatedText = 'The app has been updated. Retry loads the new ver
 
 /**
  * A page whose code loads the first time it is drawn, with the one loading indicator until
- * then (or another stand-in, for a part of a page, which may draw from the part's props). Pages not needed for the first paint go
+ * then (or another stand-in, for a part of a page). Pages not needed for the first paint go
  * through here. `preload()` fetches the code ahead, so that a page opened afterwards is drawn at
  * once. A load that fails shows a message with Retry in the page's place: that the connection
  * is gone, or that the app has been updated (its build's files are gone from the server). The
@@ -24,7 +24,7 @@ export const appUpdatedText = 'The app has been updated. Retry loads the new ver
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  fallback: ReactNode | ((props: P) => ReactNode) = <PageLoading />,
+  fallback: ReactNode = <PageLoading />,
 ) {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -78,7 +78,7 @@ export function lazyPage<P extends object>(
         />
       );
     }
-    return typeof fallback === 'function' ? fallback(props) : fallback;
+    return fallback;
   }
   LazyPage.preload = (): void => void fetch().catch(() => undefined);
   return LazyPage;
