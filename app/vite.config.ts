@@ -34,6 +34,27 @@ function theme(): Plugin {
   };
 }
 
+/**
+ * The page's early catalogue request (index.html) goes where the app's requests go: the
+ * build-time backend origin is written into the page's meta element, read by that script, so
+ * that the script itself stays the same text in every build.
+ */
+function backendOriginMeta(): Plugin {
+  let origin = '';
+  return {
+    name: 'vendaro-backend-origin',
+    configResolved(config) {
+      origin = (config.env['VITE_BACKEND_ORIGIN'] as string | undefined) ?? '';
+    },
+    transformIndexHtml(html) {
+      const escaped = origin.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+      const empty = '<meta name="vendaro-backend-origin" content="" />';
+      if (!html.includes(empty)) throw new Error('index.html lacks its backend origin element');
+      return html.replace(empty, `<meta name="vendaro-backend-origin" content="${escaped}" />`);
+    },
+  };
+}
+
 const compressible = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
 
 /**
@@ -128,7 +149,7 @@ const engine = JSON.parse(readFileSync(new URL('./engine.json', import.meta.url)
 const engineTarget = `chrome${engine.androidWebView}`;
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), theme(), serviceWorker(), contentPolicy(), precompress()],
+  plugins: [react(), theme(), backendOriginMeta(), serviceWorker(), contentPolicy(), precompress()],
   resolve: { alias: command === 'build' ? smallRenderer : [] },
   build: {
     target: engineTarget,

@@ -6,6 +6,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import 'virtual:vendaro-theme.css';
 import './ui/app.css';
+import './shell/start_frame.css';
 import { startApp } from './shell/start';
 
 // The entry: the styles, then the shell takes over.

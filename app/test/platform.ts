@@ -81,6 +81,7 @@ function countingHttp() {
     },
     postJson: (url, body, signal) => count(http.postJson(url, body, signal)),
     postEmpty: (url, signal) => count(http.postEmpty(url, signal)),
+    adopt: (early, signal) => count(http.adopt(early, signal)),
     upload: (url, field, file, signal) => count(http.upload(url, field, file, signal)),
     setToken: (token) => http.setToken(token),
   };

@@ -88,7 +88,10 @@ deployed.describe('across a deployment, with the service worker', () => {
 
       await expect(page.getByRole('button', { name: 'Cart (1)' })).toBeVisible();
       const scripts = await page.evaluate(() =>
-        [...document.scripts].map((script) => new URL(script.src).pathname),
+        // The page's own inline script has no address.
+        [...document.scripts]
+          .filter((script) => script.src !== '')
+          .map((script) => new URL(script.src).pathname),
       );
       expect(scripts).toContain(mall2.secondEntry);
       // No tab runs the first build any more: its kept files are dropped.
@@ -129,7 +132,10 @@ async function reloadedOnto(page: Page, mall: Mall, tap: () => Promise<void>): P
   await tap();
   await reloaded;
   const scripts = await page.evaluate(() =>
-    [...document.scripts].map((script) => new URL(script.src).pathname),
+    // The page's own inline script has no address.
+    [...document.scripts]
+      .filter((script) => script.src !== '')
+      .map((script) => new URL(script.src).pathname),
   );
   expect(scripts).toContain(mall.secondEntry);
 }

@@ -88,7 +88,8 @@ test('a photo that never answers shows the broken picture after the time limit',
   await page.route('**/images/**', (picture) => {
     if (picture.request().url().includes(first!.image)) asked();
   });
-  await page.goto('/');
+  // The page's load event waits for its pictures, which never come.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   const card = page.getByRole('group').first();
   await expect(card.getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
   // The clock moves only once that request has gone out.

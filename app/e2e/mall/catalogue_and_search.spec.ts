@@ -248,7 +248,8 @@ test('a picture shows its progress while loading and a placeholder when it fails
     await held;
     await route.fulfill({ status: 404, body: 'No such image.' });
   });
-  await page.goto('/');
+  // The page's load event waits for its pictures, one of which is held.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   const first = cards(page).nth(0);
   await expect(first.getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
   await expect(cards(page).nth(1).locator('img')).toBeVisible();

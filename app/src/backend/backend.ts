@@ -8,6 +8,7 @@ import {
   type UploadFile,
 } from '../platform/http';
 import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../platform/json';
+import type { EarlyRequest } from '../platform/early_request';
 import type { Settings } from '../platform/settings';
 
 export type { UploadFile };
@@ -80,11 +81,13 @@ export interface Backend {
   register(email: string, password: string): Promise<BackendResult<JsonObject>>;
   resetPassword(email: string, password: string): Promise<BackendResult<JsonObject>>;
   /**
-   * Sends the catalogue request ahead of the screen that shows it, at the start of the app. The
-   * next `getMallProducts()` takes this request's answer; every later one sends its own. Gives
-   * the answer too, for what the start does with it before the screen.
+   * Sends the catalogue request ahead of the screen that shows it, at the start of the app, or
+   * takes the one the page itself sent (`early`) while nobody is signed in (that one carries no
+   * sign-in); one that never reached an answer is sent anew. The next `getMallProducts()` takes
+   * this request's answer; every later one sends its own. Gives the answer too, for what the
+   * start does with it before the screen.
    */
-  startMallProducts(): Promise<BackendResult<Catalogue>>;
+  startMallProducts(early?: EarlyRequest): Promise<BackendResult<Catalogue>>;
   getMallProducts(): Promise<BackendResult<Catalogue>>;
   sendSms(pid: JsonValue, phone: string, email: string): Promise<BackendResult<JsonValue>>;
   getUserData(userId: number): Promise<BackendResult<ProfileOutcome>>;
@@ -176,9 +179,21 @@ export function createBackend(http: Http, settings: Settings): Backend {
   ) => exchange((signal) => http.postJson(settings.endpoint(name), body, signal), read, road);
 
   let catalogueText: (text: string) => void = () => undefined;
-  const mallProducts = () =>
-    post(endpoints.getMallProducts, { category: '19' }, (answer) =>
-      catalogue(answer, catalogueText),
+  const readCatalogue = (answer: HttpAnswer) => catalogue(answer, catalogueText);
+  const askCatalogue = (signal: AbortSignal) =>
+    http.postJson(settings.endpoint(endpoints.getMallProducts), { category: '19' }, signal);
+  const mallProducts = (early?: EarlyRequest) =>
+    exchange(
+      (signal) =>
+        early === undefined
+          ? askCatalogue(signal)
+          : // A request that never reached an answer is sent by the app as it would have been.
+            http.adopt(early, signal).catch((error: unknown) => {
+              if (signal.aborted) throw error;
+              return askCatalogue(signal);
+            }),
+      readCatalogue,
+      plain,
     );
   let startedMallProducts: ReturnType<typeof mallProducts> | undefined;
 
@@ -197,8 +212,10 @@ export function createBackend(http: Http, settings: Settings): Backend {
     register: (email, password) => post(endpoints.register, { email, password }, accountAnswer),
     resetPassword: (email, password) =>
       post(endpoints.resetPassword, { email, password }, accountAnswer),
-    startMallProducts() {
-      startedMallProducts = mallProducts();
+    startMallProducts(early) {
+      // The page's own request carries no sign-in: a signed-in app sends its own instead.
+      if (early !== undefined && token !== null) early.abort.abort();
+      startedMallProducts = mallProducts(token === null ? early : undefined);
       return startedMallProducts;
     },
     getMallProducts() {

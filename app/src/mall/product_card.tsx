@@ -1,4 +1,3 @@
-import { cart } from 'ionicons/icons';
 import { productImage, productPrice, productTitle } from '../backend/records';
 import { useEffect, useId, useRef, useState } from 'react';
 import { JsonDouble, money, textForm, type JsonObject, type JsonValue } from '../platform/json';
@@ -6,7 +5,7 @@ import { PictureStatusError } from '../platform/pictures';
 import { usePlatform } from '../ui/platform';
 import { BrokenPicture } from '../ui/broken_picture';
 import { usePictureDeadline } from '../ui/picture_deadline';
-import { IonButton, IonCard, IonIcon, IonSpinner } from '../ui/ionic';
+import { IonSpinner } from '../ui/ionic';
 import { rovingControl, rovingTarget } from '../ui/roving_grid';
 import './product_card.css';
 
@@ -138,6 +137,45 @@ export function ProductPicture({
 /** The grid's columns, as its cells' width in shop_screen.css lays them out: one row's cards. */
 export const gridColumns = 2;
 
+/** A card's picture shows its progress only once it has kept the shopper waiting this long. */
+export const slowPictureMs = 400;
+
+/**
+ * A card's picture: the image element itself loads it, so a screen of new cards costs no
+ * request of the app's own, no copy of the bytes and no address per picture. A picture that
+ * is slow to come shows a spinner; one that fails, or outruns the request time limit, the
+ * broken picture (the element goes, and its request with it).
+ */
+function CardPicture({ address, priority }: { address: string; priority: RequestPriority }) {
+  const [outcome, setOutcome] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [slow, setSlow] = useState(false);
+  const expired = usePictureDeadline(address, outcome !== 'loading');
+  const shown = expired ? 'failed' : outcome;
+  useEffect(() => {
+    if (outcome !== 'loading') return;
+    const timer = setTimeout(() => setSlow(true), slowPictureMs);
+    return () => clearTimeout(timer);
+  }, [outcome]);
+  return (
+    <div className="product-card-picture">
+      {shown !== 'failed' && (
+        <img
+          // The priority before the address: the request starts once the address is set.
+          fetchPriority={priority}
+          src={address}
+          alt=""
+          onLoad={() => setOutcome('loaded')}
+          onError={() => setOutcome('failed')}
+        />
+      )}
+      {shown === 'loading' && slow && <PictureProgress fraction={null} />}
+      {shown === 'failed' && (
+        <BrokenPicture className="picture-broken" label="Picture unavailable" />
+      )}
+    </div>
+  );
+}
+
 export interface ProductCardProps {
   readonly product: JsonObject;
   readonly onAddToCart: () => void;
@@ -150,13 +188,15 @@ export interface ProductCardProps {
 /**
  * One product of the grid: picture, title, price and its "Add to Cart" button. The card itself
  * is the grid's stop for the keyboard; Enter on it opens the product, Tab reaches its button.
+ * It is drawn with plain elements in the toolkit's card and button look (product_card.css): a
+ * screen of new cards then fits in a frame.
  */
 export function ProductCard({ product, onAddToCart, onOpen, firstRow = false }: ProductCardProps) {
   const { settings } = usePlatform();
   const titleId = useId();
   const address = settings.imageAddress(productImage(product));
   return (
-    <IonCard
+    <div
       className="product-card"
       role="group"
       aria-labelledby={titleId}
@@ -172,8 +212,8 @@ export function ProductCard({ product, onAddToCart, onOpen, firstRow = false }: 
       {/* The picture is a second way to the title's sheet, for a finger; the title is the
           way a screen reader takes, so the picture's progress and failure are told as before. */}
       <div className="product-card-open" onClick={onOpen}>
-        {/* A script's fetch is already of high priority: the cards below the first row give way. */}
-        <ProductPicture key={address} address={address} priority={firstRow ? 'high' : 'low'} />
+        {/* The first row's pictures come before the rest of the page's requests. */}
+        <CardPicture key={address} address={address} priority={firstRow ? 'high' : 'low'} />
       </div>
       <div className="product-card-texts">
         <button
@@ -186,16 +226,13 @@ export function ProductCard({ product, onAddToCart, onOpen, firstRow = false }: 
           {productTitle(product)}
         </button>
         <p className="product-card-price">{priceText(productPrice(product))}</p>
-        <IonButton
-          className="product-card-add"
-          expand="block"
-          onClick={onAddToCart}
-          {...rovingControl}
-        >
-          <IonIcon slot="start" icon={cart} aria-hidden="true" />
-          Add to Cart
-        </IonButton>
+        <button type="button" className="product-card-add" onClick={onAddToCart} {...rovingControl}>
+          <span className="product-card-add-face">
+            <span className="product-card-add-icon" aria-hidden="true" />
+            Add to Cart
+          </span>
+        </button>
       </div>
-    </IonCard>
+    </div>
   );
 }

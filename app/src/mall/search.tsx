@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { JsonObject } from '../platform/json';
 import { usePlatform } from '../ui/platform';
 import { useEntry } from '../ui/stack';
@@ -6,7 +6,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { inIdleSlices } from '../ui/idle';
 import { afterFirstPaint, lazyPage } from '../ui/lazy_page';
 import { focusWhenReady } from '../ui/focus';
-import { TextField } from '../ui/text_field';
+import { SearchField } from '../ui/search_field';
 import { suggestionIndexOf } from './suggestion_index';
 import { earlySuggestionsOf } from './early_suggestions';
 import './search.css';
@@ -167,9 +167,10 @@ export function Search({ onFilter, catalogue, chips }: SearchProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { drawnOverlays } = usePlatform();
   const entry = useEntry();
-  // Open suggestions lie over the page: the back control closes them before leaving it.
+  // Open suggestions lie over the page: the back control closes them before leaving it. Told
+  // with the rows' drawing, so that Escape pressed as soon as they show closes them.
   const suggesting = state.suggestions.length > 0;
-  useEffect(
+  useLayoutEffect(
     () => (suggesting ? drawnOverlays.show(() => state._closeSuggestions(), entry.id) : undefined),
     [suggesting, drawnOverlays, state, entry.id],
   );
@@ -218,11 +219,9 @@ export function Search({ onFilter, catalogue, chips }: SearchProps) {
   return (
     <div className="search" ref={setScroller}>
       <div className="search-field">
-        <TextField
+        <SearchField
           accessibleName="Search"
           placeholder="Search..."
-          enterKeyHint="search"
-          outline
           value={state.searchController.text}
           onChange={(text) => state._onSearchChanged(text)}
           onKeyDown={onFieldKey}

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend, type ScriptedAnswer } from '../../test/loopback';
 import { createTestPlatform, drained, until } from '../../test/platform';
@@ -7,6 +9,7 @@ import { SearchState } from './search';
 import { ShopScreenState } from './shop_screen';
 import { ShopperCart } from '../cart/shopper_cart';
 import { isolated } from '../ui/bidi';
+import { takeEarlyCatalogue } from '../platform/early_request';
 
 const backend = new LoopbackBackend();
 beforeAll(() => backend.start());
@@ -128,6 +131,85 @@ describe('ShopScreenState with the catalogue started by the entry', () => {
     await test.idle();
     expect(state.filteredProducts).toEqual([]);
     expect(backend.requestsTo('/getMallProducts')).toHaveLength(1);
+  });
+});
+
+/** The script of the app's page that asks for the catalogue before the app has loaded. */
+const pageScript = /<script>([\s\S]*?)<\/script>/.exec(
+  readFileSync(new URL('../../index.html', import.meta.url), 'utf8'),
+)![1]!;
+
+/**
+ * Runs that script as a browser would for a page whose build names `origin` as the backend;
+ * gives its globals (where it leaves its request) and the pictures it asked for.
+ */
+function runPageScript(origin: string) {
+  const pictures: string[] = [];
+  const scope: Record<string, unknown> = {
+    fetch,
+    AbortController,
+    TextDecoder,
+    JSON,
+    sessionStorage: { getItem: () => null },
+    location: { origin: 'http://page.invalid' },
+    document: { querySelector: () => ({ content: origin }) },
+    Image: class {
+      set src(address: string) {
+        pictures.push(address);
+      }
+    },
+  };
+  scope['window'] = scope;
+  runInNewContext(pageScript, scope);
+  return { scope, pictures };
+}
+
+describe("ShopScreenState with the catalogue asked for by the app's page", () => {
+  // Braces, brackets and quotes inside the texts do not end a record.
+  const odd = { id: 3, title: 'Box {"image":"no.png"} [x]', price: 5, image: 'box one.png' };
+
+  it("takes the page's request as its own: the same request, sent once, its first pictures asked for", async () => {
+    const test = createTestPlatform(backend.origin);
+    backend.json('/getMallProducts', [odd, phone, shoe]);
+    const { scope, pictures } = runPageScript(`${backend.origin}/`);
+    void test.platform.backend.startMallProducts(takeEarlyCatalogue(scope));
+    const state = new ShopScreenState(test.platform);
+    state.mount();
+    await until('the catalogue', () => state.allProducts.length > 0);
+    expect(state.allProducts.map((p) => p['id'])).toEqual([3, 1, 2]);
+    const requests = backend.requestsTo('/getMallProducts');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.method).toBe('POST');
+    expect(requests[0]!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(requests[0]!.headers['authorization']).toBeUndefined();
+    expect(requests[0]!.body.equals(Buffer.from('{"category":"19"}'))).toBe(true);
+    await until('the first pictures asked for', () => pictures.length === 2);
+    expect(pictures).toEqual([odd.image, phone.image].map(test.platform.settings.imageAddress));
+    // The request is handed over once.
+    expect(takeEarlyCatalogue(scope)).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: 'a request of the page that got no answer is sent by the app',
+      pageOrigin: 'http://127.0.0.1:9',
+      signedIn: false,
+    },
+    { name: 'a signed-in app sends its own, with the sign-in', pageOrigin: '', signedIn: true },
+  ])('$name', async ({ pageOrigin, signedIn }) => {
+    const test = createTestPlatform(backend.origin);
+    backend.json('/getMallProducts', [phone]);
+    if (signedIn) test.platform.backend.setToken('token-1');
+    const { scope } = runPageScript(pageOrigin || backend.origin);
+    const early = takeEarlyCatalogue(scope)!;
+    const result = await test.platform.backend.startMallProducts(early);
+    expect(result.kind).toBe('ok');
+    // The app's own request is the last to come; the page's is given up once the app has a
+    // sign-in, whether or not it came.
+    const requests = backend.requestsTo('/getMallProducts');
+    expect(requests.at(-1)!.headers['authorization']).toBe(signedIn ? 'Bearer token-1' : undefined);
+    if (!signedIn) expect(requests).toHaveLength(1);
+    expect(early.abort.signal.aborted).toBe(signedIn);
   });
 });
 

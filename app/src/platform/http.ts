@@ -1,3 +1,4 @@
+import type { EarlyRequest } from './early_request';
 import { readJson, writeJson, type JsonValue, type WritableJson } from './json';
 import { answerText, decodeBytes } from './text';
 
@@ -19,6 +20,11 @@ export interface Http {
   postJson(url: string, body: WritableJson, signal?: AbortSignal): Promise<HttpAnswer>;
   /** POST with no body and no header of the app's own. */
   postEmpty(url: string, signal?: AbortSignal): Promise<HttpAnswer>;
+  /**
+   * The answer of a request the page sent before the app loaded (see early_request), read as
+   * an answer of this client. `signal` gives it up.
+   */
+  adopt(early: EarlyRequest, signal?: AbortSignal): Promise<HttpAnswer>;
   /** multipart/form-data POST with one file part. */
   upload(url: string, field: string, file: UploadFile, signal?: AbortSignal): Promise<HttpAnswer>;
   /**
@@ -37,6 +43,14 @@ export function canCarryToken(token: string): boolean {
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A fetched answer as this client keeps it: the body read whole. */
+async function answerOf(response: Response): Promise<HttpAnswer> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const headers = new Map<string, string>();
+  response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
+  return { status: response.status, headers, body: bytes };
+}
 
 const encoder = new TextEncoder();
 
@@ -92,11 +106,7 @@ export function createHttp(fetchImpl: Fetch = (input, init) => fetch(input, init
     const init: RequestInit = { method: 'POST', headers: all, credentials: 'omit' };
     if (body !== undefined) init.body = body;
     if (signal !== undefined) init.signal = signal;
-    const response = await fetchImpl(url, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const answerHeaders = new Map<string, string>();
-    response.headers.forEach((value, name) => answerHeaders.set(name.toLowerCase(), value));
-    return { status: response.status, headers: answerHeaders, body: bytes };
+    return answerOf(await fetchImpl(url, init));
   }
 
   return {
@@ -108,6 +118,10 @@ export function createHttp(fetchImpl: Fetch = (input, init) => fetch(input, init
         signal,
       ),
     postEmpty: (url, signal) => send(url, {}, undefined, signal),
+    adopt: async (early, signal) => {
+      signal?.addEventListener('abort', () => early.abort.abort(signal.reason), { once: true });
+      return answerOf(await early.answer);
+    },
     upload: (url, field, file, signal) => {
       const boundary = randomBoundary();
       return send(

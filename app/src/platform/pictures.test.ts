@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackend } from '../../test/loopback';
-import { createPictureLoader, loadPicture } from './pictures';
+import { loadPicture } from './pictures';
 
 describe('loadPicture', () => {
   const backend = new LoopbackBackend();
@@ -68,52 +68,5 @@ describe('loadPicture', () => {
     );
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
     expect(seen).toEqual([null]);
-  });
-});
-
-describe('createPictureLoader', () => {
-  it('hands a picture loaded ahead to the first view that asks, with its progress; later ones load anew', async () => {
-    const fetched: { address: string; priority: RequestPriority | undefined }[] = [];
-    const progress: ((fraction: number | null) => void)[] = [];
-    const finish: ((blob: Blob) => void)[] = [];
-    const loader = createPictureLoader((address, _signal, onProgress, priority) => {
-      fetched.push({ address, priority });
-      progress.push(onProgress);
-      return new Promise<Blob>((resolve) => finish.push(resolve));
-    });
-    loader.preload?.('/images/a.png');
-    loader.preload?.('/images/a.png');
-    expect(fetched).toEqual([{ address: '/images/a.png', priority: 'high' }]);
-    progress[0]!(0.25);
-
-    const seen: (number | null)[] = [];
-    const first = loader.load('/images/a.png', new AbortController().signal, (f) => seen.push(f));
-    progress[0]!(0.5);
-    const blob = new Blob(['a']);
-    finish[0]!(blob);
-    expect(await first).toBe(blob);
-    expect(seen).toEqual([0.25, 0.5]);
-    expect(fetched).toHaveLength(1);
-
-    void loader.load('/images/a.png', new AbortController().signal, () => undefined, 'low');
-    void loader.load('/images/b.png', new AbortController().signal, () => undefined);
-    expect(fetched.slice(1)).toEqual([
-      { address: '/images/a.png', priority: 'low' },
-      { address: '/images/b.png', priority: undefined },
-    ]);
-  });
-
-  it('gives up a picture loaded ahead when the view that took it gives up', () => {
-    const signals: AbortSignal[] = [];
-    const loader = createPictureLoader((_address, signal) => {
-      signals.push(signal);
-      return new Promise<Blob>(() => undefined);
-    });
-    loader.preload?.('/images/slow.png');
-    const view = new AbortController();
-    void loader.load('/images/slow.png', view.signal, () => undefined);
-    expect(signals[0]!.aborted).toBe(false);
-    view.abort();
-    expect(signals[0]!.aborted).toBe(true);
   });
 });

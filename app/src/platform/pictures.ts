@@ -39,59 +39,33 @@ export async function loadPicture(
 /** How the views load a picture; the platform hands out one, tests a stand-in. */
 export interface PictureLoader {
   load: typeof loadPicture;
-  /** Starts loading a picture that a view is about to ask for, before the view exists. */
+  /**
+   * Starts loading, at high priority, a picture that a view is about to show with an image
+   * element of its own, before the view exists: the view's element then finds it in the page's
+   * image cache, or on the way.
+   */
   preload?(address: string): void;
 }
 
-interface Ahead {
-  readonly blob: Promise<Blob>;
-  readonly abort: AbortController;
-  fraction: number | null | undefined;
-  readonly listeners: Set<(fraction: number | null) => void>;
+/** Pictures asked for ahead, held until they settle so that their requests are not dropped. */
+const asked = new Set<HTMLImageElement>();
+
+/** Asks for a picture as an image element of the page will. */
+export function preloadImage(address: string): void {
+  const image = new Image();
+  image.fetchPriority = 'high';
+  image.decoding = 'async';
+  const settle = () => asked.delete(image);
+  image.addEventListener('load', settle, { once: true });
+  image.addEventListener('error', settle, { once: true });
+  asked.add(image);
+  image.src = address;
 }
 
-/**
- * Loads pictures as `fetchPicture` does, and hands a picture loaded ahead to the first view that
- * asks for its address, with the progress so far; later views load their own.
- */
-export function createPictureLoader(fetchPicture: typeof loadPicture = loadPicture): PictureLoader {
-  const ahead = new Map<string, Ahead>();
-  return {
-    preload(address) {
-      if (ahead.has(address)) return;
-      const listeners = new Set<(fraction: number | null) => void>();
-      const abort = new AbortController();
-      const entry: Ahead = {
-        fraction: undefined,
-        listeners,
-        abort,
-        blob: fetchPicture(
-          address,
-          abort.signal,
-          (fraction) => {
-            entry.fraction = fraction;
-            for (const listener of listeners) listener(fraction);
-          },
-          'high',
-        ),
-      };
-      // A failure is the view's to show, once it asks.
-      entry.blob.catch(() => undefined);
-      ahead.set(address, entry);
-    },
-    load(address, signal, onProgress, priority) {
-      const entry = ahead.get(address);
-      if (entry === undefined) return fetchPicture(address, signal, onProgress, priority);
-      ahead.delete(address);
-      if (entry.fraction !== undefined) onProgress(entry.fraction);
-      entry.listeners.add(onProgress);
-      // The view that took it is its only one: when that view gives up (it went, or the picture
-      // outran the time limit), so does the request.
-      signal.addEventListener('abort', () => {
-        entry.listeners.delete(onProgress);
-        entry.abort.abort();
-      });
-      return entry.blob;
-    },
-  };
+/** Loads pictures as `fetchPicture` does, and ahead as an image element of the page does. */
+export function createPictureLoader(
+  fetchPicture: typeof loadPicture = loadPicture,
+  preload: (address: string) => void = preloadImage,
+): PictureLoader {
+  return { load: fetchPicture, preload };
 }

@@ -10,6 +10,7 @@ import { createTabStore } from '../platform/tab_store';
 import { dialogPresenter } from '../ui/dialog_presenter';
 import { IonApp, setUpToolkit } from '../ui/ionic';
 import { afterFirstPaint } from '../ui/lazy_page';
+import { yieldToPage } from '../ui/idle';
 import { PlatformContext } from '../ui/platform';
 import { NavigatorView } from '../ui/stack';
 import { preloadToasts, toastPresenter } from '../ui/toasts';
@@ -21,6 +22,8 @@ import { screenFrom } from './kept_screen';
 import { productImage } from '../backend/records';
 import { gridColumns } from '../mall/product_card';
 import { prepareEarlySuggestions } from '../mall/early_suggestions';
+import { takeEarlyCatalogue } from '../platform/early_request';
+import { removeStartFrame } from './start_frame';
 
 export const newVersionText = 'A new version is ready.';
 
@@ -60,7 +63,8 @@ export function startApp(root: HTMLElement): void {
   // The shell opens on the Mall: its catalogue is on the way while the app mounts, and the first
   // row's pictures as soon as it is read, before the cards that show them are drawn.
   // The code for after the first paint waits for them.
-  void platform.backend.startMallProducts().then((answer) => {
+  // In a browser the page itself sent that request, before this code had come.
+  void platform.backend.startMallProducts(takeEarlyCatalogue()).then((answer) => {
     if (answer.kind === 'ok') {
       for (const product of answer.value.products.slice(0, gridColumns)) {
         platform.pictures.preload?.(platform.settings.imageAddress(productImage(product)));
@@ -76,11 +80,16 @@ export function startApp(root: HTMLElement): void {
     drawn: platform.drawnOverlays,
     overlays,
   });
-  createRoot(root).render(
-    <PlatformContext.Provider value={platform}>
-      <IonApp>
-        <NavigatorView navigator={navigator} render={renderPage} modals={overlays} />
-      </IonApp>
-    </PlatformContext.Provider>,
-  );
+  // The shell is drawn in a task of its own: the code's start and the first drawing are each
+  // a short task, not one long one, and the page's own frame shows meanwhile.
+  void yieldToPage().then(() => {
+    createRoot(root).render(
+      <PlatformContext.Provider value={platform}>
+        <IonApp>
+          <NavigatorView navigator={navigator} render={renderPage} modals={overlays} />
+        </IonApp>
+      </PlatformContext.Provider>,
+    );
+    removeStartFrame(document);
+  });
 }

@@ -32,3 +32,23 @@ export function inIdleSlices(step: (more: () => boolean) => boolean): () => void
     else clearTimeout(handle);
   };
 }
+
+type YieldingScheduler = { scheduler?: { yield?: () => Promise<void> } };
+
+/**
+ * Ends the running task and goes on in a new one, so that the page can paint and take a key in
+ * between: the browser's own yield where it has one (it goes on before other waiting tasks),
+ * else a message the page sends itself, which waits for no timer.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as YieldingScheduler).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

@@ -8,7 +8,6 @@ export { setUpToolkit } from './elements/define';
 export { IonApp } from './elements/app';
 export { IonButton } from './elements/button';
 export { IonButtons } from './elements/buttons';
-export { IonCard } from './elements/card';
 export { IonChip } from './elements/chip';
 export { IonContent } from './elements/content';
 export { IonHeader } from './elements/header';

@@ -1,6 +1,5 @@
 import type { ComponentProps, KeyboardEvent } from 'react';
 import { IonInput } from './ionic';
-import './text_field.css';
 
 /**
  * What a field takes: plain text, hidden text, a telephone number (its keyboard) or a number
@@ -19,8 +18,6 @@ export interface TextFieldProps {
   readonly outline?: boolean;
   readonly className?: string;
   readonly autocomplete?: 'email' | 'tel';
-  readonly placeholder?: string;
-  readonly enterKeyHint?: 'search';
   /** A rule shown under the field from the start. */
   readonly helper?: string;
   /** The keyboard's Enter (or action key) in the field: the form's last field presses its button. */
@@ -43,22 +40,14 @@ const inputKinds = {
 export function TextField(props: TextFieldProps) {
   const options: ComponentProps<typeof IonInput> = { ...inputKinds[props.kind ?? 'text'] };
   // Only what is given is set: the element's own defaults stay for the rest.
-  // An outline without a label is drawn by the app's style sheet: the toolkit's own measures the
-  // field in the frame it first appears in, which forces a layout on the way to the first paint.
-  const drawnOutline = props.outline === true && props.label === undefined;
-  const classes = [props.className, drawnOutline ? 'text-field-outlined' : undefined].filter(
-    (name) => name !== undefined,
-  );
-  if (classes.length > 0) options.className = classes.join(' ');
+  if (props.className !== undefined) options.className = props.className;
   if (props.label !== undefined) {
     options.label = props.label;
     options.labelPlacement = 'floating';
   }
   if (props.accessibleName !== undefined) options['aria-label'] = props.accessibleName;
-  if (props.outline && !drawnOutline) options.fill = 'outline';
+  if (props.outline) options.fill = 'outline';
   if (props.autocomplete !== undefined) options.autocomplete = props.autocomplete;
-  if (props.placeholder !== undefined) options.placeholder = props.placeholder;
-  if (props.enterKeyHint !== undefined) options.enterkeyhint = props.enterKeyHint;
   if (props.helper !== undefined) options.helperText = props.helper;
   return (
     <IonInput
