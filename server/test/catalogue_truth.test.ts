@@ -26,6 +26,8 @@ interface Outside {
   /** Puts the copy back under the running app. */
   restore(copy: string): Promise<void>;
   /** Makes the app's catalogue reads wait for the database; settles once they may go on. */
+  /** Whatever `hold` needs to know first, out of the time that the test measures. */
+  prepareHold(): Promise<void>;
   hold(): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
@@ -44,6 +46,7 @@ async function postgresOutside(url: string, folder: string): Promise<Outside> {
     async restore(copy) {
       await run('pg_restore', ['--clean', '--if-exists', `--dbname=${url}`, copy]);
     },
+    prepareHold: async () => undefined,
     async hold() {
       const locker = new pg.Client({ connectionString: url });
       await locker.connect();
@@ -82,6 +85,7 @@ function sqliteOutside(app: FastifyInstance, dataDir: string, folder: string): O
       .selectFrom('n')
       .select(sql<number>`count(*)`.as('c'))
       .executeTakeFirstOrThrow();
+  let holdRows: number | undefined;
   return {
     exec: async (statement) => void connection.exec(statement),
     async dump() {
@@ -97,18 +101,26 @@ function sqliteOutside(app: FastifyInstance, dataDir: string, folder: string): O
         source.close();
       }
     },
-    async hold() {
-      // Sized on this machine to keep the reader busy for about 20 s, which a busy machine may
-      // shorten by a half and still leave the reads held for the test's 9 s.
+    async prepareHold() {
+      // Sized on this machine to keep the reader busy for about 20 s, from the fastest of three
+      // timings: a machine that grows quieter after them shortens the hold, a busier one
+      // lengthens it, and the reads need it for the test's 8 s.
       let rows = 100_000;
       let tookMs = 0;
       while (tookMs < 300) {
         rows *= 2;
-        const startedAt = performance.now();
-        await countTo(rows);
-        tookMs = performance.now() - startedAt;
+        tookMs = Infinity;
+        for (let timing = 0; timing < 3; timing += 1) {
+          const startedAt = performance.now();
+          await countTo(rows);
+          tookMs = Math.min(tookMs, performance.now() - startedAt);
+        }
       }
-      const busy = countTo(Math.round((20_000 / tookMs) * rows));
+      holdRows = Math.round((20_000 / tookMs) * rows);
+    },
+    async hold() {
+      if (holdRows === undefined) throw new Error('prepareHold() first');
+      const busy = countTo(holdRows);
       return async () => void (await busy);
     },
     close: async () => void connection.close(),
@@ -294,6 +306,7 @@ describe('the catalogue while the database is slow', () => {
 
   it('answers the last listing built, marked stale, until it is too old; then waits for the database', async () => {
     const categories = ['19', 'Phones'];
+    await side.outside().prepareHold();
     const before = new Map<string, CatalogueRecord[]>();
     for (const category of categories)
       before.set(category, (await read(ctx.app, category)).products);
