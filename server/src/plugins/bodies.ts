@@ -21,6 +21,10 @@ function isForbiddenKey(key: string, value: unknown): boolean {
 // A surrogate without its partner: no character at all, and stored it would become U+FFFD.
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+// A NUL is no character of any text that a person types, and PostgreSQL's text columns cannot
+// hold one at all: refused in every member and name, so that both engines answer alike.
+const holdsNul = (text: string): boolean => text.includes('\u0000');
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The body's bytes as text; bytes that are no UTF-8 are refused rather than replaced. */
@@ -42,12 +46,14 @@ export function parseJsonBody(text: string): unknown {
   }
   let forbidden = false;
   let malformed = false;
+  let nul = false;
   let value: unknown;
   try {
     value = JSON.parse(text, (key, member: unknown) => {
       if (isForbiddenKey(key, member)) forbidden = true;
       if (loneSurrogate.test(key) || (typeof member === 'string' && loneSurrogate.test(member)))
         malformed = true;
+      if (holdsNul(key) || (typeof member === 'string' && holdsNul(member))) nul = true;
       return member;
     });
   } catch {
@@ -58,6 +64,8 @@ export function parseJsonBody(text: string): unknown {
   }
   if (forbidden) throw new ClientError(400, 'Body contains a forbidden key');
   if (malformed) throw new ClientError(400, 'Body contains malformed Unicode (a lone surrogate).');
+  if (nul)
+    throw new ClientError(400, 'Body contains a NUL character (\\u0000), which no text may hold.');
   return value;
 }
 
