@@ -272,6 +272,33 @@ describe('photos that no product names', () => {
     expect(await served(listed)).toBe(200);
     expect((await addProduct(ctx.app, seller, unused)).statusCode).toBe(400);
   });
+  it('racing the sweep, an addition is listed whole or refused as an unknown image', async () => {
+    const seller = await newUser(ctx.app);
+    const names: string[] = [];
+    for (let i = 0; i < 40; i += 1) names.push(await uploaded(ctx.app, seller));
+    // Additions spread over the time in which the photos come of age, each beside a sweep.
+    const answers = await Promise.all(
+      names.map(async (name, i) => {
+        await new Promise((resolve) => setTimeout(resolve, 150 + i * 8));
+        const [response] = await Promise.all([
+          addProduct(ctx.app, seller, name, `Race ${i}`),
+          ctx.app.photoUploads.sweep(),
+        ]);
+        return { name, status: response.statusCode, answer: response.json<unknown>() };
+      }),
+    );
+    for (const { name, status, answer } of answers) {
+      if (status === 200) {
+        const served = await ctx.app.inject({ method: 'GET', url: `/images/${name}` });
+        expect(served.statusCode, `the listed ${name}`).toBe(200);
+      } else {
+        expect({ status, answer }).toEqual({
+          status: 400,
+          answer: { status: 'error', message: 'Unknown image. Please upload the picture first.' },
+        });
+      }
+    }
+  });
 });
 
 describe('products per seller', () => {

@@ -1,5 +1,5 @@
 import { servicePlugin } from '../service_plugin';
-import { type Db, lockUser } from './database';
+import { type Db, engineOf, lockUser } from './database';
 
 export class ImagesRepository {
   constructor(private readonly db: Db) {}
@@ -47,11 +47,12 @@ export class ImagesRepository {
 
   /**
    * Forgets the uploads older than `before` that no product names, and answers their names so
-   * that their bytes can go too. A product added meanwhile holds its picture by its foreign key.
+   * that their bytes can go too.
    */
   async removeUnused(before: number): Promise<string[]> {
-    const rows = await this.db
-      .deleteFrom('images')
+    let unused = this.db
+      .selectFrom('images')
+      .select('images.name')
       .where('owner_id', 'is not', null)
       .where('created_at', '<', before)
       .where(({ not, exists, selectFrom }) =>
@@ -62,20 +63,16 @@ export class ImagesRepository {
               .whereRef('products.image', '=', 'images.name'),
           ),
         ),
-      )
+      );
+    // On PostgreSQL a product being added holds its picture's row locked: that one is left for
+    // the next round. SQLite runs one transaction at a time already.
+    if (engineOf(this.db) === 'postgres') unused = unused.forUpdate().skipLocked();
+    const rows = await this.db
+      .deleteFrom('images')
+      .where('name', 'in', unused)
       .returning('name')
       .execute();
     return rows.map((row) => row.name);
-  }
-
-  /** A seller may list a picture that he uploaded himself or one of the demo mall's own. */
-  async usableBy(name: string, userId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('images')
-      .select('owner_id')
-      .where('name', '=', name)
-      .executeTakeFirst();
-    return row !== undefined && (row.owner_id === null || row.owner_id === userId);
   }
 
   async names(): Promise<Set<string>> {

@@ -1,6 +1,6 @@
 import { HashingBusy } from '../limits/hashing_lanes';
 import { TooManyAttempts } from '../limits/sign_in_guard';
-import { ProductLimitReached } from '../db/products';
+import { ProductLimitReached, UnknownImage } from '../db/products';
 import { StorageFull, UploadsBusy } from '../images/uploads';
 import { isObject } from '../text/is_object';
 
@@ -48,6 +48,7 @@ export function refusalOf(error: unknown): ClientError | undefined {
     // Refused before the body is read, so the crowd of one costs the others nothing.
     return new ClientError(429, error.message, { 'Retry-After': '2' });
   }
+  if (error instanceof UnknownImage) return badRequest(error.message);
   // What the account holds already leaves no room: like an empty SMS balance.
   if (error instanceof StorageFull || error instanceof ProductLimitReached) {
     return new ClientError(409, error.message);

@@ -71,7 +71,7 @@ const notAPicture = () =>
   new ClientError(415, 'Only JPEG, PNG, WebP and GIF pictures are accepted.');
 
 export default async function sellerRoutes(app: FastifyInstance): Promise<void> {
-  const { products, images, photoUploads } = app;
+  const { products, photoUploads } = app;
   app.addHook('onRequest', requireUser);
   await app.register(multipart, {
     limits: { fileSize: maxImageBytes, files: 1, parts: 4, fields: 2, fieldSize: 1024 },
@@ -116,9 +116,6 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       if (isBlankText(title)) throw badRequest('Please give the product a name.');
       const categoryId = await products.categoryIdByName(body.category);
       if (categoryId === undefined) throw badRequest('Unknown category.');
-      if (!(await images.usableBy(body.image, request.userId))) {
-        throw badRequest('Unknown image. Please upload the picture first.');
-      }
       await products.add({
         sellerId: request.userId,
         categoryId,
