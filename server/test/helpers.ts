@@ -216,11 +216,13 @@ export function upload(
   app: FastifyInstance,
   parts: readonly FilePart[],
   token?: string,
+  clientAddress = '127.0.0.1',
 ): Promise<LightMyRequestResponse> {
   const { payload, contentType } = multipart(parts);
   return app.inject({
     method: 'POST',
     url: endpoint('uploadImage'),
+    remoteAddress: clientAddress,
     headers: {
       'content-type': contentType,
       ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),

@@ -1,6 +1,7 @@
 import { HashingBusy } from '../limits/hashing_lanes';
 import { TooManyAttempts } from '../limits/sign_in_guard';
 import { ProductLimitReached, UnknownImage } from '../db/products';
+import { UploadTooSlow } from '../images/slots';
 import { StorageFull, UploadsBusy } from '../images/uploads';
 import { isObject } from '../text/is_object';
 
@@ -49,6 +50,10 @@ export function refusalOf(error: unknown): ClientError | undefined {
     return new ClientError(429, error.message, { 'Retry-After': '2' });
   }
   if (error instanceof UnknownImage) return badRequest(error.message);
+  if (error instanceof UploadTooSlow) {
+    // The rest of the body is not waited for: the connection closes with the answer.
+    return new ClientError(408, error.message, { Connection: 'close' });
+  }
   // What the account holds already leaves no room: like an empty SMS balance.
   if (error instanceof StorageFull || error instanceof ProductLimitReached) {
     return new ClientError(409, error.message);

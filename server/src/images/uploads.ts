@@ -2,16 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import type { ImagesRepository } from '../db/images';
 import { servicePlugin } from '../service_plugin';
 import { type StagingRules, stagePicture } from './staging';
-import { type UploadLimits, UploadSlots } from './slots';
+import { type Crowd, type UploadLimits, UploadSlots } from './slots';
 import { type ImageStore, newImageName } from './store';
 
 /** Thrown when the user, or everybody together, has as many uploads under way as allowed. */
 export class UploadsBusy extends Error {
-  constructor(readonly who: 'user' | 'everybody') {
+  constructor(readonly who: Crowd) {
     super(
       who === 'user'
         ? 'You are uploading other photos already. Please wait until they are done.'
-        : 'The server is busy with other uploads. Please try again in a moment.',
+        : who === 'address'
+          ? 'Other photos are being uploaded from your network. Please try again in a moment.'
+          : 'The server is busy with other uploads. Please try again in a moment.',
     );
   }
 }
@@ -45,25 +47,29 @@ export class PhotoUploads {
   }
 
   /**
-   * Stores the picture that `open` gives as the user's; answers its new name. The body is not
-   * read before a place is free and the user has room left.
+   * Stores the picture that `open` gives as the user's, sent from `address`; answers its new
+   * name. A place is taken once the picture's first bytes are there (a client that sends
+   * headers only holds none), and the picture is not read before the user has room left.
    */
   async receive(
     userId: number,
+    address: string,
     open: () => Promise<AsyncIterable<Buffer>>,
     rules: Omit<StagingRules, 'tooLarge' | 'maxBytes'>,
   ): Promise<string> {
-    const release = this.slots.take(userId);
-    if (typeof release === 'string') throw new UploadsBusy(release);
+    const source = await open();
+    const slot = this.slots.take(userId, address);
+    if (typeof slot === 'string') throw new UploadsBusy(slot);
     try {
       const { quotaBytes } = this.limits;
       const room = quotaBytes - (await this.images.storedBytes(userId));
       if (room <= 0) throw new StorageFull(quotaBytes);
-      const staged = await stagePicture(await open(), this.store.stagingDir, {
-        ...rules,
-        maxBytes: room,
-        tooLarge: () => new StorageFull(quotaBytes),
-      });
+      const staged = await stagePicture(
+        source,
+        this.store.stagingDir,
+        { ...rules, maxBytes: room, tooLarge: () => new StorageFull(quotaBytes) },
+        slot,
+      );
       const name = newImageName(staged.kind);
       await this.store.keep(name, staged.file);
       let recorded: boolean;
@@ -85,8 +91,12 @@ export class PhotoUploads {
       }
       return name;
     } finally {
-      release();
+      slot.release();
     }
+  }
+
+  close(): void {
+    this.slots.close();
   }
 
   /** Removes the uploads that no product has named for `unusedMs`; answers how many. */
@@ -113,6 +123,7 @@ function sweepRegularly(app: FastifyInstance, uploads: PhotoUploads, unusedMs: n
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    uploads.close();
     await running;
   });
 }

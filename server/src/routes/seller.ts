@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth';
 import { isBlankText } from '../text/contacts';
+import { addressGroup } from '../limits/address_group';
 import { ClientError, badRequest, clientStatusOf, forbidden, notFound } from '../http/errors';
 import { productStates } from '../db/products';
 import { endpointPath, endpoints } from '@vendaro/contract';
@@ -96,9 +97,12 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       if (!request.isMultipart()) {
         throw new ClientError(415, 'Send the picture as a multipart form upload.');
       }
-      const name = await photoUploads.receive(request.userId, () => imagePart(request), {
-        notAPicture,
-      });
+      const name = await photoUploads.receive(
+        request.userId,
+        addressGroup(request.ip),
+        () => imagePart(request),
+        { notAPicture },
+      );
       return { status: 'success' as const, image_name: name };
     },
   );

@@ -188,6 +188,26 @@ export const serverSettings = {
       default: 16,
       meaning: 'photo uploads under way at once from everybody (429 past it)',
     }),
+    uploadsPerAddress: count({
+      name: 'VENDARO_UPLOADS_PER_ADDRESS',
+      default: 8,
+      meaning:
+        'photo uploads under way at once from one client address (an IPv6 /64 counts as one); below `VENDARO_UPLOADS_AT_ONCE`, so that one network cannot hold every place. Sellers behind one carrier address share it, and the slow-upload rule frees places for them (429 past it)',
+    }),
+    uploadMinBytesPerSecond: count({
+      name: 'VENDARO_UPLOAD_MIN_KB_S',
+      default: 32,
+      unit: 'kB/s',
+      scale: 1000,
+      meaning:
+        'an upload whose picture comes slower than this, averaged over `VENDARO_UPLOAD_PACE_MS`, ends with 408 and frees its place; while all places are taken, the slowest upload that has stayed under it since it began (for a fifth of that window at least) gives its place to a newcomer',
+    }),
+    uploadPaceWindowMs: count({
+      name: 'VENDARO_UPLOAD_PACE_MS',
+      default: 5_000,
+      unit: 'ms',
+      meaning: "the window over which an upload's rate is averaged",
+    }),
     uploadQuotaBytes: count({
       name: 'VENDARO_UPLOAD_QUOTA_MB',
       default: 512,
