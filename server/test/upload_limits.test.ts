@@ -18,14 +18,7 @@ import {
   useApp,
   type TestApp,
 } from './helpers';
-
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** A file that passes for a PNG by its first bytes, of the given size. */
-const picture = (size: number) =>
-  Buffer.concat([pngSignature, Buffer.alloc(size - pngSignature.length, 7)]);
-
-const part = (bytes: Buffer) => [{ field: 'image', filename: 'p.png', bytes }];
+import { part, picture, traces } from './sellers';
 
 const stalled: Socket[] = [];
 afterEach(() => {
@@ -55,19 +48,6 @@ async function stalledUpload(
     socket: connection.socket,
     finish: () => connection.socket.write(payload.subarray(payload.length - 1000)),
   };
-}
-
-/**
- * What an upload may leave behind: the entries of the folder that uploads are written into that
- * are no stored picture, the stored pictures (files, or rows of bytes on a shared database) and
- * the rows that record them.
- */
-async function traces(ctx: TestApp) {
-  const pictures = (await ctx.app.imageStore.names()).sort();
-  const staged = (await readdir(ctx.app.imageStore.stagingDir)).filter(
-    (entry) => !pictures.includes(entry),
-  );
-  return { staged, pictures, rows: [...(await ctx.app.images.names())].sort() };
 }
 
 /** Bytes in the folder that uploads are written into, besides the stored pictures. */

@@ -2,7 +2,7 @@ import { HashingBusy } from '../limits/hashing_lanes';
 import { TooManyAttempts } from '../limits/sign_in_guard';
 import { ProductLimitReached, UnknownImage } from '../db/products';
 import { UploadTooSlow } from '../images/slots';
-import { StorageFull, UploadsBusy } from '../images/uploads';
+import { MallStorageFull, StorageFull, UploadsBusy } from '../images/uploads';
 import { isObject } from '../text/is_object';
 
 /** A refusal that the client caused; the error handler answers it with its status and message. */
@@ -54,6 +54,8 @@ export function refusalOf(error: unknown): ClientError | undefined {
     // The rest of the body is not waited for: the connection closes with the answer.
     return new ClientError(408, error.message, { Connection: 'close' });
   }
+  // The mall's, not the user's: nothing that he removes makes room.
+  if (error instanceof MallStorageFull) return new ClientError(507, error.message);
   // What the account holds already leaves no room: like an empty SMS balance.
   if (error instanceof StorageFull || error instanceof ProductLimitReached) {
     return new ClientError(409, error.message);

@@ -66,6 +66,10 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
       minBytesPerSecond: limits.uploadMinBytesPerSecond,
       paceWindowMs: limits.uploadPaceWindowMs,
       quotaBytes: limits.uploadQuotaBytes,
+      newAccountQuotaBytes: limits.newAccountQuotaBytes,
+      establishedAfterMs: limits.establishedAfterMs,
+      mallBytes: limits.mallStorageBytes,
+      freeDiskFloorBytes: limits.freeDiskFloorBytes,
       unusedMs: limits.unusedPhotoMs,
     }),
   );
