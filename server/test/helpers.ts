@@ -36,6 +36,7 @@ export const roomyLimits: RateLimitSettings = {
   failedSignInsPerAddressAndClient: roomy,
   failedSignInsPerAddress: roomy,
   registrationsPerClient: roomy,
+  registrationsPerMall: roomy,
   signInDelays: { firstMs: 1, longestMs: 1 },
   resetsPerAddressAndClient: roomy,
   resetsPerClient: roomy,

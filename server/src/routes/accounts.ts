@@ -5,7 +5,7 @@ import { passwordLengthProblem } from '../auth/password';
 import { HashingBusy } from '../limits/hashing_lanes';
 import { requireUser } from '../http/auth';
 import { addressGroup } from '../limits/address_group';
-import { tooManyRequests } from '../http/errors';
+import { ClientError, tooManyRequests } from '../http/errors';
 import { isPlainEmail, normaliseEmail } from '../text/contacts';
 import { perClient } from '../limits/rules';
 import { SignInGuard } from '../limits/sign_in_guard';
@@ -29,9 +29,12 @@ export const registeredAnswer = 'User registered successfully';
 
 const invalidAddress = 'Please enter a valid email address.';
 
+/** The one key of the mall-wide count of new accounts. */
+const mallWide = 'mall';
+
 export default function accountRoutes(app: FastifyInstance): void {
   const { users, sessions, passwords, resets, limits } = app;
-  const { rates, resetRequests } = limits;
+  const { rates, resetRequests, registrations } = limits;
   const guard = new SignInGuard(limits);
 
   app.post<{ Body: CredentialsBody }>(
@@ -86,6 +89,15 @@ export default function accountRoutes(app: FastifyInstance): void {
       if (!isPlainEmail(email)) return { message: invalidAddress };
       const problem = passwordLengthProblem(request.body.password);
       if (problem !== undefined) return { message: problem };
+      const wait = await registrations.retryAfter(mallWide);
+      if (wait > 0) {
+        throw new ClientError(
+          429,
+          'Too many new accounts are being made right now. Please try again later.',
+          { 'Retry-After': String(wait) },
+        );
+      }
+      await registrations.record(mallWide);
       // Hashed whether or not the address is taken, so that both take the same time.
       const hash = await passwords.hash(
         request.body.password,
