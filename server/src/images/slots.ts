@@ -27,6 +27,7 @@ export class UploadSlot {
   private rejectEnded: (reason: unknown) => void = () => undefined;
   readonly ended: Promise<never>;
   released = false;
+  complete = false;
 
   constructor(
     readonly userId: number,
@@ -44,6 +45,11 @@ export class UploadSlot {
 
   arrived(bytes: number): void {
     this.bytes += bytes;
+  }
+
+  /** The whole picture is there: what is left (storing it) is the server's own pace. */
+  arrivedAll(): void {
+    this.complete = true;
   }
 
   release(): void {
@@ -127,7 +133,7 @@ export class UploadSlots {
     const grace = this.limits.paceWindowMs / looksPerWindow;
     let slowest: UploadSlot | undefined;
     for (const slot of this.held) {
-      if (!which(slot) || now - slot.startedAt < grace) continue;
+      if (!which(slot) || slot.complete || now - slot.startedAt < grace) continue;
       const average = slot.averageSince(now);
       if (average >= this.limits.minBytesPerSecond) continue;
       if (slowest === undefined || average < slowest.averageSince(now)) slowest = slot;
@@ -152,6 +158,7 @@ export class UploadSlots {
       () => {
         const now = this.now();
         for (const slot of [...this.held]) {
+          if (slot.complete) continue;
           const rate = slot.look(now, paceWindowMs);
           if (rate !== undefined && rate < minBytesPerSecond) slot.end(new UploadTooSlow());
         }

@@ -29,6 +29,7 @@ export interface StagingRules {
 /** What the upload's place is told of its progress; `ended` rejects when the place is lost. */
 export interface Progress {
   arrived(bytes: number): void;
+  arrivedAll(): void;
   readonly ended: Promise<never>;
 }
 
@@ -65,6 +66,7 @@ export async function stagePicture(
       }
       await handle.write(chunk);
     }
+    progress.arrivedAll();
     kind ??= detectImageKind(head) ?? throwError(rules);
     await handle.sync();
     kept = true;
