@@ -41,7 +41,10 @@ export default function accountRoutes(app: FastifyInstance): void {
     endpointPath(endpoints.login),
     {
       schema: { body: Credentials, response: { 200: LoginAnswer } },
-      config: { rateLimit: perClient(rates.signInsPerClient) },
+      config: {
+        rateLimit: perClient(rates.signInsPerClient),
+        textRefusals: { email: 'Invalid email or password.' },
+      },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -82,7 +85,10 @@ export default function accountRoutes(app: FastifyInstance): void {
     endpointPath(endpoints.register),
     {
       schema: { body: Credentials, response: { 200: MessageAnswer } },
-      config: { rateLimit: perClient(rates.registrationsPerClient) },
+      config: {
+        rateLimit: perClient(rates.registrationsPerClient),
+        textRefusals: { email: invalidAddress },
+      },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -130,7 +136,10 @@ export default function accountRoutes(app: FastifyInstance): void {
     endpointPath(endpoints.resetPassword),
     {
       schema: { body: Credentials, response: { 200: MessageAnswer } },
-      config: { rateLimit: perClient(rates.resetsPerClient) },
+      config: {
+        rateLimit: perClient(rates.resetsPerClient),
+        textRefusals: { email: invalidAddress },
+      },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);

@@ -6,7 +6,7 @@ import { requireUser } from '../http/auth';
 import { isBlankText } from '../text/contacts';
 import { addressGroup } from '../limits/address_group';
 import { ClientError, badRequest, clientStatusOf, forbidden, notFound } from '../http/errors';
-import { productStates } from '../db/products';
+import { UnknownImage, productStates } from '../db/products';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Body, IdNumber, IdText, StatusAnswer, UserIdBody } from '../http/schemas';
 
@@ -39,6 +39,9 @@ const SellerProductsAnswer = Type.Object({
 const UploadAnswer = Type.Object({ status: Type.Literal('success'), image_name: Type.String() });
 
 const ownProductsOnly = 'You can only manage your own products.';
+const unnamed = 'Please give the product a name.';
+const unknownCategory = 'Unknown category.';
+const unknownImage = new UnknownImage().message;
 
 /** A broken form (no boundary, a cut-off part) is the client's fault, not the server's. */
 function formError(error: unknown): unknown {
@@ -111,15 +114,18 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
     endpointPath(endpoints.addMallProduct),
     {
       schema: { body: NewProductBody, response: { 200: StatusAnswer } },
-      config: { statusAnswers: true },
+      config: {
+        statusAnswers: true,
+        textRefusals: { product_name: unnamed, category: unknownCategory, image: unknownImage },
+      },
     },
     async (request) => {
       const body = request.body;
       if (body.userID !== request.userId) throw forbidden(ownProductsOnly);
       const title = body.product_name.trim();
-      if (isBlankText(title)) throw badRequest('Please give the product a name.');
+      if (isBlankText(title)) throw badRequest(unnamed);
       const categoryId = await products.categoryIdByName(body.category);
-      if (categoryId === undefined) throw badRequest('Unknown category.');
+      if (categoryId === undefined) throw badRequest(unknownCategory);
       await products.add({
         sellerId: request.userId,
         categoryId,

@@ -19,6 +19,9 @@ const SmsBody = Body({
  * each asks the product's seller, by an SMS queued in the outbox, to get in touch with the
  * shopper. The endpoint keeps the contract's name.
  */
+const invalidPhone = 'Please enter a valid phone number.';
+const invalidEmail = 'Please enter a valid email address.';
+
 export default function checkoutRoutes(app: FastifyInstance): void {
   const { products, sms, limits } = app;
 
@@ -26,7 +29,10 @@ export default function checkoutRoutes(app: FastifyInstance): void {
     endpointPath(endpoints.sendSMS),
     {
       schema: { body: SmsBody, response: { 200: MessageAnswer } },
-      config: { rateLimit: perClient(limits.rates.smsPerClient) },
+      config: {
+        rateLimit: perClient(limits.rates.smsPerClient),
+        textRefusals: { phone: invalidPhone, email: invalidEmail },
+      },
     },
     async (request) => {
       const phone = request.body.phone.trim();
@@ -35,10 +41,10 @@ export default function checkoutRoutes(app: FastifyInstance): void {
         throw badRequest('Please provide at least a phone number or email.');
       }
       if (phone !== '' && !isPlausiblePhone(phone)) {
-        throw badRequest('Please enter a valid phone number.');
+        throw badRequest(invalidPhone);
       }
       if (email !== '' && !isPlainEmail(email)) {
-        throw badRequest('Please enter a valid email address.');
+        throw badRequest(invalidEmail);
       }
       const product = await products.productForMessage(Number(request.body.pid));
       if (product === undefined) throw notFound('Unknown product.');
