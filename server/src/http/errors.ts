@@ -50,10 +50,7 @@ export function refusalOf(error: unknown): ClientError | undefined {
     return new ClientError(429, error.message, { 'Retry-After': '2' });
   }
   if (error instanceof UnknownImage) return badRequest(error.message);
-  if (error instanceof UploadTooSlow) {
-    // The rest of the body is not waited for: the connection closes with the answer.
-    return new ClientError(408, error.message, { Connection: 'close' });
-  }
+  if (error instanceof UploadTooSlow) return new ClientError(408, error.message);
   // The mall's, not the user's: nothing that he removes makes room.
   if (error instanceof MallStorageFull) return new ClientError(507, error.message);
   // What the account holds already leaves no room: like an empty SMS balance.
