@@ -10,10 +10,14 @@ import { fill } from './servers';
 import { connectionFlood } from './soak_flood';
 import { demo, json } from './soak_server';
 import {
+  type SlowUploadFigures,
+  type StorageFillFigures,
   type UploadFigures,
   peakResidentMiB,
   resetPeak,
   residentMiB,
+  slowUploadAttack,
+  storageFill,
   uploadFlood,
 } from './soak_uploads';
 import { endpointPath, endpoints, imagePath, serviceRoot } from '@vendaro/contract';
@@ -99,6 +103,11 @@ export function postgresEngine(adminUrl: string, redisUrl: string): Engine {
 const quiet = { VENDARO_DEV: '', VENDARO_CLIENT_DIR: '', VENDARO_LOG_LEVEL: 'fatal' };
 /** A smaller quota than the default, so that filling one is quick; the rule is the same. */
 const quotaMiB = 100;
+/** A new account's storage (the default) and a mall ceiling small enough to reach in a run. */
+const newAccountMiB = 50;
+const mallCeilingMiB = 400;
+/** Uploads under way when the ceiling is reached may pass it by their own size. */
+const ceilingSlackMiB = 16 * 10;
 
 export interface LimitFigures extends UploadFigures {
   label: string;
@@ -110,6 +119,8 @@ export interface LimitFigures extends UploadFigures {
   peakMiB: number;
   heldMiB: number;
   mixed: { requests: number; timeouts: number; errors: number; fiveHundreds: number; p99: number };
+  slow: SlowUploadFigures;
+  storage: StorageFillFigures;
 }
 
 export async function withServer<T>(
@@ -237,15 +248,40 @@ export async function limitRuns(engine: Engine): Promise<LimitFigures> {
   );
   // The load generator is one address, like a carrier's: its 200 connections are within the cap.
   const mixed = await withServer(engine, {}, mixedLoad, 1000);
-  return { label: engine.label, ...flood, ...uploads, baseMiB, peakMiB, heldMiB, mixed };
+  const { slow, storage } = await withServer(
+    engine,
+    { VENDARO_STORAGE_LIMIT_MB: String(mallCeilingMiB) },
+    async (origin, _pid, held) => ({
+      slow: await slowUploadAttack(origin),
+      storage: await storageFill(origin, held),
+    }),
+  );
+  return {
+    label: engine.label,
+    ...flood,
+    ...uploads,
+    baseMiB,
+    peakMiB,
+    heldMiB,
+    mixed,
+    slow,
+    storage,
+  };
 }
+
+const counted = (answers: Record<string, number>): string =>
+  Object.entries(answers)
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(', ');
 
 export function limitLine(f: LimitFigures): string {
   return (
     `${f.label}: shoppers ${f.shopperFailures}/${f.shopperRequests} failed beside ${f.attackerSockets} flood sockets from one address; ` +
     `${f.parallel} parallel 10 MiB uploads: ${f.taken} taken, ${f.refused} refused, ${f.unanswered} unanswered, ${f.fiveHundreds} 5xx, ` +
     `peak ${f.peakMiB} MiB resident (${f.baseMiB} MiB before), ${f.heldMiB} MiB stored; quota ${quotaMiB} MiB filled by ${f.quotaUploads} uploads (${f.quotaHeldMiB} MiB); ` +
-    `200 mixed connections: ${f.mixed.requests} requests, ${f.mixed.timeouts} timeouts, ${f.mixed.errors} errors, ${f.mixed.fiveHundreds} 5xx, p99 ${f.mixed.p99} ms`
+    `200 mixed connections: ${f.mixed.requests} requests, ${f.mixed.timeouts} timeouts, ${f.mixed.errors} errors, ${f.mixed.fiveHundreds} 5xx, p99 ${f.mixed.p99} ms; ` +
+    `16 slow uploads from 8 accounts: another seller ${f.slow.inAfterMs === undefined ? `not in after ${f.slow.tries} tries` : `in after ${f.slow.inAfterMs} ms (try ${f.slow.tries})`}, slow ones answered ${counted(f.slow.slowAnswers)}; ` +
+    `storage fill: one new account ${f.storage.oneMiB} MiB then ${f.storage.oneRefusal}, 50 more at most ${f.storage.mostOfFiftyMiB} MiB each, mall ${f.storage.mallMiB} MiB under a ${mallCeilingMiB} MiB ceiling (${counted(f.storage.refusals)})`
   );
 }
 
@@ -255,7 +291,12 @@ export function limitsFailed(f: LimitFigures): boolean {
     f.fiveHundreds > 0 ||
     f.peakMiB > 400 ||
     f.quotaHeldMiB > quotaMiB ||
-    f.mixed.timeouts + f.mixed.errors + f.mixed.fiveHundreds > 0
+    f.mixed.timeouts + f.mixed.errors + f.mixed.fiveHundreds > 0 ||
+    f.slow.inAfterMs === undefined ||
+    f.slow.inAfterMs > 3000 ||
+    f.storage.oneMiB > newAccountMiB ||
+    f.storage.mostOfFiftyMiB > newAccountMiB ||
+    f.storage.mallMiB > mallCeilingMiB + ceilingSlackMiB
   );
 }
 

@@ -140,3 +140,136 @@ export async function uploadFlood(
     quotaHeldMiB: Math.round((await heldMiB()) - before),
   };
 }
+
+/** Sends the upload's headers and the first kB, then 1 kB every `everyMs`; the status, 0 if none. */
+function trickleUpload(
+  origin: string,
+  token: string,
+  localAddress: string,
+  everyMs: number,
+): Promise<number> {
+  const { hostname, port } = new URL(origin);
+  const body = uploadBody(512 * 1024);
+  return new Promise((resolve) => {
+    let sent = 0;
+    const call = request(
+      {
+        host: hostname,
+        port: Number(port),
+        localAddress,
+        method: 'POST',
+        path: endpointPath(endpoints.uploadImage),
+        agent: false,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': body.length,
+        },
+      },
+      (answer) => {
+        clearInterval(timer);
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode ?? 0));
+        answer.on('error', () => resolve(answer.statusCode ?? 0));
+        call.destroy();
+      },
+    );
+    call.on('error', () => {
+      clearInterval(timer);
+      resolve(0);
+    });
+    const more = () => {
+      if (sent < body.length) call.write(body.subarray(sent, (sent += 1024)));
+    };
+    more();
+    const timer = setInterval(more, everyMs);
+  });
+}
+
+export interface SlowUploadFigures {
+  /** Tries of the other seller and how long until one was taken (ms), or undefined. */
+  tries: number;
+  inAfterMs: number | undefined;
+  /** What the slow uploads were answered. */
+  slowAnswers: Record<string, number>;
+}
+
+/**
+ * 16 uploads trickling 1 kB every 4 s from 8 accounts on 8 addresses, each started again once it
+ * ends, while another seller tries a 1 MiB upload up to 6 times (a try every 2 s after a refusal).
+ */
+export async function slowUploadAttack(origin: string): Promise<SlowUploadFigures> {
+  const tokens: string[] = [];
+  for (let n = 0; n < 8; n += 1) tokens.push(await account(origin, 100 + n));
+  const slowAnswers: Record<string, number> = {};
+  let attacking = true;
+  const crowd = tokens.flatMap((token, a) =>
+    [0, 1].map(async () => {
+      while (attacking) {
+        const status = await trickleUpload(origin, token, `127.0.10.${a + 1}`, 4000);
+        slowAnswers[status] = (slowAnswers[status] ?? 0) + 1;
+      }
+    }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const seller = await account(origin, 200);
+  const body = uploadBody(mebibyte);
+  const startedAt = performance.now();
+  let tries = 0;
+  let inAfterMs: number | undefined;
+  while (tries < 6 && inAfterMs === undefined) {
+    tries += 1;
+    const status = await sendUpload(origin, seller, body, '127.0.11.1');
+    if (status === 200) inAfterMs = Math.round(performance.now() - startedAt);
+    else await new Promise((resolve) => setTimeout(resolve, 2000));
+  }
+  attacking = false;
+  await Promise.all(crowd);
+  return { tries, inAfterMs, slowAnswers };
+}
+
+export interface StorageFillFigures {
+  /** What one fresh account stored before it was refused, and the refusal's status. */
+  oneMiB: number;
+  oneRefusal: number;
+  /** The most that any of 50 further fresh accounts stored, and what the mall then held. */
+  mostOfFiftyMiB: number;
+  mallMiB: number;
+  refusals: Record<string, number>;
+}
+
+/** One fresh account fills its storage with 10 MiB pictures, then 50 more, each from its own address. */
+export async function storageFill(
+  origin: string,
+  heldMiB: () => Promise<number>,
+): Promise<StorageFillFigures> {
+  const body = uploadBody(10 * mebibyte - 200);
+  const refusals: Record<string, number> = {};
+  const fill = async (token: string, from: string) => {
+    let stored = 0;
+    for (let tries = 0; tries < 200 && stored < 1000; tries += 1) {
+      const status = await sendUpload(origin, token, body, from);
+      if (status === 200) stored += 10;
+      // Busy: the attacker tries again in a moment, as the answer says.
+      else if (status === 429) await new Promise((resolve) => setTimeout(resolve, 200));
+      else {
+        refusals[status] = (refusals[status] ?? 0) + 1;
+        return { stored, status };
+      }
+    }
+    return { stored, status: 200 };
+  };
+  const before = await heldMiB();
+  const one = await fill(await account(origin, 300), '127.0.12.1');
+  // Made one after the other: many sign-ins at once would be turned away as a crowd.
+  const tokens: string[] = [];
+  for (let n = 0; n < 50; n += 1) tokens.push(await account(origin, 301 + n));
+  const fifty = await Promise.all(tokens.map((token, n) => fill(token, `127.0.13.${n + 1}`)));
+  return {
+    oneMiB: one.stored,
+    oneRefusal: one.status,
+    mostOfFiftyMiB: Math.max(...fifty.map((f) => f.stored)),
+    mallMiB: Math.round((await heldMiB()) - before),
+    refusals,
+  };
+}

@@ -268,3 +268,41 @@ describe('sign-out', () => {
     ]);
   });
 });
+
+describe('new accounts', () => {
+  const limited = useApp({
+    rateLimits: {
+      registrationsPerClient: { max: 3, windowMs: 60_000 },
+      registrationsPerMall: { max: 5, windowMs: 60_000 },
+    },
+  });
+  let made = 0;
+  const register = (from: string) =>
+    post(
+      limited.app,
+      'register',
+      { email: `new${(made += 1)}@example.test`, password: 'a fine password' },
+      undefined,
+      from,
+    );
+
+  it('are bounded per address and, from every address together, for the whole mall', async () => {
+    for (let i = 0; i < 3; i += 1) {
+      expect((await register('198.51.100.1')).json()).toEqual({
+        message: 'User registered successfully',
+      });
+    }
+    expect((await register('198.51.100.1')).statusCode).toBe(429);
+    for (const from of ['198.51.100.2', '198.51.100.3']) {
+      expect((await register(from)).statusCode).toBe(200);
+    }
+    // Five made: a sixth address is refused too, and in words.
+    const refused = await register('198.51.100.4');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBeDefined();
+    expect(refused.json()).toEqual({
+      message: 'Too many new accounts are being made right now. Please try again later.',
+    });
+    expect(await limited.app.users.findByEmail(`new${made}@example.test`)).toBeUndefined();
+  });
+});

@@ -38,6 +38,7 @@ export const roomyLimits: RateLimitSettings = {
   failedSignInsPerAddressAndClient: roomy,
   failedSignInsPerAddress: roomy,
   registrationsPerClient: roomy,
+  registrationsPerMall: roomy,
   signInDelays: { firstMs: 1, longestMs: 1 },
   resetsPerAddressAndClient: roomy,
   resetsPerClient: roomy,
@@ -223,11 +224,13 @@ export function upload(
   app: FastifyInstance,
   parts: readonly FilePart[],
   token?: string,
+  clientAddress = '127.0.0.1',
 ): Promise<LightMyRequestResponse> {
   const { payload, contentType } = multipart(parts);
   return app.inject({
     method: 'POST',
     url: endpoint('uploadImage'),
+    remoteAddress: clientAddress,
     headers: {
       'content-type': contentType,
       ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),

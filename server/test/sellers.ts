@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { type Session, type TestApp, newUser, post, upload } from './helpers';
@@ -119,4 +119,25 @@ export function sellerSide(ctx: TestApp) {
       );
     },
   };
+}
+
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A file that passes for a PNG by its first bytes, of the given size. */
+export const picture = (size: number) =>
+  Buffer.concat([pngSignature, Buffer.alloc(size - pngSignature.length, 7)]);
+
+export const part = (bytes: Buffer) => [{ field: 'image', filename: 'p.png', bytes }];
+
+/**
+ * What an upload may leave behind: the entries of the folder that uploads are written into that
+ * are no stored picture, the stored pictures (files, or rows of bytes on a shared database) and
+ * the rows that record them.
+ */
+export async function traces(ctx: TestApp) {
+  const pictures = (await ctx.app.imageStore.names()).sort();
+  const staged = (await readdir(ctx.app.imageStore.stagingDir)).filter(
+    (entry) => !pictures.includes(entry),
+  );
+  return { staged, pictures, rows: [...(await ctx.app.images.names())].sort() };
 }

@@ -18,14 +18,7 @@ import {
   useApp,
   type TestApp,
 } from './helpers';
-
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** A file that passes for a PNG by its first bytes, of the given size. */
-const picture = (size: number) =>
-  Buffer.concat([pngSignature, Buffer.alloc(size - pngSignature.length, 7)]);
-
-const part = (bytes: Buffer) => [{ field: 'image', filename: 'p.png', bytes }];
+import { part, picture, traces } from './sellers';
 
 const stalled: Socket[] = [];
 afterEach(() => {
@@ -55,19 +48,6 @@ async function stalledUpload(
     socket: connection.socket,
     finish: () => connection.socket.write(payload.subarray(payload.length - 1000)),
   };
-}
-
-/**
- * What an upload may leave behind: the entries of the folder that uploads are written into that
- * are no stored picture, the stored pictures (files, or rows of bytes on a shared database) and
- * the rows that record them.
- */
-async function traces(ctx: TestApp) {
-  const pictures = (await ctx.app.imageStore.names()).sort();
-  const staged = (await readdir(ctx.app.imageStore.stagingDir)).filter(
-    (entry) => !pictures.includes(entry),
-  );
-  return { staged, pictures, rows: [...(await ctx.app.images.names())].sort() };
 }
 
 /** Bytes in the folder that uploads are written into, besides the stored pictures. */
@@ -112,6 +92,133 @@ describe('uploads under way', () => {
       'a place for the late upload',
       async () => (await upload(ctx.app, part(picture(100)), late.token)).statusCode === 200,
     );
+  });
+});
+
+/**
+ * An upload that sends its headers and the picture's first kB, then `every` ms one kB more,
+ * from `from`, until its answer comes; the answer's status and body, or '' when none came.
+ */
+async function trickle(
+  app: FastifyInstance,
+  token: string,
+  from: string,
+  every: number,
+): Promise<{ status: string | undefined; answer: string }> {
+  const { port } = app.server.address() as AddressInfo;
+  const { payload, contentType } = multipart(part(picture(512 * 1024)));
+  const connection = await RawConnection.open(port, { localAddress: from, opened: stalled });
+  connection.send(
+    `POST ${endpoint('uploadImage')} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+  );
+  let sent = 0;
+  const send = () => {
+    if (connection.socket.destroyed || sent >= payload.length) return;
+    connection.socket.write(payload.subarray(sent, sent + 1024));
+    sent += 1024;
+  };
+  send();
+  const timer = setInterval(send, every);
+  try {
+    const answer = await connection.answer(`a trickled upload from ${from}`);
+    await until(
+      `the connection of the stopped upload from ${from} closed`,
+      () => connection.socket.destroyed || connection.socket.readableEnded,
+    );
+    return { status: /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1], answer };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+describe('uploads that come too slowly', () => {
+  const ctx = useApp({
+    limits: {
+      uploadsPerUser: 2,
+      uploadsPerAddress: 8,
+      uploadsAtOnce: 16,
+      uploadMinBytesPerSecond: 32_000,
+      // Scaled down from seconds, so that the test takes a few seconds only.
+      uploadPaceWindowMs: 500,
+    },
+  });
+
+  it('end with 408 and free their place, so a seller beside them gets in', async () => {
+    if (!ctx.app.server.listening) await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+    const attackers = await Promise.all(Array.from({ length: 8 }, () => newUser(ctx.app)));
+    // Eight accounts on eight addresses, two uploads each, each started again once it ends:
+    // every place would be held if a place stayed with whoever has it.
+    let attacking = true;
+    const answers: { status: string | undefined; answer: string }[] = [];
+    const crowd = attackers.flatMap((attacker, a) =>
+      [0, 1].map(async () => {
+        while (attacking) {
+          const answered = await trickle(ctx.app, attacker.token, `127.0.7.${a + 1}`, 100);
+          // Those cut by the test at its end are no answers of the server.
+          if (attacking) answers.push(answered);
+        }
+      }),
+    );
+    await until(
+      'every place taken by the slow uploads',
+      async () => (await stagedBytes(ctx)) > 0 && stalled.length >= 16,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    try {
+      const seller = await newUser(ctx.app);
+      const startedAt = performance.now();
+      const response = await upload(ctx.app, part(picture(200 * 1024)), seller.token, '127.0.8.1');
+      const waitedMs = performance.now() - startedAt;
+      expect(response.json()).toEqual({ status: 'success', image_name: expect.any(String) });
+      expect(waitedMs, 'the seller waited (ms)').toBeLessThan(3000);
+      await until('as many slow uploads stopped as there are places', () => answers.length >= 16);
+    } finally {
+      attacking = false;
+      // An upload still under way is cut, so the crowd ends whatever the server does.
+      for (const socket of stalled) socket.destroy();
+      await Promise.all(crowd);
+    }
+    for (const { status, answer } of answers) {
+      expect(status, answer).toBe('408');
+      expect(answer).toMatch(/^Connection: close\r$/im);
+      expect(answer).toContain(
+        '"message":"The photo arrived too slowly, so the upload was stopped. Please try again on a faster connection."',
+      );
+    }
+    await until(
+      'every place of the slow uploads free',
+      async () => (await traces(ctx)).staged.length === 0,
+    );
+  });
+});
+
+describe('uploads from one address', () => {
+  // Stalled uploads count as coming fast enough here: the address's share is what is tested.
+  const ctx = useApp({
+    limits: {
+      uploadsPerUser: 1,
+      uploadsPerAddress: 2,
+      uploadsAtOnce: 4,
+      uploadMinBytesPerSecond: 1,
+      uploadPaceWindowMs: 60_000,
+    },
+  });
+
+  it('hold no more than their share of the places, while another address gets in', async () => {
+    const [first, second, third, elsewhere] = await Promise.all(
+      [0, 1, 2, 3].map(() => newUser(ctx.app)),
+    );
+    for (const seller of [first!, second!]) await stalledUpload(ctx.app, seller.token, 100 * 1024);
+    await until('both uploads staged', async () => (await traces(ctx)).staged.length === 2);
+    const crowded = await upload(ctx.app, part(picture(100)), third!.token);
+    expect(crowded.statusCode).toBe(429);
+    expect(crowded.json()).toEqual({
+      status: 'error',
+      message: 'Other photos are being uploaded from your network. Please try again in a moment.',
+    });
+    const other = await upload(ctx.app, part(picture(100)), elsewhere!.token, '127.0.9.1');
+    expect(other.statusCode).toBe(200);
   });
 });
 
@@ -271,6 +378,33 @@ describe('photos that no product names', () => {
     expect(await ctx.app.imageStore.names()).not.toContain(unused);
     expect(await served(listed)).toBe(200);
     expect((await addProduct(ctx.app, seller, unused)).statusCode).toBe(400);
+  });
+  it('racing the sweep, an addition is listed whole or refused as an unknown image', async () => {
+    const seller = await newUser(ctx.app);
+    const names: string[] = [];
+    for (let i = 0; i < 40; i += 1) names.push(await uploaded(ctx.app, seller));
+    // Additions spread over the time in which the photos come of age, each beside a sweep.
+    const answers = await Promise.all(
+      names.map(async (name, i) => {
+        await new Promise((resolve) => setTimeout(resolve, 150 + i * 8));
+        const [response] = await Promise.all([
+          addProduct(ctx.app, seller, name, `Race ${i}`),
+          ctx.app.photoUploads.sweep(),
+        ]);
+        return { name, status: response.statusCode, answer: response.json<unknown>() };
+      }),
+    );
+    for (const { name, status, answer } of answers) {
+      if (status === 200) {
+        const served = await ctx.app.inject({ method: 'GET', url: `/images/${name}` });
+        expect(served.statusCode, `the listed ${name}`).toBe(200);
+      } else {
+        expect({ status, answer }).toEqual({
+          status: 400,
+          answer: { status: 'error', message: 'Unknown image. Please upload the picture first.' },
+        });
+      }
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Cluster } from '../cluster/cluster';
 import { servicePlugin } from '../service_plugin';
 import { ListingBytes } from './listing_bytes';
-import { type Db, engineOf, lockUser } from './database';
+import { type Db, engineOf, lockUser, locked } from './database';
 
 /** The category value that the mall's front page asks for: every product of every category. */
 export const wholeMallCategory = '19';
@@ -45,6 +45,13 @@ export type RemoveOutcome = 'removed' | 'not-found' | 'not-owner';
 export class ProductLimitReached extends Error {
   constructor(readonly cap: number) {
     super(`You have reached the limit of ${cap} products. Remove one to add another.`);
+  }
+}
+
+/** Thrown when the picture of a new product is not there, or is another seller's upload. */
+export class UnknownImage extends Error {
+  constructor() {
+    super('Unknown image. Please upload the picture first.');
   }
 }
 
@@ -328,6 +335,16 @@ export class ProductsRepository {
     const id = await this.db.transaction().execute(async (trx) => {
       // A seller's additions take turns, so that two at once cannot both pass the cap.
       await lockUser(trx, listing.sellerId);
+      // Read in the same transaction as the insert, and locked on PostgreSQL, so that the sweep
+      // of unused uploads cannot take the picture between the two.
+      const picture = await locked(
+        trx,
+        trx.selectFrom('images').select('owner_id').where('name', '=', listing.image),
+      ).executeTakeFirst();
+      // A seller may list a picture that he uploaded himself or one of the demo mall's own.
+      if (picture === undefined || (picture.owner_id ?? listing.sellerId) !== listing.sellerId) {
+        throw new UnknownImage();
+      }
       const { listed } = await trx
         .selectFrom('products')
         .select((eb) => eb.fn.countAll<number>().as('listed'))

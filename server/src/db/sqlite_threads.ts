@@ -190,16 +190,34 @@ class ThreadedSqliteDriver implements Driver {
     return this.end(connection, 'commit');
   }
 
-  rollbackTransaction(connection: ThreadConnection): Promise<void> {
-    return this.end(connection, 'rollback');
+  /**
+   * SQLite ends a transaction by itself on some errors (a full disk among them): the rollback
+   * then has nothing to undo, and the error that ended it is the one that counts.
+   */
+  async rollbackTransaction(connection: ThreadConnection): Promise<void> {
+    try {
+      await this.end(connection, 'rollback');
+    } catch (error) {
+      if (!(error instanceof SqliteThreadError && /no transaction is active/.test(error.message))) {
+        throw error;
+      }
+    }
   }
 
+  /**
+   * A failed commit keeps the writer's turn for the rollback that follows it: another
+   * transaction begun in between would be the one rolled back.
+   */
   private async end(connection: ThreadConnection, how: 'commit' | 'rollback'): Promise<void> {
+    let ended = false;
     try {
       await this.threads().writer.query(raw(how));
+      ended = true;
     } finally {
-      connection.release?.();
-      connection.release = undefined;
+      if (ended || how === 'rollback') {
+        connection.release?.();
+        connection.release = undefined;
+      }
     }
   }
 

@@ -1,8 +1,9 @@
 import { HashingBusy } from '../limits/hashing_lanes';
 import { TooManyAttempts } from '../limits/sign_in_guard';
-import { ProductLimitReached } from '../db/products';
+import { ProductLimitReached, UnknownImage } from '../db/products';
 import { databaseBusy } from '../db/unavailable';
-import { StorageFull, UploadsBusy } from '../images/uploads';
+import { UploadTooSlow } from '../images/slots';
+import { MallStorageFull, StorageFull, UploadsBusy } from '../images/uploads';
 import { isObject } from '../text/is_object';
 
 /** A refusal that the client caused; the error handler answers it with its status and message. */
@@ -66,6 +67,10 @@ export function refusalOf(error: unknown): ClientError | undefined {
   if (error instanceof DeadlinePassed || databaseBusy(error)) {
     return new ClientError(503, busyMessage, { 'Retry-After': String(busyRetrySeconds) });
   }
+  if (error instanceof UnknownImage) return badRequest(error.message);
+  if (error instanceof UploadTooSlow) return new ClientError(408, error.message);
+  // The mall's, not the user's: nothing that he removes makes room.
+  if (error instanceof MallStorageFull) return new ClientError(507, error.message);
   // What the account holds already leaves no room: like an empty SMS balance.
   if (error instanceof StorageFull || error instanceof ProductLimitReached) {
     return new ClientError(409, error.message);

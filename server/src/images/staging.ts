@@ -26,6 +26,13 @@ export interface StagingRules {
   notAPicture: () => Error;
 }
 
+/** What the upload's place is told of its progress; `ended` rejects when the place is lost. */
+export interface Progress {
+  arrived(bytes: number): void;
+  arrivedAll(): void;
+  readonly ended: Promise<never>;
+}
+
 /**
  * Writes an uploaded picture to a new file of `dir` as it arrives, so that no upload is ever
  * held whole in memory, and flushes it. The format is told from the first bytes, so a file that
@@ -35,15 +42,22 @@ export async function stagePicture(
   source: AsyncIterable<Buffer>,
   dir: string,
   rules: StagingRules,
+  progress: Progress,
 ): Promise<StagedPicture> {
   const file = temporaryFile(dir);
   const handle = await open(file, 'wx', 0o644);
+  const chunks = source[Symbol.asyncIterator]();
   let kept = false;
   try {
     let head = Buffer.alloc(0);
     let kind: ImageKind | undefined;
     let size = 0;
-    for await (const chunk of source) {
+    for (;;) {
+      // A body that stops coming is left waiting once its place is lost.
+      const next = await Promise.race([chunks.next(), progress.ended]);
+      if (next.done === true) break;
+      const chunk = next.value;
+      progress.arrived(chunk.length);
       size += chunk.length;
       if (size > rules.maxBytes) throw rules.tooLarge();
       if (kind === undefined) {
@@ -52,11 +66,14 @@ export async function stagePicture(
       }
       await handle.write(chunk);
     }
+    progress.arrivedAll();
     kind ??= detectImageKind(head) ?? throwError(rules);
     await handle.sync();
     kept = true;
     return { file, size, kind };
   } finally {
+    // Not awaited: a body still stalled ends only with its connection.
+    if (!kept) void chunks.return?.().catch(() => undefined);
     await handle.close();
     if (!kept) await unlink(file).catch(() => undefined);
   }

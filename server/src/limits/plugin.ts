@@ -16,6 +16,8 @@ export interface Limits {
   accountDelays: AccountThrottle;
   /** Reset requests per client address and account address. */
   resetRequests: EventCounter;
+  /** New accounts of the whole mall, under one key. */
+  registrations: EventCounter;
 }
 
 /** Makes the counter of one rule; `name` tells the rules apart where counters share a store. */
@@ -38,6 +40,7 @@ export function createLimits(
     knownDevices: counter('known-devices', { max: 1, windowMs: knownDeviceMs }),
     accountDelays: throttle(rates.failedSignInsPerAddress, rates.signInDelays),
     resetRequests: counter('resets', rates.resetsPerAddressAndClient),
+    registrations: counter('registrations', rates.registrationsPerMall),
   };
 }
 

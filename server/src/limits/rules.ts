@@ -13,7 +13,14 @@ export interface RateLimitSettings {
    */
   failedSignInsPerAddress: LimitRule;
   signInDelays: DelayRule;
+  /**
+   * New accounts from one client address. A carrier puts a whole city's phones behind a few
+   * addresses, so this is sized for one of those; the mall-wide ceiling below and the small
+   * storage of a new account carry the weight against somebody making accounts in bulk.
+   */
   registrationsPerClient: LimitRule;
+  /** New accounts of the whole mall, from every address together. */
+  registrationsPerMall: LimitRule;
   /** Reset requests of one address from one client address. */
   resetsPerAddressAndClient: LimitRule;
   resetsPerClient: LimitRule;
@@ -30,7 +37,8 @@ export const defaultRateLimits: Omit<RateLimitSettings, 'signInsPerClient'> = {
   failedSignInsPerAddressAndClient: { max: 10, windowMs: 15 * minute },
   failedSignInsPerAddress: { max: 10, windowMs: 15 * minute },
   signInDelays: { firstMs: 1_000, longestMs: minute },
-  registrationsPerClient: { max: 50, windowMs: 60 * minute },
+  registrationsPerClient: { max: 300, windowMs: 60 * minute },
+  registrationsPerMall: { max: 1_000, windowMs: 60 * minute },
   resetsPerAddressAndClient: { max: 3, windowMs: 60 * minute },
   resetsPerClient: { max: 300, windowMs: 60 * minute },
   smsPerClient: { max: 1_200, windowMs: 10 * minute },

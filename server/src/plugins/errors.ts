@@ -35,6 +35,9 @@ function errorHandler(app: FastifyInstance): Promise<void> {
       reply.code(status);
       if (error instanceof ClientError) reply.headers(error.headers);
     }
+    // Refused before its whole body came (an upload past a limit, one that came too slowly):
+    // the rest is not waited for, and a connection left with unread bytes would stay open.
+    if (!request.raw.complete) reply.header('Connection', 'close');
     const statusAnswers = request.routeOptions.config.statusAnswers === true;
     return reply.send(statusAnswers ? { status: 'error', message } : { message });
   });

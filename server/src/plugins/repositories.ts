@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { defaultScrypt, passwordsPlugin } from '../auth/password';
 import { defaultDemoEmail, defaultDemoPassword } from '../settings/read';
@@ -47,7 +46,7 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
   // Instances that share a database share no disk: their photos go where all of them read.
   const imageStore: ImageStore =
     engineOf(app.db) === 'postgres'
-      ? new DatabaseImageStore(app.db, await uploadsFolder(app))
+      ? new DatabaseImageStore(app.db, await uploadsFolder(app, options.dataDir))
       : new FolderImageStore(options.dataDir);
   await app.register(passwordsPlugin(options.scrypt ?? defaultScrypt, options.hashing));
   await app.register(servicePlugin('imageStore', [], () => imageStore));
@@ -74,8 +73,15 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
   await app.register(
     photoUploadsPlugin({
       perUser: limits.uploadsPerUser,
+      perAddress: limits.uploadsPerAddress,
       atOnce: limits.uploadsAtOnce,
+      minBytesPerSecond: limits.uploadMinBytesPerSecond,
+      paceWindowMs: limits.uploadPaceWindowMs,
       quotaBytes: limits.uploadQuotaBytes,
+      newAccountQuotaBytes: limits.newAccountQuotaBytes,
+      establishedAfterMs: limits.establishedAfterMs,
+      mallBytes: limits.mallStorageBytes,
+      freeDiskFloorBytes: limits.freeDiskFloorBytes,
       unusedMs: limits.unusedPhotoMs,
     }),
   );
@@ -101,9 +107,33 @@ async function repositories(app: FastifyInstance, options: AppOptions): Promise<
   if (strays > 0) app.log.warn({ strays }, 'removed pictures that no row names');
 }
 
-/** A folder of this process for uploads on their way into the database, gone with the app. */
-async function uploadsFolder(app: FastifyInstance): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'vendaro-uploads-'));
+/** Gives the process of `pid` as alive when it cannot be told (it may belong to another user). */
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * A folder of this process under the data folder's `staging/`, for uploads on their way into
+ * the database; gone with the app. Under the data folder, so that a full disk there is the one
+ * the operator watches, never the system's temporary folder. Instances on one machine may share
+ * the data folder: each folder is named by its process, and one left by a process that is gone
+ * (a crash) is removed.
+ */
+async function uploadsFolder(app: FastifyInstance, dataDir: string): Promise<string> {
+  const parent = path.join(dataDir, 'staging');
+  await mkdir(parent, { recursive: true });
+  for (const entry of await readdir(parent)) {
+    const pid = /^(\d+)-/.exec(entry)?.[1];
+    if (pid !== undefined && !processAlive(Number(pid))) {
+      await rm(path.join(parent, entry), { recursive: true, force: true });
+    }
+  }
+  const dir = await mkdtemp(path.join(parent, `${process.pid}-`));
   app.addHook('onClose', () => rm(dir, { recursive: true, force: true }));
   return dir;
 }

@@ -5,7 +5,7 @@ import { passwordLengthProblem } from '../auth/password';
 import { HashingBusy } from '../limits/hashing_lanes';
 import { requireUser } from '../http/auth';
 import { addressGroup } from '../limits/address_group';
-import { tooManyRequests } from '../http/errors';
+import { ClientError, tooManyRequests } from '../http/errors';
 import { isPlainEmail, normaliseEmail } from '../text/contacts';
 import { perClient } from '../limits/rules';
 import { SignInGuard } from '../limits/sign_in_guard';
@@ -29,16 +29,22 @@ export const registeredAnswer = 'User registered successfully';
 
 const invalidAddress = 'Please enter a valid email address.';
 
+/** The one key of the mall-wide count of new accounts. */
+const mallWide = 'mall';
+
 export default function accountRoutes(app: FastifyInstance): void {
   const { users, sessions, passwords, resets, limits } = app;
-  const { rates, resetRequests } = limits;
+  const { rates, resetRequests, registrations } = limits;
   const guard = new SignInGuard(limits);
 
   app.post<{ Body: CredentialsBody }>(
     endpointPath(endpoints.login),
     {
       schema: { body: Credentials, response: { 200: LoginAnswer } },
-      config: { rateLimit: perClient(rates.signInsPerClient) },
+      config: {
+        rateLimit: perClient(rates.signInsPerClient),
+        textRefusals: { email: 'Invalid email or password.' },
+      },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -79,13 +85,25 @@ export default function accountRoutes(app: FastifyInstance): void {
     endpointPath(endpoints.register),
     {
       schema: { body: Credentials, response: { 200: MessageAnswer } },
-      config: { rateLimit: perClient(rates.registrationsPerClient) },
+      config: {
+        rateLimit: perClient(rates.registrationsPerClient),
+        textRefusals: { email: invalidAddress },
+      },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       if (!isPlainEmail(email)) return { message: invalidAddress };
       const problem = passwordLengthProblem(request.body.password);
       if (problem !== undefined) return { message: problem };
+      const wait = await registrations.retryAfter(mallWide);
+      if (wait > 0) {
+        throw new ClientError(
+          429,
+          'Too many new accounts are being made right now. Please try again later.',
+          { 'Retry-After': String(wait) },
+        );
+      }
+      await registrations.record(mallWide);
       // Hashed whether or not the address is taken, so that both take the same time.
       const hash = await passwords.hash(
         request.body.password,
@@ -118,7 +136,10 @@ export default function accountRoutes(app: FastifyInstance): void {
     endpointPath(endpoints.resetPassword),
     {
       schema: { body: Credentials, response: { 200: MessageAnswer } },
-      config: { rateLimit: perClient(rates.resetsPerClient) },
+      config: {
+        rateLimit: perClient(rates.resetsPerClient),
+        textRefusals: { email: invalidAddress },
+      },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);

@@ -4,9 +4,9 @@ import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { listingEncodings } from '../db/listing_bytes';
-import { Body, NoBody } from '../http/schemas';
+import { Body, CategoryText, NoBody } from '../http/schemas';
 
-const MallBody = Body({ category: Type.String({ maxLength: 100 }) });
+const MallBody = Body({ category: CategoryText });
 
 /** The catalogue record; the cached listing is already JSON, this schema documents it. */
 const Listing = Type.Array(

@@ -35,6 +35,8 @@ const ProfileAnswer = Type.Object({
 
 export const ownAccountOnly = 'You can only see and change your own account.';
 
+const invisibleName = 'Please enter a name that shows.';
+
 export default function profileRoutes(app: FastifyInstance): void {
   const { users, products } = app;
   app.addHook('onRequest', requireUser);
@@ -65,15 +67,17 @@ export default function profileRoutes(app: FastifyInstance): void {
     endpointPath(endpoints.updateUserInfo),
     {
       schema: { body: ProfileBody, response: { 200: StatusAnswer } },
-      config: { statusAnswers: true },
+      config: {
+        statusAnswers: true,
+        textRefusals: { first_name: invisibleName, last_name: invisibleName },
+      },
     },
     async (request) => {
       const { user_id, ...profile } = request.body;
       if (user_id !== request.userId) throw forbidden(ownAccountOnly);
       // Left empty is fine; a name that only looks filled in (zero-width spaces) is not.
       for (const name of [profile.first_name, profile.last_name]) {
-        if (name.trim() !== '' && isBlankText(name))
-          throw badRequest('Please enter a name that shows.');
+        if (name.trim() !== '' && isBlankText(name)) throw badRequest(invisibleName);
       }
       if (!(await users.updateProfile(request.userId, profile))) throw forbidden(ownAccountOnly);
       // Listings show the seller's name and city.

@@ -4,8 +4,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth';
 import { isBlankText } from '../text/contacts';
+import { addressGroup } from '../limits/address_group';
 import { ClientError, badRequest, clientStatusOf, forbidden, notFound } from '../http/errors';
-import { productStates } from '../db/products';
+import { UnknownImage, productStates } from '../db/products';
 import { endpointPath, endpoints } from '@vendaro/contract';
 import { Body, IdNumber, IdText, StatusAnswer, UserIdBody } from '../http/schemas';
 
@@ -38,6 +39,9 @@ const SellerProductsAnswer = Type.Object({
 const UploadAnswer = Type.Object({ status: Type.Literal('success'), image_name: Type.String() });
 
 const ownProductsOnly = 'You can only manage your own products.';
+const unnamed = 'Please give the product a name.';
+const unknownCategory = 'Unknown category.';
+const unknownImage = new UnknownImage().message;
 
 /** A broken form (no boundary, a cut-off part) is the client's fault, not the server's. */
 function formError(error: unknown): unknown {
@@ -71,7 +75,7 @@ const notAPicture = () =>
   new ClientError(415, 'Only JPEG, PNG, WebP and GIF pictures are accepted.');
 
 export default async function sellerRoutes(app: FastifyInstance): Promise<void> {
-  const { products, images, photoUploads } = app;
+  const { products, photoUploads } = app;
   app.addHook('onRequest', requireUser);
   await app.register(multipart, {
     limits: { fileSize: maxImageBytes, files: 1, parts: 4, fields: 2, fieldSize: 1024 },
@@ -96,9 +100,12 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       if (!request.isMultipart()) {
         throw new ClientError(415, 'Send the picture as a multipart form upload.');
       }
-      const name = await photoUploads.receive(request.userId, () => imagePart(request), {
-        notAPicture,
-      });
+      const name = await photoUploads.receive(
+        request.userId,
+        addressGroup(request.ip),
+        () => imagePart(request),
+        { notAPicture },
+      );
       return { status: 'success' as const, image_name: name };
     },
   );
@@ -107,18 +114,18 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
     endpointPath(endpoints.addMallProduct),
     {
       schema: { body: NewProductBody, response: { 200: StatusAnswer } },
-      config: { statusAnswers: true },
+      config: {
+        statusAnswers: true,
+        textRefusals: { product_name: unnamed, category: unknownCategory, image: unknownImage },
+      },
     },
     async (request) => {
       const body = request.body;
       if (body.userID !== request.userId) throw forbidden(ownProductsOnly);
       const title = body.product_name.trim();
-      if (isBlankText(title)) throw badRequest('Please give the product a name.');
+      if (isBlankText(title)) throw badRequest(unnamed);
       const categoryId = await products.categoryIdByName(body.category);
-      if (categoryId === undefined) throw badRequest('Unknown category.');
-      if (!(await images.usableBy(body.image, request.userId))) {
-        throw badRequest('Unknown image. Please upload the picture first.');
-      }
+      if (categoryId === undefined) throw badRequest(unknownCategory);
       await products.add({
         sellerId: request.userId,
         categoryId,

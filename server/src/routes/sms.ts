@@ -19,6 +19,9 @@ const SmsBody = Body({
  * each asks the product's seller, by an SMS queued in the outbox, to get in touch with the
  * shopper. The endpoint keeps the contract's name.
  */
+const invalidPhone = 'Please enter a valid phone number.';
+const invalidEmail = 'Please enter a valid email address.';
+
 export default function checkoutRoutes(app: FastifyInstance): void {
   const { products, sms, limits } = app;
 
@@ -26,7 +29,10 @@ export default function checkoutRoutes(app: FastifyInstance): void {
     endpointPath(endpoints.sendSMS),
     {
       schema: { body: SmsBody, response: { 200: MessageAnswer } },
-      config: { rateLimit: perClient(limits.rates.smsPerClient) },
+      config: {
+        rateLimit: perClient(limits.rates.smsPerClient),
+        textRefusals: { phone: invalidPhone, email: invalidEmail },
+      },
     },
     async (request) => {
       const typed = request.body.phone.trim();
@@ -36,9 +42,9 @@ export default function checkoutRoutes(app: FastifyInstance): void {
       }
       // Every spelling of one number is one contact; the seller reads it as the shopper wrote it.
       const phone = typed === '' ? '' : phoneNumberOf(typed);
-      if (phone === undefined) throw badRequest('Please enter a valid phone number.');
+      if (phone === undefined) throw badRequest(invalidPhone);
       if (email !== '' && !isPlainEmail(email)) {
-        throw badRequest('Please enter a valid email address.');
+        throw badRequest(invalidEmail);
       }
       const product = await products.productForMessage(Number(request.body.pid));
       if (product === undefined) throw notFound('Unknown product.');

@@ -204,12 +204,63 @@ export const serverSettings = {
       default: 16,
       meaning: 'photo uploads under way at once from everybody (429 past it)',
     }),
+    uploadsPerAddress: count({
+      name: 'VENDARO_UPLOADS_PER_ADDRESS',
+      default: 8,
+      meaning:
+        'photo uploads under way at once from one client address (an IPv6 /64 counts as one); below `VENDARO_UPLOADS_AT_ONCE`, so that one network cannot hold every place. Sellers behind one carrier address share it, and the slow-upload rule frees places for them (429 past it)',
+    }),
+    uploadMinBytesPerSecond: count({
+      name: 'VENDARO_UPLOAD_MIN_KB_S',
+      default: 32,
+      unit: 'kB/s',
+      scale: 1000,
+      meaning:
+        'an upload whose picture comes slower than this, averaged over `VENDARO_UPLOAD_PACE_MS`, ends with 408 and frees its place; while all places are taken, the slowest upload that has stayed under it since it began (for a fifth of that window at least) gives its place to a newcomer',
+    }),
+    uploadPaceWindowMs: count({
+      name: 'VENDARO_UPLOAD_PACE_MS',
+      default: 5_000,
+      unit: 'ms',
+      meaning: "the window over which an upload's rate is averaged",
+    }),
     uploadQuotaBytes: count({
       name: 'VENDARO_UPLOAD_QUOTA_MB',
       default: 512,
       unit: 'MiB',
       scale: mebibyte,
-      meaning: 'photos that one user may store (409 past it)',
+      meaning: 'photos that an established seller may store (409 past it)',
+    }),
+    newAccountQuotaBytes: count({
+      name: 'VENDARO_NEW_ACCOUNT_QUOTA_MB',
+      default: 50,
+      unit: 'MiB',
+      scale: mebibyte,
+      meaning:
+        'photos that an account may store until one of its products has been listed for `VENDARO_ESTABLISHED_AFTER_MS` (409 past it), so that fresh accounts cannot fill the disk',
+    }),
+    establishedAfterMs: count({
+      name: 'VENDARO_ESTABLISHED_AFTER_MS',
+      default: day,
+      unit: 'ms',
+      meaning: 'how long a product must have been listed before its seller has the full quota',
+    }),
+    mallStorageBytes: count({
+      name: 'VENDARO_STORAGE_LIMIT_MB',
+      default: 10_240,
+      unit: 'MiB',
+      scale: mebibyte,
+      meaning:
+        'photos that the whole mall may store, in the data folder or (with `VENDARO_DATABASE_URL`) in the database; past it an upload is refused with 507 "The mall\'s storage is full. Please try again later."',
+    }),
+    freeDiskFloorBytes: count({
+      name: 'VENDARO_FREE_DISK_FLOOR_MB',
+      default: 1_024,
+      unit: 'MiB',
+      scale: mebibyte,
+      zero: true,
+      meaning:
+        "free space that uploads leave on the data folder's disk (where they are staged, and stored without a database URL); an upload that would pass it is refused with the same 507. With PostgreSQL, watch the database's disk on its own",
     }),
     unusedPhotoMs: count({
       name: 'VENDARO_UNUSED_PHOTO_MS',
