@@ -240,7 +240,7 @@ export function upload(
 }
 
 /** True once `text` holds one whole answer with its body. */
-function holdsWholeAnswer(text: string): boolean {
+export function holdsWholeAnswer(text: string): boolean {
   const end = text.indexOf('\r\n\r\n');
   const length = /\r\ncontent-length: (\d+)\r\n/i.exec(text)?.[1];
   return end >= 0 && length !== undefined && text.length >= end + 4 + Number(length);

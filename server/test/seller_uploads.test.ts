@@ -1,7 +1,9 @@
+import { type AddressInfo, connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { maxImageBytes } from '../src/routes/seller';
-import { newUser, post, upload, useApp } from './helpers';
-import { fixture, sellerSide } from './sellers';
+import { endpoint, holdsWholeAnswer, multipart, newUser, post, upload, useApp } from './helpers';
+import { until } from './receivers';
+import { fixture, part, picture, sellerSide } from './sellers';
 
 const ctx = useApp();
 const { storedFiles, uploadFixture } = sellerSide(ctx);
@@ -136,4 +138,55 @@ describe('picture uploads', () => {
     expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
     expect(await storedFiles()).toEqual(before);
   });
+});
+
+/**
+ * Sends the whole upload before it reads a byte of the answer, as a browser does, and gives
+ * what it then reads: the answer, or '' when the connection broke under it.
+ */
+async function uploadThenRead(token: string, payload: Buffer, contentType: string) {
+  if (!ctx.app.server.listening) await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = ctx.app.server.address() as AddressInfo;
+  const socket = connect({ port, host: '127.0.0.1' });
+  socket.on('error', () => undefined);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.pause();
+  socket.write(
+    `POST ${endpoint('uploadImage')} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+  );
+  const written = new Promise<void>((resolve) => {
+    socket.write(payload, () => resolve());
+    socket.once('close', () => resolve());
+  });
+  await written;
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+  socket.resume();
+  await until(
+    'the refused upload answered or closed',
+    () => holdsWholeAnswer(text) || socket.readableEnded || socket.destroyed,
+  );
+  socket.destroy();
+  return text;
+}
+
+describe('a large upload refused before its end', () => {
+  it.each([
+    [
+      'not a picture',
+      Buffer.concat([Buffer.from('plain text'), Buffer.alloc(9 * 1024 * 1024, 7)]),
+      '415',
+    ],
+    ['past the size limit', picture(maxImageBytes + 1024 * 1024), '413'],
+  ])(
+    '%s: its answer reaches a client that reads once it has sent everything',
+    async (_, bytes, status) => {
+      const seller = await newUser(ctx.app);
+      const { payload, contentType } = multipart(part(bytes));
+      const answer = await uploadThenRead(seller.token, payload, contentType);
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(answer).toMatch(/"message":"[^"]+"/);
+    },
+  );
 });

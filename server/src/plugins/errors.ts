@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ClientError, clientStatusOf, refusalOf } from '../http/errors';
+import { lingerAfterAnswer } from '../http/lingering_close';
 
 function clientMessage(error: unknown): string {
   const fault = error as Partial<FastifyError>;
@@ -36,8 +37,11 @@ function errorHandler(app: FastifyInstance): Promise<void> {
       if (error instanceof ClientError) reply.headers(error.headers);
     }
     // Refused before its whole body came (an upload past a limit, one that came too slowly):
-    // the rest is not waited for, and a connection left with unread bytes would stay open.
-    if (!request.raw.complete) reply.header('Connection', 'close');
+    // the connection closes after the answer, once the client has had the time to read it.
+    if (!request.raw.complete) {
+      reply.header('Connection', 'close');
+      lingerAfterAnswer(request.raw);
+    }
     const statusAnswers = request.routeOptions.config.statusAnswers === true;
     return reply.send(statusAnswers ? { status: 'error', message } : { message });
   });
