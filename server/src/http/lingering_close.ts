@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { Socket } from 'node:net';
 
 /** A refused body's rest is read and dropped until it pauses this long... */
 const lingerIdleMs = 2_000;
@@ -19,6 +20,8 @@ export function lingerAfterAnswer(
   mostMs = lingerMostMs,
 ): void {
   const { socket } = request;
+  // A request made in the process (the tests' injected ones) has no connection to close.
+  if (!(socket instanceof Socket)) return;
   const close = (): void => void socket.destroy();
   const idle = setTimeout(close, idleMs).unref();
   const most = setTimeout(close, mostMs).unref();
