@@ -2,10 +2,9 @@ import SqliteDatabase from 'better-sqlite3';
 import http from 'node:http';
 import path from 'node:path';
 import pg from 'pg';
-import { ensureEngines, startEngines } from '../../scripts/engines.mjs';
 import { call, outbox, pause, send, signedIn } from './from_address';
 import { connectionFlood } from './soak_flood';
-import { type Engine, postgresEngine, sqliteEngine, withServer } from './soak_limits';
+import { type Engine, onEveryEngine, withServer } from './soak_limits';
 import { endpointPath, endpoints } from '@vendaro/contract';
 
 /**
@@ -312,23 +311,4 @@ export function floodsFailed(f: FloodFigures): boolean {
   );
 }
 
-/** Every flood on SQLite, then on PostgreSQL and Redis when their packages are there. */
-export async function floodsOnEveryEngine(): Promise<{ line: string; failed: boolean }> {
-  const figures = [await floodRuns(sqliteEngine())];
-  const engines = ensureEngines();
-  let missing = '';
-  if (engines.binaries === undefined) {
-    missing = `; PostgreSQL + Redis not run (needs ${engines.missing.join(' and ')})`;
-  } else {
-    const running = await startEngines(engines.binaries, { durable: true });
-    try {
-      figures.push(await floodRuns(postgresEngine(running.databaseUrl, running.redisUrl)));
-    } finally {
-      running.stop();
-    }
-  }
-  return {
-    line: figures.map(floodLine).join('; ') + missing,
-    failed: figures.some(floodsFailed) || missing !== '',
-  };
-}
+export const floodsOnEveryEngine = () => onEveryEngine(floodRuns, floodLine, floodsFailed);

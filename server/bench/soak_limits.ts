@@ -300,9 +300,16 @@ export function limitsFailed(f: LimitFigures): boolean {
   );
 }
 
-/** Every run on SQLite, then on PostgreSQL and Redis when their packages are there. */
-export async function limitsOnEveryEngine(): Promise<{ line: string; failed: boolean }> {
-  const figures = [await limitRuns(sqliteEngine())];
+/**
+ * `runs` on SQLite, then on PostgreSQL and Redis when their packages are there: one line of the
+ * figures of each, and whether any failed (or an engine could not be run).
+ */
+export async function onEveryEngine<F>(
+  runs: (engine: Engine) => Promise<F>,
+  line: (figures: F) => string,
+  failed: (figures: F) => boolean,
+): Promise<{ line: string; failed: boolean }> {
+  const figures = [await runs(sqliteEngine())];
   const engines = ensureEngines();
   let missing = '';
   if (engines.binaries === undefined) {
@@ -310,13 +317,15 @@ export async function limitsOnEveryEngine(): Promise<{ line: string; failed: boo
   } else {
     const running = await startEngines(engines.binaries, { durable: true });
     try {
-      figures.push(await limitRuns(postgresEngine(running.databaseUrl, running.redisUrl)));
+      figures.push(await runs(postgresEngine(running.databaseUrl, running.redisUrl)));
     } finally {
       running.stop();
     }
   }
   return {
-    line: figures.map(limitLine).join('; ') + missing,
-    failed: figures.some(limitsFailed) || missing !== '',
+    line: figures.map(line).join('; ') + missing,
+    failed: figures.some(failed) || missing !== '',
   };
 }
+
+export const limitsOnEveryEngine = () => onEveryEngine(limitRuns, limitLine, limitsFailed);

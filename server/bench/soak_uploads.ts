@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { type ClientRequest, type IncomingMessage, request } from 'node:http';
 import { endpointPath, endpoints, serviceRoot } from '@vendaro/contract';
 
 const mebibyte = 1024 * 1024;
@@ -19,6 +19,33 @@ function uploadBody(size: number): Buffer {
   ]);
 }
 
+/** An upload's request, its body not yet sent; `answered` gets the answer. */
+function uploadRequest(
+  origin: string,
+  token: string,
+  length: number,
+  localAddress: string,
+  answered: (answer: IncomingMessage) => void,
+): ClientRequest {
+  const { hostname, port } = new URL(origin);
+  return request(
+    {
+      host: hostname,
+      port: Number(port),
+      localAddress,
+      method: 'POST',
+      path: endpointPath(endpoints.uploadImage),
+      agent: false,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': length,
+      },
+    },
+    answered,
+  );
+}
+
 /** The status of one upload, 0 when no answer came. */
 function sendUpload(
   origin: string,
@@ -26,28 +53,12 @@ function sendUpload(
   body: Buffer,
   localAddress: string,
 ): Promise<number> {
-  const { hostname, port } = new URL(origin);
   return new Promise((resolve) => {
-    const call = request(
-      {
-        host: hostname,
-        port: Number(port),
-        localAddress,
-        method: 'POST',
-        path: endpointPath(endpoints.uploadImage),
-        agent: false,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          'content-length': body.length,
-        },
-      },
-      (answer) => {
-        answer.resume();
-        answer.on('end', () => resolve(answer.statusCode ?? 0));
-        answer.on('error', () => resolve(answer.statusCode ?? 0));
-      },
-    );
+    const call = uploadRequest(origin, token, body.length, localAddress, (answer) => {
+      answer.resume();
+      answer.on('end', () => resolve(answer.statusCode ?? 0));
+      answer.on('error', () => resolve(answer.statusCode ?? 0));
+    });
     // A refusal may come, and the socket close, before the whole body is sent.
     call.on('error', () => resolve(0));
     call.end(body);
@@ -148,32 +159,16 @@ function trickleUpload(
   localAddress: string,
   everyMs: number,
 ): Promise<number> {
-  const { hostname, port } = new URL(origin);
   const body = uploadBody(512 * 1024);
   return new Promise((resolve) => {
     let sent = 0;
-    const call = request(
-      {
-        host: hostname,
-        port: Number(port),
-        localAddress,
-        method: 'POST',
-        path: endpointPath(endpoints.uploadImage),
-        agent: false,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          'content-length': body.length,
-        },
-      },
-      (answer) => {
-        clearInterval(timer);
-        answer.resume();
-        answer.on('end', () => resolve(answer.statusCode ?? 0));
-        answer.on('error', () => resolve(answer.statusCode ?? 0));
-        call.destroy();
-      },
-    );
+    const call = uploadRequest(origin, token, body.length, localAddress, (answer) => {
+      clearInterval(timer);
+      answer.resume();
+      answer.on('end', () => resolve(answer.statusCode ?? 0));
+      answer.on('error', () => resolve(answer.statusCode ?? 0));
+      call.destroy();
+    });
     call.on('error', () => {
       clearInterval(timer);
       resolve(0);
