@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../platform/json';
+import { isJsonObject, readJsonPlaces, type JsonObject, type NumberPlaces } from '../platform/json';
 import { SuggestionIndex } from './suggestion_index';
 
 /** What the page asks the search's helper thread. */
@@ -22,6 +22,19 @@ export interface HelperAnswer {
   readonly complete: boolean;
 }
 
+/**
+ * The answer to a `catalogue`, sent before the gathering starts: where the page's `JSON.parse`
+ * of the same text must put numbers back to read it exactly, or null where the text needs the
+ * ordered reader; undefined where the helper could not read the text (the page reads it whole).
+ */
+export interface NumbersAnswer {
+  readonly kind: 'numbers';
+  readonly places: NumberPlaces | null | undefined;
+}
+
+/** Whatever the helper sends the page. */
+export type HelperMessage = HelperAnswer | NumbersAnswer;
+
 /** About two screens of rows: the first answer, so that the list shows before it is complete. */
 export const firstRows = 40;
 
@@ -37,20 +50,20 @@ function timeSlice(): () => boolean {
 }
 
 /**
- * The helper thread's side: it reads the catalogue's text again for itself and gathers the index
- * in short slices while the page's thread is busy drawing the first cards. A `suggest` is
+ * The helper thread's side: it reads the catalogue's text exactly, tells the page where its numbers
+ * differ from `JSON.parse`'s (so that the page's own reading is only the runtime's parser), and
+ * gathers the index in short slices while the page's thread is busy drawing the first cards. A `suggest` is
  * answered with its first rows as soon as the keys they come from are gathered, and with the
- * whole list once everything is; both as the page's own index would answer. Only text values make
- * suggestions, and those `JSON.parse` reads exactly as the page's reader does.
+ * whole list once everything is; both as the page's own index would answer.
  */
 export function suggestionHelper(
   next: Later = later,
   slice: () => () => boolean = timeSlice,
-): (request: HelperRequest, reply: (answer: HelperAnswer) => void) => void {
+): (request: HelperRequest, reply: (answer: HelperMessage) => void) => void {
   let index: SuggestionIndex | null | undefined;
   interface Question {
     readonly request: Extract<HelperRequest, { kind: 'suggest' }>;
-    readonly reply: (answer: HelperAnswer) => void;
+    readonly reply: (answer: HelperMessage) => void;
     /** Whether its first rows have gone out. */
     started: boolean;
   }
@@ -84,7 +97,9 @@ export function suggestionHelper(
   };
   return (request, reply) => {
     if (request.kind === 'catalogue') {
-      index = indexOf(request.text);
+      const read = readCatalogue(request.text);
+      reply({ kind: 'numbers', places: read?.places });
+      index = read === undefined ? null : indexOf(read.value);
       if (index !== null) gather(index);
       answer();
       return;
@@ -94,13 +109,15 @@ export function suggestionHelper(
   };
 }
 
-function indexOf(text: string): SuggestionIndex | null {
-  let value: unknown;
+function readCatalogue(text: string): ReturnType<typeof readJsonPlaces> | undefined {
   try {
-    value = JSON.parse(text);
+    return readJsonPlaces(text);
   } catch {
-    return null;
+    return undefined;
   }
+}
+
+function indexOf(value: unknown): SuggestionIndex | null {
   if (!Array.isArray(value) || !value.every(isJsonObject)) return null;
   return new SuggestionIndex(value as JsonObject[]);
 }

@@ -1,6 +1,12 @@
 import { doubleText, JsonDouble, type JsonObject, type JsonValue } from './json_value';
 
-export { readJson } from './json_read';
+export {
+  readJson,
+  readJsonAside,
+  readJsonPlaces,
+  readJsonWith,
+  type NumberPlaces,
+} from './json_read';
 export { doubleText, JsonDouble, type JsonObject, type JsonValue } from './json_value';
 
 export function isJsonObject(value: unknown): value is JsonObject {
