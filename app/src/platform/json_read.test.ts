@@ -1,6 +1,6 @@
 import { isInteger, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { JsonDouble, readJson, readJsonPlaces, readJsonWith } from './json';
+import { JsonDouble, readJson, readJsonAside, readJsonPlaces, readJsonWith } from './json';
 
 /** The reader the app used before: a parser written in script, exact but several times slower. */
 function formerReader(text: string): unknown {
@@ -184,4 +184,18 @@ describe('readJson against the former reader', () => {
       expect(outcome(formerReader, text)).toBe('SyntaxError');
     },
   );
+});
+
+describe('readJsonAside', () => {
+  const text = '[{"id":1,"price":150.0,"code":12345678901234567890},{"id":2,"price":7,"code":-0}]';
+  const { places } = readJsonPlaces(text);
+
+  it.each<[string, () => Promise<typeof places | undefined>]>([
+    ['places the other reading found', () => Promise.resolve(structuredClone(places))],
+    ['no answer from the other reading', () => Promise.resolve(undefined)],
+    ['an other reading that never answers', () => new Promise(() => undefined)],
+  ])('reads exactly with %s', async (_name, given) => {
+    expect(shape(await readJsonAside(text, given()))).toBe(shape(readJson(text)));
+    expect(shape(readJson(text))).toContain('d(150)');
+  });
 });
