@@ -26,7 +26,7 @@ interface NumberTokens {
  * or with escaped keys that might spell one, are read by the ordered reader instead.
  */
 export function readJson(text: string): JsonValue {
-  return readExactly(text, undefined).value;
+  return exactly(JSON.parse(text), text, undefined).value;
 }
 
 /**
@@ -41,15 +41,6 @@ export interface NumberPlaces {
   readonly keys: readonly string[];
   /** The digits of the integers past 2^53, read as bigints. */
   readonly longs: readonly string[];
-}
-
-/**
- * Reads JSON text as `readJson` does and tells where its numbers differ from `JSON.parse`'s, or
- * null where only the ordered reader reads the text exactly (a repeated key, a key that looks
- * like an array index).
- */
-export function readJsonPlaces(text: string): { value: JsonValue; places: NumberPlaces | null } {
-  return readExactly(text, new Places());
 }
 
 /**
@@ -106,18 +97,14 @@ function stepName(node: unknown, step: number, keys: readonly string[]): string 
   return Array.isArray(node) ? step : keys[step]!;
 }
 
-function readExactly(
-  text: string,
-  places: Places | undefined,
-): { value: JsonValue; places: NumberPlaces | null } {
-  return exactly(JSON.parse(text), text, places);
-}
-
-/** Puts back into the runtime's tree of the text what its parser dropped. */
-function exactly(
+/**
+ * Puts back into the runtime's tree of the text what its parser dropped, telling `places` where;
+ * their list is null where the tree is not followed (the ordered reader read the text instead).
+ */
+export function exactly(
   tree: unknown,
   text: string,
-  places: Places | undefined,
+  places: PlaceRecorder | undefined,
 ): { value: JsonValue; places: NumberPlaces | null } {
   const tokens = numberTokens(text);
   const ordered = () => ({ value: readOrdered(text), places: null });
@@ -130,37 +117,16 @@ function exactly(
   return { value: holder[0] as JsonValue, places: places?.done(tokens.longs) ?? empty };
 }
 
-/** The paths of the numbers a walk put back, as `NumberPlaces` lists them. */
-class Places {
-  private readonly path: number[] = [];
-  private readonly steps: number[] = [];
-  private readonly keys = new Map<string, number>();
-
-  enter(step: number): void {
-    this.path.push(step);
-  }
-
-  enterKey(key: string): void {
-    let place = this.keys.get(key);
-    if (place === undefined) {
-      place = this.keys.size;
-      this.keys.set(key, place);
-    }
-    this.path.push(place);
-  }
-
-  leave(): void {
-    this.path.pop();
-  }
-
-  /** The number at the current path reads as a double (-1) or as the long of that place. */
-  put(form: number): void {
-    this.steps.push(this.path.length, ...this.path, form);
-  }
-
-  done(longs: readonly string[]): NumberPlaces {
-    return { steps: Int32Array.from(this.steps), keys: [...this.keys.keys()], longs };
-  }
+/** What a walk tells of the numbers it puts back, in the order it meets them. */
+export interface PlaceRecorder {
+  /** The walk goes into a list's item at this place. */
+  enter(step: number): void;
+  /** The walk goes into an object's member of this key. */
+  enterKey(key: string): void;
+  leave(): void;
+  /** The number here reads as a double (-1) or as the long integer of that place. */
+  put(form: number): void;
+  done(longs: readonly string[]): NumberPlaces;
 }
 
 /** The number tokens outside strings, or null when a key could put the walk out of step. */
@@ -210,7 +176,7 @@ class Walk {
 
   constructor(
     private readonly tokens: NumberTokens,
-    private readonly places: Places | undefined,
+    private readonly places: PlaceRecorder | undefined,
   ) {}
 
   list(list: unknown[]): void {
