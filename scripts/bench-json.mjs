@@ -1,7 +1,7 @@
 // `npm run bench:json`: time to read the catalogue answer of 100,000 synthetic products with the
 // app's exact-number reader (the runtime's parser plus a pass over the number tokens), with the
-// page's share of it when the number pass is made on the search's helper thread (the page parses
-// and puts back only the numbers the helper found), with lossless-json's parser (the reader it
+// page's share of it when the number pass is made on a helper thread (the page parses and puts
+// back only the numbers the helper found), with lossless-json's parser (the reader it
 // replaced), with the runtime's parser and a reviver that tells integers, doubles (150 vs 150.0)
 // and big integers apart by each number's source text, and, for scale, with plain JSON.parse,
 // which loses that difference. In Chromium (the WebView's engine) and in Node. Median of 7 runs
@@ -49,7 +49,7 @@ function timeReaders(json, lossless, text, gc) {
     if (/[.eE]/.test(context.source)) return new json.JsonDouble(value);
     return Number.isSafeInteger(value) ? value : BigInt(context.source);
   };
-  // What a big answer costs the page when the number pass runs on the search's helper thread:
+  // What a big answer costs the page when the number pass runs on a helper thread:
   // the places come from there (found here before the timing), the page parses and puts back.
   const places = json.readJsonPlaces(text).places;
   const readers = {

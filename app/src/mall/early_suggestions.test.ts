@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JsonDouble, readJson, readJsonWith, writeJson, type JsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/json';
 import { scanSuggestions } from '../../test/suggestion_scan';
 import { syntheticCatalogue } from '../../../scripts/catalogue.mjs';
 import { adoptEarlySuggestions, prepareEarlySuggestions } from './early_suggestions';
@@ -7,7 +7,7 @@ import { SearchState } from './search';
 import {
   firstRows,
   suggestionHelper,
-  type HelperMessage,
+  type HelperAnswer,
   type HelperRequest,
 } from './suggestion_helper';
 
@@ -19,7 +19,7 @@ class InProcessThread extends EventTarget {
   static last: InProcessThread | undefined;
   // Its slices run at once, one after another.
   private readonly answer = suggestionHelper((step) => step());
-  private readonly outbox: HelperMessage[] = [];
+  private readonly outbox: HelperAnswer[] = [];
   terminated = false;
 
   constructor() {
@@ -53,8 +53,6 @@ const text = JSON.stringify(catalogue);
 function searchWithHelper() {
   prepareEarlySuggestions(text);
   const thread = InProcessThread.last!;
-  // Where the numbers are, which the page reads the catalogue with.
-  thread.deliver(1);
   adoptEarlySuggestions({ products: catalogue, text });
   const state = new SearchState(() => undefined, catalogue);
   state.mount();
@@ -109,31 +107,6 @@ describe('suggestions while the index is gathered', () => {
     expect(state.suggestions).toEqual(scan('sam'));
     state._onSearchChanged('samu');
     expect(state.suggestions).toEqual(scan('samu'));
-  });
-
-  it('tells the page where to put numbers back, and a failed one tells it to read them itself', async () => {
-    const exact: JsonObject[] = [
-      {
-        product_id: 1,
-        price: new JsonDouble(1500),
-        code: 12345678901234567890n,
-        sizes: [38, 40.5],
-      },
-      { product_id: 2, price: 2000, code: 7, sizes: [] },
-      ...catalogue,
-    ];
-    const exactText = writeJson(exact);
-    const numbers = prepareEarlySuggestions(exactText)!;
-    InProcessThread.last!.deliver(1);
-    const places = await numbers;
-    expect(places).toBeDefined();
-    expect(readJsonWith(exactText, places!)).toEqual(readJson(exactText));
-    expect(readJsonWith(exactText, places!)).not.toEqual(JSON.parse(exactText));
-
-    const unanswered = prepareEarlySuggestions(exactText)!;
-    InProcessThread.last!.fail();
-    expect(await unanswered).toBeUndefined();
-    adoptEarlySuggestions(undefined);
   });
 
   it('a catalogue read for no page, or a small one, gets no running helper', () => {

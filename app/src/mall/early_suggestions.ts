@@ -1,6 +1,6 @@
 import type { Catalogue } from '../backend/backend';
-import type { JsonObject, NumberPlaces } from '../platform/json';
-import type { HelperMessage, HelperRequest } from './suggestion_helper';
+import type { JsonObject } from '../platform/json';
+import type { HelperAnswer, HelperRequest } from './suggestion_helper';
 
 /**
  * Suggestions from a helper thread, for the time between a big catalogue's arrival and the end of
@@ -33,8 +33,6 @@ let pending:
   | {
       readonly text: string;
       readonly helper: EarlySuggestions;
-      /** Where the page's parse must put numbers back; undefined if the helper cannot say. */
-      readonly numbers: Promise<NumberPlaces | null | undefined>;
       adopt(products: readonly JsonObject[]): void;
     }
   | undefined;
@@ -50,10 +48,6 @@ function startHelper(text: string): typeof pending {
   let next = 0;
   let closed = false;
   let shown: readonly JsonObject[] | undefined;
-  let numbersRead: (places: NumberPlaces | null | undefined) => void = () => undefined;
-  const numbers = new Promise<NumberPlaces | null | undefined>((resolve) => {
-    numbersRead = resolve;
-  });
   const send = (request: HelperRequest) => worker.postMessage(request);
   const helper: EarlySuggestions = {
     suggest(typed, selectedValues, answer) {
@@ -70,18 +64,12 @@ function startHelper(text: string): typeof pending {
       closed = true;
       worker.terminate();
       if (shown !== undefined) helpers.delete(shown);
-      // A page still waiting for the numbers reads the text whole.
-      numbersRead(undefined);
       // Whoever still waits asks the page's own index instead.
       for (const answer of waiting.values()) answer(null);
       waiting.clear();
     },
   };
-  worker.addEventListener('message', (event: MessageEvent<HelperMessage>) => {
-    if ('places' in event.data) {
-      numbersRead(event.data.places);
-      return;
-    }
+  worker.addEventListener('message', (event: MessageEvent<HelperAnswer>) => {
     const { id, suggestions, complete } = event.data;
     waiting.get(id)?.(suggestions);
     if (complete) waiting.delete(id);
@@ -94,7 +82,6 @@ function startHelper(text: string): typeof pending {
   return {
     text,
     helper,
-    numbers,
     adopt(products) {
       shown = products;
       helpers.set(products, helper);
@@ -104,17 +91,12 @@ function startHelper(text: string): typeof pending {
 
 /**
  * Starts a helper thread on a catalogue answer's text, before the page's own reading of it, so
- * that both read at once; `adoptEarlySuggestions` gives it to the products read. Gives where the
- * page's parse of the text must put numbers back, as the helper reads them (the page then does
- * not look for them itself); undefined where no helper started.
+ * that both read at once; `adoptEarlySuggestions` gives it to the products read.
  */
-export function prepareEarlySuggestions(
-  text: string,
-): Promise<NumberPlaces | null | undefined> | undefined {
+export function prepareEarlySuggestions(text: string): void {
   pending?.helper.close();
   pending = undefined;
   if (text.length >= helperFromBytes && typeof Worker !== 'undefined') pending = startHelper(text);
-  return pending?.numbers;
 }
 
 /**

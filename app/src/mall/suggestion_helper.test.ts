@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../platform/json';
 import { scanSuggestions } from '../../test/suggestion_scan';
-import { firstRows, suggestionHelper, type HelperMessage } from './suggestion_helper';
+import { firstRows, suggestionHelper, type HelperAnswer } from './suggestion_helper';
 
 /** Products whose texts hold many values under each key, so that a letter matches hundreds. */
 const many: JsonObject[] = Array.from({ length: 300 }, (_, i) => ({
@@ -14,11 +14,11 @@ const many: JsonObject[] = Array.from({ length: 300 }, (_, i) => ({
 }));
 
 /** The helper's replies once it has gathered everything, its slices run one after another. */
-function answersFor(text: string, typed: string, chips: string[] = []): HelperMessage[] {
+function answersFor(text: string, typed: string, chips: string[] = []): HelperAnswer[] {
   const steps: (() => void)[] = [];
   const answer = suggestionHelper((step) => steps.push(step));
   answer({ kind: 'catalogue', text }, () => undefined);
-  const replies: HelperMessage[] = [];
+  const replies: HelperAnswer[] = [];
   answer({ kind: 'suggest', id: 7, text: typed, selectedValues: chips }, (reply) =>
     replies.push(reply),
   );
@@ -69,7 +69,7 @@ describe('the search helper thread', () => {
       },
     );
     answer({ kind: 'catalogue', text: JSON.stringify(products) }, () => undefined);
-    const replies: HelperMessage[] = [];
+    const replies: HelperAnswer[] = [];
     const ask = (id: number, text: string) =>
       answer({ kind: 'suggest', id, text, selectedValues: [] }, (reply) => replies.push(reply));
     // The first slice has gathered more than enough owners for the first rows; "kig" is a

@@ -1,4 +1,4 @@
-import { isJsonObject, readJsonPlaces, type JsonObject, type NumberPlaces } from '../platform/json';
+import { isJsonObject, type JsonObject } from '../platform/json';
 import { SuggestionIndex } from './suggestion_index';
 
 /** What the page asks the search's helper thread. */
@@ -22,19 +22,6 @@ export interface HelperAnswer {
   readonly complete: boolean;
 }
 
-/**
- * The answer to a `catalogue`, sent before the gathering starts: where the page's `JSON.parse`
- * of the same text must put numbers back to read it exactly, or null where the text needs the
- * ordered reader; undefined where the helper could not read the text (the page reads it whole).
- */
-export interface NumbersAnswer {
-  readonly kind: 'numbers';
-  readonly places: NumberPlaces | null | undefined;
-}
-
-/** Whatever the helper sends the page. */
-export type HelperMessage = HelperAnswer | NumbersAnswer;
-
 /** About two screens of rows: the first answer, so that the list shows before it is complete. */
 export const firstRows = 40;
 
@@ -50,20 +37,20 @@ function timeSlice(): () => boolean {
 }
 
 /**
- * The helper thread's side: it reads the catalogue's text exactly, tells the page where its numbers
- * differ from `JSON.parse`'s (so that the page's own reading is only the runtime's parser), and
- * gathers the index in short slices while the page's thread is busy drawing the first cards. A `suggest` is
+ * The helper thread's side: it reads the catalogue's text again for itself and gathers the index
+ * in short slices while the page's thread is busy drawing the first cards. A `suggest` is
  * answered with its first rows as soon as the keys they come from are gathered, and with the
- * whole list once everything is; both as the page's own index would answer.
+ * whole list once everything is; both as the page's own index would answer. Only text values make
+ * suggestions, and those `JSON.parse` reads exactly as the page's reader does.
  */
 export function suggestionHelper(
   next: Later = later,
   slice: () => () => boolean = timeSlice,
-): (request: HelperRequest, reply: (answer: HelperMessage) => void) => void {
+): (request: HelperRequest, reply: (answer: HelperAnswer) => void) => void {
   let index: SuggestionIndex | null | undefined;
   interface Question {
     readonly request: Extract<HelperRequest, { kind: 'suggest' }>;
-    readonly reply: (answer: HelperMessage) => void;
+    readonly reply: (answer: HelperAnswer) => void;
     /** Whether its first rows have gone out. */
     started: boolean;
   }
@@ -97,9 +84,7 @@ export function suggestionHelper(
   };
   return (request, reply) => {
     if (request.kind === 'catalogue') {
-      const read = readCatalogue(request.text);
-      reply({ kind: 'numbers', places: read?.places });
-      index = read === undefined ? null : indexOf(read.value);
+      index = indexOf(request.text);
       if (index !== null) gather(index);
       answer();
       return;
@@ -109,15 +94,13 @@ export function suggestionHelper(
   };
 }
 
-function readCatalogue(text: string): ReturnType<typeof readJsonPlaces> | undefined {
+function indexOf(text: string): SuggestionIndex | null {
+  let value: unknown;
   try {
-    return readJsonPlaces(text);
+    value = JSON.parse(text);
   } catch {
-    return undefined;
+    return null;
   }
-}
-
-function indexOf(value: unknown): SuggestionIndex | null {
   if (!Array.isArray(value) || !value.every(isJsonObject)) return null;
   return new SuggestionIndex(value as JsonObject[]);
 }

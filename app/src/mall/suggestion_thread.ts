@@ -3,9 +3,5 @@ import { suggestionHelper, type HelperRequest } from './suggestion_helper';
 
 const answer = suggestionHelper();
 self.addEventListener('message', (event: MessageEvent<HelperRequest>) => {
-  answer(event.data, (reply) => {
-    // The number places are handed over, not copied.
-    const places = 'places' in reply ? reply.places : undefined;
-    self.postMessage(reply, { transfer: places ? [places.steps.buffer] : [] });
-  });
+  answer(event.data, (reply) => self.postMessage(reply));
 });

@@ -43,3 +43,12 @@ class Places implements PlaceRecorder {
     return { steps: Int32Array.from(this.steps), keys: [...this.keys.keys()], longs };
   }
 }
+
+/** What the numbers' thread answers for a text: its places, or undefined where it is not JSON. */
+export function placesOf(text: string): NumberPlaces | null | undefined {
+  try {
+    return readJsonPlaces(text).places;
+  } catch {
+    return undefined;
+  }
+}

@@ -46,9 +46,10 @@ export interface NumberPlaces {
 /**
  * Reads JSON text exactly while another reading of the same text (`readJsonPlaces`, off the
  * page's thread) finds its numbers: the runtime's parser builds the tree here, and only the numbers
- * the other reading lists are put back. Where it has not answered by the time the page could have
- * found them itself (it does about twice the parser's work), or cannot answer (`places` gives
- * undefined), the page does.
+ * the other reading lists are put back. The other reading parses the text too, so it is ahead
+ * only where the page's thread is the slower one; it is waited for a quarter of the parser's time
+ * at most, then (or where it cannot answer: `places` gives undefined) the page finds the numbers
+ * itself, which costs about as long as the parser.
  */
 export async function readJsonAside(
   text: string,
@@ -59,7 +60,7 @@ export async function readJsonAside(
   const parseMs = performance.now() - started;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), 2 * parseMs + 20);
+    timer = setTimeout(() => resolve(undefined), parseMs / 4);
   });
   const given = await Promise.race([places, late]);
   clearTimeout(timer);
