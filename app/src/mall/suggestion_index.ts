@@ -27,6 +27,8 @@ interface Column {
    * sigma).
    */
   readonly lowerTexts: Map<number, string>;
+  /** Each value's suggestion once it has been offered, kept for the keys after it. */
+  readonly texts: (string | undefined)[];
   /** Each product's value's place in `values`, or -1 where the value is not text. */
   readonly ids: Int32Array;
   /** The products read into this column so far, from the start. */
@@ -50,6 +52,7 @@ function gather(column: Column, value: JsonValue | undefined, product: number): 
     seen.set(value, id);
     const lower = value.toLowerCase();
     lowers.push(lower);
+    column.texts.push(undefined);
     // Only a capital sigma lowers by its neighbours, and the key and colon are new neighbours.
     if (value.includes('Σ')) {
       const lowerText = `${column.key}:${value}`.toLowerCase();
@@ -57,6 +60,14 @@ function gather(column: Column, value: JsonValue | undefined, product: number): 
     }
   }
   column.ids[product] = id;
+}
+
+/**
+ * A value's suggestion: the key, a colon and the value in its own case. Made once, so that the
+ * same text (and its hash) serves every key that offers it again.
+ */
+function textOf(column: Column, id: number): string {
+  return (column.texts[id] ??= `${column.key}:${column.values[id]!}`);
 }
 
 /** Places of matching values: the column's number in the high bits, the value's place below. */
@@ -93,6 +104,7 @@ export class SuggestionIndex {
       values: [],
       lowers: [],
       lowerTexts: new Map<number, string>(),
+      texts: [],
       ids: new Int32Array(catalogue.length).fill(-1),
       read: 0,
     }));
@@ -182,7 +194,7 @@ export class SuggestionIndex {
     for (const column of this.columns) {
       for (let id = 0; id < column.values.length; id += 1) {
         if (!valueMatches(column, id, q)) continue;
-        const suggestion = `${column.key}:${column.values[id]!}`;
+        const suggestion = textOf(column, id);
         if (chosen.has(suggestion)) continue;
         if (suggestions.length === count) return { suggestions, complete: false };
         suggestions.push(suggestion);
@@ -208,8 +220,7 @@ export class SuggestionIndex {
   }
 
   private suggestionAt(place: number): string {
-    const column = this.columns[place >>> placeBits]!;
-    return `${column.key}:${column.values[place & placeMask]!}`;
+    return textOf(this.columns[place >>> placeBits]!, place & placeMask);
   }
 
   /** The places of the values that contain q, in the order they are offered. */
