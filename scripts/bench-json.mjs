@@ -1,9 +1,12 @@
 // `npm run bench:json`: time to read the catalogue answer of 100,000 synthetic products with the
-// app's exact-number reader (the runtime's parser plus a pass over the number tokens), with
-// lossless-json's parser (the reader it replaced), with the runtime's parser and a reviver that
-// tells integers, doubles (150 vs 150.0) and big integers apart by each number's source text, and,
-// for scale, with plain JSON.parse, which loses that difference. In Chromium (the WebView's engine)
-// and in Node. Median of 7 runs each, the garbage each reader leaves collected and counted.
+// app's exact-number reader (the runtime's parser plus a pass over the number tokens), with the
+// page's share of it when the number pass is made on a helper thread (the page parses and puts
+// back only the numbers the helper found), with lossless-json's parser (the reader it
+// replaced), with the runtime's parser and a reviver that tells integers, doubles (150 vs 150.0)
+// and big integers apart by each number's source text, and, for scale, with plain JSON.parse,
+// which loses that difference. In Chromium (the WebView's engine) and in Node. Median of 7 runs
+// each, the garbage each reader leaves collected and counted, each also as a multiple of
+// JSON.parse's time.
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -46,8 +49,12 @@ function timeReaders(json, lossless, text, gc) {
     if (/[.eE]/.test(context.source)) return new json.JsonDouble(value);
     return Number.isSafeInteger(value) ? value : BigInt(context.source);
   };
+  // What a big answer costs the page when the number pass runs on a helper thread:
+  // the places come from there (found here before the timing), the page parses and puts back.
+  const places = json.readJsonPlaces(text).places;
   const readers = {
     readJson: json.readJson,
+    'readJson, numbers found aside': (t) => json.readJsonWith(t, places),
     'lossless-json (former reader)': (t) =>
       lossless.parse(t, null, (token) => {
         if (!lossless.isInteger(token)) return new json.JsonDouble(Number(token));
@@ -76,8 +83,10 @@ function timeReaders(json, lossless, text, gc) {
 
 function print(where, figures) {
   console.log(`  ${where}:`);
+  const parse = figures['JSON.parse, numbers not exact'];
   for (const [name, ms] of Object.entries(figures)) {
-    console.log(`    ${name.padEnd(30)} ${ms.toFixed(0).padStart(5)} ms`);
+    const ratio = `${(ms / parse).toFixed(2)}x JSON.parse`;
+    console.log(`    ${name.padEnd(30)} ${ms.toFixed(0).padStart(5)} ms  ${ratio.padStart(16)}`);
   }
 }
 

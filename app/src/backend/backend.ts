@@ -7,7 +7,13 @@ import {
   type HttpAnswer,
   type UploadFile,
 } from '../platform/http';
-import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../platform/json';
+import {
+  isJsonObject,
+  JsonDouble,
+  type JsonObject,
+  type JsonValue,
+  type NumberPlaces,
+} from '../platform/json';
 import type { EarlyRequest } from '../platform/early_request';
 import type { Settings } from '../platform/settings';
 
@@ -76,7 +82,7 @@ export interface Backend {
    */
   onSessionEnded(listener: () => void): void;
   /** Who is handed each catalogue answer's text before it is read, to read it elsewhere too. */
-  onCatalogueText(listener: (text: string) => void): void;
+  onCatalogueText(listener: CatalogueTextListener): void;
   login(email: string, password: string): Promise<BackendResult<JsonObject>>;
   register(email: string, password: string): Promise<BackendResult<JsonObject>>;
   resetPassword(email: string, password: string): Promise<BackendResult<JsonObject>>;
@@ -110,6 +116,14 @@ function accountAnswer(answer: HttpAnswer): JsonObject {
   return objectOf(answerJson(answer), 'The answer');
 }
 
+/**
+ * Told a catalogue answer's text before the page reads it; it may read the text elsewhere too and
+ * give where its numbers differ from the runtime parser's, so that the page need not look.
+ */
+export type CatalogueTextListener = (
+  text: string,
+) => Promise<NumberPlaces | null | undefined> | undefined;
+
 /** The catalogue's products, and the JSON text they were read from. */
 export interface Catalogue {
   readonly products: JsonObject[];
@@ -117,8 +131,11 @@ export interface Catalogue {
   readonly text: string;
 }
 
-function catalogue(answer: HttpAnswer, beforeReading: (text: string) => void): Catalogue {
-  const { text, value } = answerJsonText(answer, beforeReading);
+async function catalogue(
+  answer: HttpAnswer,
+  beforeReading: CatalogueTextListener,
+): Promise<Catalogue> {
+  const { text, value } = await answerJsonText(answer, beforeReading);
   if (!Array.isArray(value)) throw new TypeError('The catalogue is not a JSON array');
   const products = value.map((element, index) => objectOf(element, `Catalogue element ${index}`));
   return { products, text };
@@ -178,7 +195,7 @@ export function createBackend(http: Http, settings: Settings): Backend {
     road: Road = plain,
   ) => exchange((signal) => http.postJson(settings.endpoint(name), body, signal), read, road);
 
-  let catalogueText: (text: string) => void = () => undefined;
+  let catalogueText: CatalogueTextListener = () => undefined;
   const readCatalogue = (answer: HttpAnswer) => catalogue(answer, catalogueText);
   const askCatalogue = (signal: AbortSignal) =>
     http.postJson(settings.endpoint(endpoints.getMallProducts), { category: '19' }, signal);

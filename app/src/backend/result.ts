@@ -68,7 +68,7 @@ async function withinLimit(
  */
 export async function exchange<T>(
   send: (signal: AbortSignal) => Promise<HttpAnswer>,
-  read: (answer: HttpAnswer) => T,
+  read: (answer: HttpAnswer) => T | Promise<T>,
   road: Road,
 ): Promise<BackendResult<T>> {
   let answer: HttpAnswer;
@@ -82,7 +82,7 @@ export async function exchange<T>(
     return { kind: 'status', status: answer.status, body: bodyText(answer) };
   }
   try {
-    return { kind: 'ok', value: read(answer) };
+    return { kind: 'ok', value: await read(answer) };
   } catch (error) {
     return { kind: 'error', stage: 'read', error };
   }

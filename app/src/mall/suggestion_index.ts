@@ -1,4 +1,4 @@
-import type { JsonObject } from '../platform/json';
+import type { JsonObject, JsonValue } from '../platform/json';
 import { readDecimal } from '../ui/decimal';
 
 /** The record keys a suggestion can come from, in the order their suggestions are offered. */
@@ -9,47 +9,70 @@ export interface SuggestionResult {
   readonly maxPrice: number | undefined;
 }
 
-/** One distinct text value under one key, with the lower-case forms a typed text is matched in. */
-interface Entry {
-  /** The suggestion as offered: the key, a colon and the value in its own case. */
-  readonly text: string;
-  readonly lowerValue: string;
-  /**
-   * The whole suggestion in lower case, kept only where it is not the key, a colon and
-   * `lowerValue`: lower-casing can depend on the neighbouring letters (a final sigma).
-   */
-  readonly lowerText: string | undefined;
-}
-
-function entryMatches(entry: Entry, q: string): boolean {
-  return (
-    entry.lowerValue.includes(q) && (entry.lowerText === undefined || entry.lowerText.includes(q))
-  );
-}
-
-function entryOf(key: string, value: string): Entry {
-  const text = `${key}:${value}`;
-  const lowerValue = value.toLowerCase();
-  // Only a capital sigma lowers by its neighbours, and the key and colon are new neighbours.
-  const lowerText = value.includes('Σ') ? text.toLowerCase() : undefined;
-  return {
-    text,
-    lowerValue,
-    lowerText: lowerText === `${key}:${lowerValue}` ? undefined : lowerText,
-  };
-}
-
-/** The distinct text values under one key, in order of first appearance (compared exactly). */
+/**
+ * The distinct text values under one key, in order of first appearance (compared exactly), with
+ * the lower-case forms a typed text is matched in. A value's suggestion (the key, a colon and the
+ * value in its own case) is put together only when it is offered.
+ */
 interface Column {
   readonly key: (typeof textKeys)[number];
-  /** Each value's place in `entries`. */
+  /** Each value's place in `values`. */
   readonly seen: Map<string, number>;
-  readonly entries: Entry[];
-  /** Each product's value's place in `entries`, or -1 where the value is not text. */
+  readonly values: string[];
+  /** Each value in lower case, by its place. */
+  readonly lowers: string[];
+  /**
+   * The whole suggestion in lower case, by the value's place, only where it is not the key, a
+   * colon and the lower-case value: lower-casing can depend on the neighbouring letters (a final
+   * sigma).
+   */
+  readonly lowerTexts: Map<number, string>;
+  /** Each value's suggestion once it has been offered, kept for the keys after it. */
+  readonly texts: (string | undefined)[];
+  /** Each product's value's place in `values`, or -1 where the value is not text. */
   readonly ids: Int32Array;
   /** The products read into this column so far, from the start. */
   read: number;
 }
+
+function valueMatches(column: Column, id: number, q: string): boolean {
+  if (!column.lowers[id]!.includes(q)) return false;
+  const lowerText = column.lowerTexts.get(id);
+  return lowerText === undefined || lowerText.includes(q);
+}
+
+/** Reads one product's value into a column. */
+function gather(column: Column, value: JsonValue | undefined, product: number): void {
+  // Only text can be offered as a chip value; other values are skipped.
+  if (typeof value !== 'string') return;
+  const { seen, values, lowers } = column;
+  let id = seen.get(value);
+  if (id === undefined) {
+    id = values.push(value) - 1;
+    seen.set(value, id);
+    const lower = value.toLowerCase();
+    lowers.push(lower);
+    column.texts.push(undefined);
+    // Only a capital sigma lowers by its neighbours, and the key and colon are new neighbours.
+    if (value.includes('Σ')) {
+      const lowerText = `${column.key}:${value}`.toLowerCase();
+      if (lowerText !== `${column.key}:${lower}`) column.lowerTexts.set(id, lowerText);
+    }
+  }
+  column.ids[product] = id;
+}
+
+/**
+ * A value's suggestion: the key, a colon and the value in its own case. Made once, so that the
+ * same text (and its hash) serves every key that offers it again.
+ */
+function textOf(column: Column, id: number): string {
+  return (column.texts[id] ??= `${column.key}:${column.values[id]!}`);
+}
+
+/** Places of matching values: the column's number in the high bits, the value's place below. */
+const placeBits = 28;
+const placeMask = (1 << placeBits) - 1;
 
 /** The distinct lower-case texts under one key, and which of them each product holds. */
 export interface TextColumn {
@@ -66,27 +89,29 @@ export interface TextColumn {
  * out. The products are not scanned at every keystroke: the distinct text values of each key are
  * gathered once, key by key in slices (`build`) while the page is idle, and a typed text that
  * contains the previous one only narrows the previous matches. A text typed before the gathering
- * is done is matched against what was gathered and the products not yet read, with the same
- * outcome. The catalogue is read in slices and must not change afterwards.
+ * is done ends it first, since matching the products not yet read costs as much as reading them.
+ * The catalogue is read in slices and must not change afterwards.
  */
 export class SuggestionIndex {
   private readonly columns: readonly Column[];
-  /** Every column's entries in key order, once all products are read. */
-  private entries: readonly Entry[] | undefined;
-  private previous: { readonly q: string; readonly matches: readonly Entry[] } | undefined;
+  private previous: { readonly q: string; readonly matches: readonly number[] } | undefined;
+  private whole = false;
 
   constructor(private readonly catalogue: readonly JsonObject[]) {
     this.columns = textKeys.map((key) => ({
       key,
       seen: new Map<string, number>(),
-      entries: [],
+      values: [],
+      lowers: [],
+      lowerTexts: new Map<number, string>(),
+      texts: [],
       ids: new Int32Array(catalogue.length).fill(-1),
       read: 0,
     }));
   }
 
   get ready(): boolean {
-    return this.entries !== undefined;
+    return this.whole;
   }
 
   /**
@@ -96,20 +121,10 @@ export class SuggestionIndex {
   build(more: () => boolean = () => true, chunk = 256): boolean {
     const { catalogue, columns } = this;
     for (const column of columns) {
-      const { key, seen, entries, ids } = column;
+      const { key } = column;
       while (column.read < catalogue.length) {
         const end = Math.min(catalogue.length, column.read + chunk);
-        for (let i = column.read; i < end; i += 1) {
-          const value = catalogue[i]![key];
-          // Only text can be offered as a chip value; other values are skipped.
-          if (typeof value !== 'string') continue;
-          let id = seen.get(value);
-          if (id === undefined) {
-            id = entries.push(entryOf(key, value)) - 1;
-            seen.set(value, id);
-          }
-          ids[i] = id;
-        }
+        for (let i = column.read; i < end; i += 1) gather(column, catalogue[i]![key], i);
         column.read = end;
         if (!more()) return this.finished();
       }
@@ -119,10 +134,8 @@ export class SuggestionIndex {
 
   private finished(): boolean {
     const { catalogue, columns } = this;
-    if (columns.every((column) => column.read === catalogue.length)) {
-      this.entries ??= columns.flatMap((column) => column.entries);
-    }
-    return this.ready;
+    this.whole = columns.every((column) => column.read === catalogue.length);
+    return this.whole;
   }
 
   /** Once every product is read, the texts under a key, for the filter to match once each. */
@@ -130,8 +143,8 @@ export class SuggestionIndex {
     if (!this.ready) return undefined;
     const column = this.columns.find((c) => c.key === key);
     if (column === undefined) return undefined;
-    const { entries, ids } = column;
-    return { lowerValue: (id) => entries[id]!.lowerValue, distinct: entries.length, ids };
+    const { lowers, ids } = column;
+    return { lowerValue: (id) => lowers[id]!, distinct: lowers.length, ids };
   }
 
   /** The suggestions for a typed text, and the price ceiling it sets (or the one before it). */
@@ -145,9 +158,12 @@ export class SuggestionIndex {
     const chosen = new Set(selectedValues);
     // Price ceilings do not come from the text values.
     if (q.startsWith('price:')) return this.priceCeiling(text, chosen, maxPrice);
-    const matches = this.matching(q);
+    if (!this.ready) this.build();
     const suggestions: string[] = [];
-    for (const entry of matches) if (!chosen.has(entry.text)) suggestions.push(entry.text);
+    for (const place of this.matching(q)) {
+      const suggestion = this.suggestionAt(place);
+      if (!chosen.has(suggestion)) suggestions.push(suggestion);
+    }
     const typed = `price:${text}`;
     if (this.catalogue.length > 0 && typed.toLowerCase().includes(q) && !chosen.has(typed)) {
       suggestions.push(typed);
@@ -175,13 +191,15 @@ export class SuggestionIndex {
     if (this.ready && this.previous?.q === q) return whole();
     const chosen = new Set(selectedValues);
     const suggestions: string[] = [];
-    for (const { entries, read } of this.columns) {
-      for (const entry of entries) {
-        if (!entryMatches(entry, q) || chosen.has(entry.text)) continue;
+    for (const column of this.columns) {
+      for (let id = 0; id < column.values.length; id += 1) {
+        if (!valueMatches(column, id, q)) continue;
+        const suggestion = textOf(column, id);
+        if (chosen.has(suggestion)) continue;
         if (suggestions.length === count) return { suggestions, complete: false };
-        suggestions.push(entry.text);
+        suggestions.push(suggestion);
       }
-      if (read < this.catalogue.length) return undefined;
+      if (column.read < this.catalogue.length) return undefined;
     }
     return whole();
   }
@@ -201,32 +219,29 @@ export class SuggestionIndex {
     return { suggestions: offered ? [suggestion] : [], maxPrice: ceiling };
   }
 
-  private matching(q: string): readonly Entry[] {
-    if (this.entries === undefined) return this.matchingWhileBuilding(q);
-    const previous = this.previous;
-    if (previous?.q === q) return previous.matches;
-    // Whatever contains q also contains every part of it, so the previous matches hold them all.
-    const pool = previous !== undefined && q.includes(previous.q) ? previous.matches : this.entries;
-    const matches = pool.filter((entry) => entryMatches(entry, q));
-    this.previous = { q, matches };
-    return matches;
+  private suggestionAt(place: number): string {
+    return textOf(this.columns[place >>> placeBits]!, place & placeMask);
   }
 
-  /** What was gathered so far, then the products not yet read, key by key. */
-  private matchingWhileBuilding(q: string): Entry[] {
-    const { catalogue } = this;
-    const matches: Entry[] = [];
-    for (const { key, seen, entries, read } of this.columns) {
-      for (const entry of entries) if (entryMatches(entry, q)) matches.push(entry);
-      const later = new Set<string>();
-      for (let i = read; i < catalogue.length; i += 1) {
-        const value = catalogue[i]![key];
-        if (typeof value !== 'string' || seen.has(value) || later.has(value)) continue;
-        later.add(value);
-        const entry = entryOf(key, value);
-        if (entryMatches(entry, q)) matches.push(entry);
+  /** The places of the values that contain q, in the order they are offered. */
+  private matching(q: string): readonly number[] {
+    const previous = this.previous;
+    if (previous?.q === q) return previous.matches;
+    const matches: number[] = [];
+    // Whatever contains q also contains every part of it, so the previous matches hold them all.
+    if (previous !== undefined && q.includes(previous.q)) {
+      for (const place of previous.matches) {
+        const column = this.columns[place >>> placeBits]!;
+        if (valueMatches(column, place & placeMask, q)) matches.push(place);
       }
+    } else {
+      this.columns.forEach((column, number) => {
+        for (let id = 0; id < column.lowers.length; id += 1) {
+          if (valueMatches(column, id, q)) matches.push((number << placeBits) | id);
+        }
+      });
     }
+    this.previous = { q, matches };
     return matches;
   }
 }

@@ -1,5 +1,12 @@
 import type { EarlyRequest } from './early_request';
-import { readJson, writeJson, type JsonValue, type WritableJson } from './json';
+import {
+  readJson,
+  readJsonAside,
+  writeJson,
+  type JsonValue,
+  type NumberPlaces,
+  type WritableJson,
+} from './json';
 import { answerText, decodeBytes } from './text';
 
 /** An answer as it came: status, headers (names in lower case) and the raw body bytes. */
@@ -139,17 +146,20 @@ export function createHttp(fetchImpl: Fetch = (input, init) => fetch(input, init
 
 /** The body decoded as JSON, its text read by the answer's charset. */
 export function answerJson(answer: HttpAnswer): JsonValue {
-  return answerJsonText(answer).value;
+  return readJson(answerText(answer.headers.get('content-type'), answer.body));
 }
 
-/** The body decoded as JSON, with the text it was read from, shown first to `beforeReading`. */
-export function answerJsonText(
+/**
+ * The body decoded as JSON, with the text it was read from, shown first to `beforeReading`, which
+ * may read it aside and give where its numbers differ from the runtime parser's.
+ */
+export async function answerJsonText(
   answer: HttpAnswer,
-  beforeReading: (text: string) => void = () => undefined,
-): { text: string; value: JsonValue } {
+  beforeReading: (text: string) => Promise<NumberPlaces | null | undefined> | undefined,
+): Promise<{ text: string; value: JsonValue }> {
   const text = answerText(answer.headers.get('content-type'), answer.body);
-  beforeReading(text);
-  return { text, value: readJson(text) };
+  const aside = beforeReading(text);
+  return { text, value: aside === undefined ? readJson(text) : await readJsonAside(text, aside) };
 }
 
 /** The body decoded as JSON, its text always read as UTF-8 (the upload's answer). */

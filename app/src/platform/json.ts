@@ -1,6 +1,7 @@
 import { doubleText, JsonDouble, type JsonObject, type JsonValue } from './json_value';
 
-export { readJson } from './json_read';
+export { readJson, readJsonAside, readJsonWith, type NumberPlaces } from './json_read';
+export { readJsonPlaces } from './json_places';
 export { doubleText, JsonDouble, type JsonObject, type JsonValue } from './json_value';
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -1,6 +1,6 @@
 import { isInteger, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { JsonDouble, readJson } from './json';
+import { JsonDouble, readJson, readJsonAside, readJsonPlaces, readJsonWith } from './json';
 
 /** The reader the app used before: a parser written in script, exact but several times slower. */
 function formerReader(text: string): unknown {
@@ -25,6 +25,14 @@ function shape(value: unknown): string {
     return `${plain}{${members.join(',')}}`;
   }
   return JSON.stringify(value);
+}
+
+/**
+ * The page's road for a big answer: another reading of the text (off the page's thread, its
+ * places sent over as a message) tells which numbers to put back into the runtime's tree.
+ */
+function readAside(text: string): unknown {
+  return readJsonWith(text, structuredClone(readJsonPlaces(text).places));
 }
 
 function outcome(read: (text: string) => unknown, text: string): string {
@@ -153,9 +161,11 @@ describe('readJson against the former reader', () => {
   const documents = Array.from({ length: 600 }, (_, seed) => documentFrom(random(seed + 1)));
 
   it.each(documents.map((text, seed) => [seed + 1, text] as const))(
-    'reads document %i alike',
+    'reads document %i alike, also with the numbers placed by another reading',
     (_seed, text) => {
-      expect(outcome(readJson, text)).toBe(outcome(formerReader, text));
+      const expected = outcome(formerReader, text);
+      expect(outcome(readJson, text)).toBe(expected);
+      expect(outcome(readAside, text)).toBe(expected);
     },
   );
 
@@ -170,7 +180,22 @@ describe('readJson against the former reader', () => {
     'refuses %j as the former reader does',
     (text) => {
       expect(outcome(readJson, text)).toBe('SyntaxError');
+      expect(outcome(readAside, text)).toBe('SyntaxError');
       expect(outcome(formerReader, text)).toBe('SyntaxError');
     },
   );
+});
+
+describe('readJsonAside', () => {
+  const text = '[{"id":1,"price":150.0,"code":12345678901234567890},{"id":2,"price":7,"code":-0}]';
+  const { places } = readJsonPlaces(text);
+
+  it.each<[string, () => Promise<typeof places | undefined>]>([
+    ['places the other reading found', () => Promise.resolve(structuredClone(places))],
+    ['no answer from the other reading', () => Promise.resolve(undefined)],
+    ['an other reading that never answers', () => new Promise(() => undefined)],
+  ])('reads exactly with %s', async (_name, given) => {
+    expect(shape(await readJsonAside(text, given()))).toBe(shape(readJson(text)));
+    expect(shape(readJson(text))).toContain('d(150)');
+  });
 });

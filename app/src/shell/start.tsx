@@ -23,6 +23,7 @@ import { productImage } from '../backend/records';
 import { gridColumns } from '../mall/product_card';
 import { prepareEarlySuggestions } from '../mall/early_suggestions';
 import { takeEarlyCatalogue } from '../platform/early_request';
+import { findNumbersAside } from '../platform/json_aside';
 import { removeStartFrame } from './start_frame';
 
 export const newVersionText = 'A new version is ready.';
@@ -52,8 +53,13 @@ export function startApp(root: HTMLElement): void {
   });
   if (token !== undefined) platform.backend.setToken(token);
   watchSession(platform, cart);
-  // A big catalogue's suggestions are gathered on a helper thread while the page reads it.
-  platform.backend.onCatalogueText(prepareEarlySuggestions);
+  // While the page reads a big catalogue, one helper thread finds its exact numbers and another
+  // gathers its suggestions.
+  platform.backend.onCatalogueText((text) => {
+    const numbers = findNumbersAside(text);
+    prepareEarlySuggestions(text);
+    return numbers;
+  });
   registerServiceWorker(() =>
     platform.messageBars.show(newVersionText, {
       label: 'Reload',
