@@ -172,18 +172,25 @@ describe('uploads that come too slowly', () => {
       const waitedMs = performance.now() - startedAt;
       expect(response.json()).toEqual({ status: 'success', image_name: expect.any(String) });
       expect(waitedMs, 'the seller waited (ms)').toBeLessThan(3000);
-      await until('as many slow uploads stopped as there are places', () => answers.length >= 16);
+      await until(
+        'as many slow uploads stopped as there are places',
+        () => answers.filter(({ status }) => status === '408').length >= 16,
+      );
     } finally {
       attacking = false;
       // An upload still under way is cut, so the crowd ends whatever the server does.
       for (const socket of stalled) socket.destroy();
       await Promise.all(crowd);
     }
+    // A slow upload started again while the seller holds a place may find none free: refused as
+    // busy, which is no slow upload holding a place either.
     for (const { status, answer } of answers) {
-      expect(status, answer).toBe('408');
+      expect(['408', '429'], answer).toContain(status);
       expect(answer).toMatch(/^Connection: close\r$/im);
       expect(answer).toContain(
-        '"message":"The photo arrived too slowly, so the upload was stopped. Please try again on a faster connection."',
+        status === '408'
+          ? '"message":"The photo arrived too slowly, so the upload was stopped. Please try again on a faster connection."'
+          : '"message":"The server is busy with other uploads. Please try again in a moment."',
       );
     }
     await until(
