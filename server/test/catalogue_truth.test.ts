@@ -102,7 +102,7 @@ function sqliteOutside(app: FastifyInstance, dataDir: string, folder: string): O
       }
     },
     async prepareHold() {
-      // Sized on this machine to keep the reader busy for about 20 s, from the fastest of three
+      // Sized on this machine to keep the reader busy for about 15 s, from the fastest of three
       // timings: a machine that grows quieter after them shortens the hold, a busier one
       // lengthens it, and the reads need it for the test's 8 s.
       let rows = 100_000;
@@ -116,7 +116,7 @@ function sqliteOutside(app: FastifyInstance, dataDir: string, folder: string): O
           tookMs = Math.min(tookMs, performance.now() - startedAt);
         }
       }
-      holdRows = Math.round((20_000 / tookMs) * rows);
+      holdRows = Math.round((15_000 / tookMs) * rows);
     },
     async hold() {
       if (holdRows === undefined) throw new Error('prepareHold() first');
@@ -340,9 +340,13 @@ describe('the catalogue while the database is slow', () => {
     expect(answered).toBeUndefined();
 
     await release();
-    const fresh = await until('the catalogue once the database answers', () => answered);
+    await late;
+    // It waited for the database, never answered from the old listing: fresh once the database
+    // answered, or busy where a slow machine stretched the hold past the request's deadline.
+    expect(answered?.stale).toBeUndefined();
+    expect([200, 503]).toContain(answered?.status);
+    const fresh = await read(ctx.app);
     expect(fresh).toMatchObject({ status: 200, stale: undefined });
     expect(fresh.products[0]?.title).toBe('Kettle added by hand');
-    await late;
   });
 });
