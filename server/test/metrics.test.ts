@@ -2,20 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { statfs } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type BuildOptions, buildApp } from '../src/app';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BuildOptions } from '../src/app';
 import { sharedEngines } from './engines';
-import {
-  type Place,
-  capturedLog,
-  cheapScrypt,
-  demo,
-  endpoint,
-  login,
-  newPlace,
-  post,
-  roomyLimits,
-} from './helpers';
+import { capturedLog, demo, endpoint, login, post, useApp } from './helpers';
 import { tick, until } from './receivers';
 
 /** The value of one series of the text format, or undefined when it is absent. */
@@ -27,23 +17,15 @@ function sample(text: string, series: string): number | undefined {
 /** An app of the describe block that serves its metrics on an address of their own. */
 function useMetricsApp(options: Partial<BuildOptions> = {}) {
   const { lines: logged, logStream } = capturedLog();
-  let app: FastifyInstance | undefined;
-  let place: Place | undefined;
+  const ctx = useApp({
+    metrics: { host: '127.0.0.1', port: 0 },
+    logger: true,
+    logStream,
+    ...options,
+  });
   const urls = { publicOrigin: '', metricsUrl: '' };
-
   beforeAll(async () => {
-    place = await newPlace();
-    app = await buildApp({
-      ...place.options,
-      seed: 'demo',
-      scrypt: cheapScrypt,
-      rateLimits: roomyLimits,
-      metrics: { host: '127.0.0.1', port: 0 },
-      logger: true,
-      logStream,
-      ...options,
-    });
-    urls.publicOrigin = await app.listen({ host: '127.0.0.1', port: 0 });
+    urls.publicOrigin = await ctx.app.listen({ host: '127.0.0.1', port: 0 });
     urls.metricsUrl = await until(
       'the metrics address',
       () =>
@@ -52,14 +34,9 @@ function useMetricsApp(options: Partial<BuildOptions> = {}) {
           .find((line) => line.msg === 'metrics listening')?.url,
     );
   });
-  afterAll(async () => {
-    await app?.close();
-    await place?.drop();
-  });
   return {
     get app() {
-      if (app === undefined) throw new Error('app not built yet');
-      return app;
+      return ctx.app;
     },
     get publicOrigin() {
       return urls.publicOrigin;
